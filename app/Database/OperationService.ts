@@ -1,0 +1,62 @@
+import { postJson, readBodyText } from "./backendRequest";
+import { isRow } from "./Row";
+import { newRequestId } from "./requestId";
+
+export type OperationResult =
+  | { status: "success"; [key: string]: unknown }
+  | { status: "refused"; reason: string }
+  | { status: "failed" };
+
+export type DepositRequest = { method: string; amount: string; transactionId: string };
+export type WithdrawRequest = { method: string; amount: string; address: string };
+export type TransferRequest = { receiver: string; amount: string };
+
+// biome-ignore lint/complexity/noStaticOnlyClass: one entry point for the money operations, like the table service.
+export class OperationService {
+  static buyPlan(planId: string): Promise<OperationResult> {
+    return runOperation("ops/buy-plan", { plan_id: planId });
+  }
+
+  /** `date` is the app's claim date text, e.g. "5,Jan,2026". */
+  static claimPlan(planBuyId: string, date: string): Promise<OperationResult> {
+    return runOperation("ops/claim", { plan_buy_id: planBuyId, date });
+  }
+
+  static requestDeposit({
+    method,
+    amount,
+    transactionId,
+  }: DepositRequest): Promise<OperationResult> {
+    return runOperation("ops/deposit", { method, amount, transaction_id: transactionId });
+  }
+
+  static requestWithdraw({ method, amount, address }: WithdrawRequest): Promise<OperationResult> {
+    return runOperation("ops/withdraw", { method, amount, address });
+  }
+
+  static transferBalance({ receiver, amount }: TransferRequest): Promise<OperationResult> {
+    return runOperation("ops/transfer", { receiver, amount });
+  }
+}
+
+async function runOperation(
+  path: string,
+  fields: Record<string, string>,
+): Promise<OperationResult> {
+  try {
+    const response = await postJson(path, { request_id: newRequestId(), ...fields });
+    if (response.status === 401) return { status: "failed" };
+    return toOperationResult(response.status, JSON.parse(await readBodyText(response)));
+  } catch {
+    return { status: "failed" };
+  }
+}
+
+function toOperationResult(httpStatus: number, answer: unknown): OperationResult {
+  if (!isRow(answer)) return { status: "failed" };
+  if (answer.status === "refused" && typeof answer.reason === "string") {
+    return { status: "refused", reason: answer.reason };
+  }
+  if (httpStatus === 200 && answer.status === "success") return { ...answer, status: "success" };
+  return { status: "failed" };
+}

@@ -1,0 +1,56 @@
+import { backendUrl, clientTag } from "./backendConfig";
+import { decodeBody } from "./decodeBody";
+import { reportSessionExpired } from "./sessionExpiry";
+
+export type RequestOptions = {
+  /** Sign-in answers 401 for bad credentials, which is no sign of an expired session. */
+  reportsExpiry?: boolean;
+};
+
+export function postJson(
+  path: string,
+  payload: unknown,
+  options: RequestOptions = {},
+): Promise<Response> {
+  return send(
+    path,
+    {
+      method: "POST",
+      headers: { "Content-Type": "application/json; charset=utf-8", name: clientTag() },
+      body: JSON.stringify(payload),
+    },
+    options,
+  );
+}
+
+export function postForm(path: string, fields: Record<string, string>): Promise<Response> {
+  return send(path, {
+    method: "POST",
+    headers: { "Content-Type": "application/x-www-form-urlencoded; charset=utf-8" },
+    body: new URLSearchParams(Object.entries(fields)).toString(),
+  });
+}
+
+/** GET with a query; each value is percent-encoded so that "&", "=", "#" and "+" arrive intact. */
+export function getWithQuery(
+  path: string,
+  query: ReadonlyArray<[string, string]>,
+): Promise<Response> {
+  const queryText = query.map(([key, value]) => `${key}=${encodeURIComponent(value)}`).join("&");
+  return send(`${path}?${queryText}`, { method: "GET" });
+}
+
+export async function readBodyText(response: Response): Promise<string> {
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  return decodeBody(bytes, response.headers.get("content-type"));
+}
+
+async function send(
+  path: string,
+  init: RequestInit,
+  { reportsExpiry = true }: RequestOptions = {},
+): Promise<Response> {
+  const response = await fetch(backendUrl(path), { ...init, credentials: "include" });
+  if (response.status === 401 && reportsExpiry) reportSessionExpired();
+  return response;
+}
