@@ -1,0 +1,9 @@
+import type { Binding } from "../../Platform/navigator.ts";
+import { registry } from "../../Platform/registry.ts";
+import { BalanceTransferController } from "../Controlar/BalanceTransferController.ts";
+
+export class BalanceTransferBinding implements Binding {
+  dependencies(): void {
+    registry.lazyPut(BalanceTransferController, () => new BalanceTransferController());
+  }
+}

@@ -1,0 +1,32 @@
+import { h, r, sp } from "../../Platform/screenUnits.ts";
+import { Spinner } from "./Spinner.tsx";
+
+interface PrimaryButtonProps {
+  label: string;
+  onClick: () => void;
+  disabled?: boolean;
+  /** Shows a spinner in place of the label and ignores taps. */
+  busy?: boolean;
+}
+
+/** The full-width main action of a screen. */
+export function PrimaryButton({
+  label,
+  onClick,
+  disabled = false,
+  busy = false,
+}: PrimaryButtonProps) {
+  return (
+    <button
+      type="button"
+      class="primary-button"
+      onClick={onClick}
+      disabled={disabled || busy}
+      aria-busy={busy}
+      aria-label={busy ? label : undefined}
+      style={{ height: h(50), borderRadius: r(14), fontSize: sp(16) }}
+    >
+      {busy ? <Spinner size={r(22)} /> : label}
+    </button>
+  );
+}

@@ -1,0 +1,13 @@
+import { Component } from "./Component/Component.ts";
+import { navigator } from "./Platform/navigator.ts";
+
+declare global {
+  interface Window {
+    __corvane?: { Component: typeof Component; navigator: typeof navigator };
+  }
+}
+
+/** Browser tests drive the shell through these; only the e2e build includes this file. */
+export function expose(): void {
+  window.__corvane = { Component, navigator };
+}
