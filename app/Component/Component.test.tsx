@@ -24,8 +24,12 @@ it("shows the title above the message and lets a backdrop tap close the notice",
   await act(() => Component.Snackbar("Please enter your password", "Required"));
   const card = screen.getByRole("status");
   expect(card.textContent).toBe("RequiredPlease enter your password");
-  await act(() => fireEvent.click(screen.getByRole("button", { name: "Dismiss notice" })));
-  await act(() => vi.advanceTimersByTime(1000));
+  await act(() => {
+    fireEvent.click(screen.getByRole("button", { name: "Dismiss notice" }));
+  });
+  await act(() => {
+    vi.advanceTimersByTime(1000);
+  });
   expect(screen.queryByRole("status")).toBeNull();
 });
 
@@ -37,7 +41,9 @@ it("keeps the progress dialog open on a barrier tap and on the back action", asy
   await act(() => dialog.click());
   await act(() => navigator.back());
   expect(container.querySelector(".route-dialog")).toBe(dialog);
-  await act(() => navigator.closeTop());
+  await act(() => {
+    navigator.closeTop();
+  });
   expect(container.querySelector(".route-dialog")).toBeNull();
 });
 
