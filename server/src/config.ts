@@ -1,0 +1,142 @@
+export type DatabaseLocation = { engine: "sqlite"; path: string };
+
+export type LogLevel = "fatal" | "error" | "warn" | "info" | "debug" | "trace" | "silent";
+
+export type Config = {
+  port: number;
+  host: string;
+  databaseUrl: string;
+  database: DatabaseLocation;
+  clientTag: string;
+  sessionIdleMinutes: number;
+  sessionAbsoluteDays: number;
+  logLevel: LogLevel;
+  corsOrigins: string[];
+  cookieSecure: boolean;
+  appDir: string;
+  seedDemo: boolean;
+  supportUrl: string;
+  appLink: string;
+  demoPassword: string | undefined;
+};
+
+export class ConfigError extends Error {
+  override name = "ConfigError";
+}
+
+const CLIENT_TAG_LENGTH = 14;
+const LOG_LEVELS: readonly LogLevel[] = [
+  "fatal",
+  "error",
+  "warn",
+  "info",
+  "debug",
+  "trace",
+  "silent",
+];
+
+type Env = Record<string, string | undefined>;
+
+/** Every server setting, read from the environment in one place; invalid values stop the start. */
+export function readConfig(env: Env = process.env): Config {
+  const problems: string[] = [];
+  const read = <T>(name: string, fallback: T, parse: (text: string) => T): T => {
+    const text = env[name]?.trim();
+    if (text === undefined || text === "") return fallback;
+    try {
+      return parse(text);
+    } catch (error) {
+      problems.push(`${name}: ${(error as Error).message}`);
+      return fallback;
+    }
+  };
+
+  const databaseUrl = read("DATABASE_URL", "sqlite:data/corvane.sqlite", (text) => text);
+  const config: Config = {
+    port: read("PORT", 8080, (text) => parseWholeNumber(text, 0, 65535)),
+    host: read("HOST", "127.0.0.1", (text) => text),
+    databaseUrl,
+    database: read("DATABASE_URL", { engine: "sqlite", path: "data/corvane.sqlite" }, () =>
+      parseDatabaseUrl(databaseUrl),
+    ),
+    clientTag: read("CLIENT_TAG", "corvane-mobile", parseClientTag),
+    sessionIdleMinutes: read("SESSION_IDLE_MINUTES", 7 * 24 * 60, (text) =>
+      parseWholeNumber(text, 1, 366 * 24 * 60),
+    ),
+    sessionAbsoluteDays: read("SESSION_ABSOLUTE_DAYS", 30, (text) =>
+      parseWholeNumber(text, 1, 366),
+    ),
+    logLevel: read("LOG_LEVEL", "info", parseLogLevel),
+    corsOrigins: read("CORS_ORIGINS", [], parseOrigins),
+    cookieSecure: read("COOKIE_SECURE", false, parseFlag),
+    appDir: read("APP_DIR", "dist/app", (text) => text),
+    seedDemo: read("SEED_DEMO", true, parseFlag),
+    supportUrl: read("SUPPORT_URL", "https://example.com/support", parseHttpUrl),
+    appLink: read("APP_LINK", "https://example.com/app", parseHttpUrl),
+    demoPassword: read<string | undefined>("DEMO_PASSWORD", undefined, (text) => text),
+  };
+  if (problems.length > 0) {
+    throw new ConfigError(`Invalid server settings:\n  ${problems.join("\n  ")}`);
+  }
+  return config;
+}
+
+export function parseDatabaseUrl(url: string): DatabaseLocation {
+  if (/^postgres(ql)?:\/\//i.test(url)) {
+    throw new Error("PostgreSQL is not available in this build yet; use a sqlite: URL");
+  }
+  const match = /^sqlite:(.+)$/.exec(url);
+  if (!match?.[1]) {
+    throw new Error('expected "sqlite:<file path>" or "sqlite::memory:"');
+  }
+  return { engine: "sqlite", path: match[1] };
+}
+
+function parseWholeNumber(text: string, min: number, max: number): number {
+  if (!/^\d+$/.test(text)) throw new Error(`"${text}" is not a whole number`);
+  const value = Number(text);
+  if (value < min || value > max) throw new Error(`must be between ${min} and ${max}`);
+  return value;
+}
+
+function parseClientTag(text: string): string {
+  if (text.length !== CLIENT_TAG_LENGTH) {
+    throw new Error(`must be ${CLIENT_TAG_LENGTH} characters long`);
+  }
+  return text;
+}
+
+function parseLogLevel(text: string): LogLevel {
+  const level = LOG_LEVELS.find((candidate) => candidate === text.toLowerCase());
+  if (!level) throw new Error(`must be one of ${LOG_LEVELS.join(", ")}`);
+  return level;
+}
+
+function parseFlag(text: string): boolean {
+  const lower = text.toLowerCase();
+  if (["1", "true", "yes", "on"].includes(lower)) return true;
+  if (["0", "false", "no", "off"].includes(lower)) return false;
+  throw new Error(`"${text}" is not true or false`);
+}
+
+function parseOrigins(text: string): string[] {
+  return text
+    .split(",")
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== "")
+    .map((origin) => {
+      // capacitor://localhost has no URL origin in WHATWG terms, so the form is checked by hand.
+      if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s?#]+$/i.test(origin)) {
+        throw new Error(`"${origin}" is not a bare origin such as https://app.example.com`);
+      }
+      return origin;
+    });
+}
+
+function parseHttpUrl(text: string): string {
+  const parsed = new URL(text);
+  if (parsed.protocol !== "https:" && parsed.protocol !== "http:") {
+    throw new Error(`"${text}" is not an http(s) URL`);
+  }
+  return text;
+}
