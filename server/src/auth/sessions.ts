@@ -1,0 +1,85 @@
+import type { Kysely } from "kysely";
+import type { Config } from "../config";
+import type { Database, SessionRole } from "../db/schema";
+import { hashSessionToken, newSessionToken } from "./sessionToken";
+
+export type SessionLifetime = { idleMs: number; absoluteMs: number };
+
+export type Session = { role: SessionRole; subject: string };
+
+/** A busy session's last-seen time is written at most this often, to keep reads read-only. */
+const LAST_SEEN_RESOLUTION_MS = 60_000;
+
+export function sessionLifetime(config: Config): SessionLifetime {
+  return {
+    idleMs: config.sessionIdleMinutes * 60_000,
+    absoluteMs: config.sessionAbsoluteDays * 24 * 60 * 60_000,
+  };
+}
+
+/** Opens a session and answers its raw token, which is stored nowhere on the server. */
+export async function createSession(
+  db: Kysely<Database>,
+  { role, subject, now }: Session & { now: Date },
+): Promise<string> {
+  const token = newSessionToken();
+  const stamp = now.toISOString();
+  await db
+    .insertInto("session")
+    .values({
+      token_hash: hashSessionToken(token),
+      role,
+      subject,
+      created: stamp,
+      last_seen: stamp,
+    })
+    .execute();
+  return token;
+}
+
+/** The live session behind a token, or null; an expired session is removed on sight. */
+export async function findSession(
+  db: Kysely<Database>,
+  token: string,
+  now: Date,
+  lifetime: SessionLifetime,
+): Promise<Session | null> {
+  const tokenHash = hashSessionToken(token);
+  const row = await db
+    .selectFrom("session")
+    .selectAll()
+    .where("token_hash", "=", tokenHash)
+    .executeTakeFirst();
+  if (!row) return null;
+
+  const nowMs = now.getTime();
+  const lastSeenMs = Date.parse(row.last_seen);
+  const isExpired =
+    nowMs - Date.parse(row.created) > lifetime.absoluteMs || nowMs - lastSeenMs > lifetime.idleMs;
+  if (isExpired) {
+    await db.deleteFrom("session").where("token_hash", "=", tokenHash).execute();
+    return null;
+  }
+  if (nowMs - lastSeenMs > LAST_SEEN_RESOLUTION_MS) {
+    await db
+      .updateTable("session")
+      .set({ last_seen: now.toISOString() })
+      .where("token_hash", "=", tokenHash)
+      .execute();
+  }
+  return { role: row.role, subject: row.subject };
+}
+
+export async function revokeSession(db: Kysely<Database>, token: string): Promise<void> {
+  await db.deleteFrom("session").where("token_hash", "=", hashSessionToken(token)).execute();
+}
+
+/** Drops sessions past their absolute lifetime; expired idle ones go when next presented. */
+export async function pruneSessions(
+  db: Kysely<Database>,
+  now: Date,
+  lifetime: SessionLifetime,
+): Promise<void> {
+  const cutoff = new Date(now.getTime() - lifetime.absoluteMs).toISOString();
+  await db.deleteFrom("session").where("created", "<", cutoff).execute();
+}

@@ -1,0 +1,48 @@
+import { existsSync } from "node:fs";
+import { join, resolve } from "node:path";
+import fastifyStatic from "@fastify/static";
+import type { FastifyInstance } from "fastify";
+import { refuse } from "./refuse";
+
+const PLACEHOLDER_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Corvane</title>
+<meta name="viewport" content="width=device-width, initial-scale=1"></head>
+<body style="font-family: sans-serif; padding: 2rem">
+<h1>Corvane</h1><p>The server is running, but the app is not built yet: run <code>npm run build</code>.</p>
+</body></html>`;
+
+function isApiPath(url: string): boolean {
+  return url === "/api" || url.startsWith("/api/") || url.startsWith("/api?");
+}
+
+/**
+ * Serves the built app at / and answers index.html for the app's own routes (/home, /login…);
+ * unknown /api paths get a JSON 404. Without a build, a small page says how to make one.
+ */
+export async function registerAppFiles(app: FastifyInstance, appDir: string): Promise<void> {
+  const root = resolve(appDir);
+  const isBuilt = existsSync(join(root, "index.html"));
+  if (isBuilt) {
+    await app.register(fastifyStatic, {
+      root,
+      prefix: "/",
+      index: "index.html",
+      setHeaders(reply, path) {
+        const isHashedAsset = path.startsWith(join(root, "assets"));
+        reply.header(
+          "Cache-Control",
+          isHashedAsset ? "public, max-age=31536000, immutable" : "no-cache",
+        );
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const isPageRequest = request.method === "GET" || request.method === "HEAD";
+    if (isApiPath(request.url) || !isPageRequest) {
+      return refuse(reply, 404, { status: "failed", reason: "not_found" }, "not_found");
+    }
+    if (!isBuilt) return reply.type("text/html; charset=utf-8").send(PLACEHOLDER_PAGE);
+    return reply.header("Cache-Control", "no-cache").sendFile("index.html");
+  });
+}

@@ -1,0 +1,26 @@
+import type { FastifyError, FastifyInstance } from "fastify";
+import { refuse } from "./refuse";
+
+const REASONS: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: "malformed_json",
+  FST_ERR_CTP_EMPTY_JSON_BODY: "empty_body",
+  FST_ERR_CTP_BODY_TOO_LARGE: "body_too_large",
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: "unsupported_media_type",
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: "bad_content_length",
+};
+
+/**
+ * Bad input is the client's fault and gets a short 4xx JSON answer; only an unexpected fault
+ * of the server answers 500, and then without its details.
+ */
+export function registerErrorAnswers(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const reason = (error.code && REASONS[error.code]) || "bad_request";
+      return refuse(reply, status, { status: "failed", reason }, reason);
+    }
+    request.log.error({ err: error }, "request failed");
+    return reply.code(500).send({ status: "failed" });
+  });
+}

@@ -1,0 +1,18 @@
+import type { FastifyReply } from "fastify";
+
+/**
+ * Sends a refusal and logs it as one structured line: route, status and the reason code.
+ * The body is the call's own neutral answer; nothing from the request is logged.
+ */
+export function refuse(
+  reply: FastifyReply,
+  status: number,
+  body: unknown,
+  reason: string,
+): FastifyReply {
+  reply.request.log.info(
+    { reason, status, route: reply.request.routeOptions.url },
+    "request refused",
+  );
+  return reply.code(status).send(body);
+}
