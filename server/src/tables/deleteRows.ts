@@ -1,0 +1,31 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { identifyCaller } from "../auth/caller";
+import { refuse } from "../http/refuse";
+import type { ServerContext } from "../serverContext";
+import { answerBadRequest, FAILED } from "./answers";
+import { refuseUnlessOperator } from "./operatorOnly";
+import { policyOf } from "./policy";
+import { readDeleteQuery } from "./requests";
+import { deleteRows } from "./tableQueries";
+
+/** delete.php: removes the rows whose column equals the value. */
+export async function answerDelete(
+  context: ServerContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<FastifyReply> {
+  const parsed = readDeleteQuery(request.query);
+  if (!parsed.ok) return answerBadRequest(reply, parsed);
+  const { table, column, value } = parsed.request;
+  const policy = policyOf(table);
+
+  const caller = await identifyCaller(context, request);
+  const refusal = refuseUnlessOperator(context, reply, caller);
+  if (refusal) return refusal;
+  if (!policy.operatorDelete) return refuse(reply, 403, FAILED, "not_deletable");
+  if ((policy.hidden as readonly string[]).includes(column)) {
+    return refuse(reply, 403, FAILED, "hidden_column");
+  }
+  await deleteRows(context.db, table, { column, value });
+  return reply.send({ status: "success" });
+}

@@ -1,0 +1,49 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { answerUnauthorized, type Caller, identifyCaller } from "../auth/caller";
+import type { AnswerRow } from "../db/answerRow";
+import { refuse } from "../http/refuse";
+import type { ServerContext } from "../serverContext";
+import { answerBadRequest } from "./answers";
+import { policyOf } from "./policy";
+import { type Lookup, readFilterQuery } from "./requests";
+import { selectFirstRow, selectRows } from "./tableQueries";
+
+type Outcome = { rows: AnswerRow[] } | { refused: string } | "unauthorized";
+
+async function findRows(context: ServerContext, caller: Caller, lookup: Lookup): Promise<Outcome> {
+  const { db } = context;
+  const { table, column, value } = lookup;
+  const access = policyOf(table).filteredRows;
+  const match = { column, value };
+  if (access.kind === "anyone" || caller.kind === "operator") {
+    return { rows: await selectRows(db, table, [match]) };
+  }
+  if (caller.kind !== "member") return "unauthorized";
+  if (access.kind === "ownRows") {
+    if (column !== access.ownerColumn || value !== caller.email) return { refused: "not_own_rows" };
+    return { rows: await selectRows(db, table, [match]) };
+  }
+  if (column !== access.column) return { refused: "not_referral_filter" };
+  const own = await selectFirstRow(db, "user", [{ column: "email", value: caller.email }]);
+  if (own?.[access.callerColumn] !== value) return { refused: "not_own_referrals" };
+  return { rows: await selectRows(db, table, [match], { columns: access.answerColumns }) };
+}
+
+/** FillterData.php: a JSON array of the rows whose column equals the value. */
+export async function answerFilterData(
+  context: ServerContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<FastifyReply> {
+  const parsed = readFilterQuery(request.query);
+  if (!parsed.ok) return answerBadRequest(reply, parsed);
+  const lookup = parsed.request;
+  if ((policyOf(lookup.table).hidden as readonly string[]).includes(lookup.column)) {
+    return refuse(reply, 200, [], "hidden_column");
+  }
+  const caller = await identifyCaller(context, request);
+  const outcome = await findRows(context, caller, lookup);
+  if (outcome === "unauthorized") return answerUnauthorized(context, reply, caller);
+  if ("refused" in outcome) return refuse(reply, 200, [], outcome.refused);
+  return reply.send(outcome.rows);
+}

@@ -1,0 +1,65 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { identifyCaller } from "../auth/caller";
+import { nextCounterValue } from "../db/idCounter";
+import { isUniqueViolation } from "../db/uniqueViolation";
+import { runWriteTransaction } from "../db/writeTransaction";
+import { hasClientTag } from "../http/clientTag";
+import { refuse } from "../http/refuse";
+import type { ServerContext } from "../serverContext";
+import { answerBadRequest, FAILED, INSERT_SUCCESS_TEXT } from "./answers";
+import { refuseUnlessOperator, refuseUnwritableColumns } from "./operatorOnly";
+import { policyOf } from "./policy";
+import { registerMember } from "./registration";
+import { type InsertRequest, readInsertRequest } from "./requests";
+import { insertRow } from "./tableQueries";
+
+async function insertAsOperator(context: ServerContext, { table, values }: InsertRequest) {
+  const { assignedId } = policyOf(table);
+  try {
+    await runWriteTransaction(context.db, async (tx) => {
+      const row = { ...values };
+      if (assignedId)
+        row[assignedId.column] = String(await nextCounterValue(tx, assignedId.counter));
+      await insertRow(tx, table, row);
+    });
+    return true;
+  } catch (error) {
+    if (isUniqueViolation(error)) return false;
+    throw error;
+  }
+}
+
+function answerCreated(reply: FastifyReply): FastifyReply {
+  return reply.type("text/plain; charset=utf-8").send(INSERT_SUCCESS_TEXT);
+}
+
+/** InsertData.php: the success text when the row is stored; any other body when not. */
+export async function answerInsertData(
+  context: ServerContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<FastifyReply> {
+  if (!hasClientTag(request, context.config)) return refuse(reply, 403, FAILED, "client_tag");
+  const parsed = readInsertRequest(request.body);
+  if (!parsed.ok) return answerBadRequest(reply, parsed);
+  const insert = parsed.request;
+  const policy = policyOf(insert.table);
+
+  if (policy.insert === "registration") {
+    const outcome = await registerMember(context.db, insert.values);
+    if (!outcome.created) {
+      return refuse(reply, outcome.status, { ...FAILED, reason: outcome.reason }, outcome.reason);
+    }
+    return answerCreated(reply);
+  }
+
+  const caller = await identifyCaller(context, request);
+  const refusal =
+    refuseUnlessOperator(context, reply, caller) ??
+    refuseUnwritableColumns(reply, Object.keys(insert.values), policy.operatorWritable);
+  if (refusal) return refusal;
+  if (!(await insertAsOperator(context, insert))) {
+    return refuse(reply, 409, { ...FAILED, reason: "duplicate_key" }, "duplicate_key");
+  }
+  return answerCreated(reply);
+}

@@ -1,0 +1,54 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { answerUnauthorized, type Caller, identifyCaller } from "../auth/caller";
+import type { AnswerRow } from "../db/answerRow";
+import { hasClientTag } from "../http/clientTag";
+import { refuse } from "../http/refuse";
+import type { ServerContext } from "../serverContext";
+import { answerBadRequest, FAILED } from "./answers";
+import { policyOf } from "./policy";
+import { type Lookup, readSingleRowRequest } from "./requests";
+import { selectFirstRow } from "./tableQueries";
+
+type Outcome = { row: AnswerRow | undefined } | "unauthorized";
+
+async function findRow(context: ServerContext, caller: Caller, lookup: Lookup): Promise<Outcome> {
+  const { db } = context;
+  const { table, column, value } = lookup;
+  const access = policyOf(table).singleRow;
+  const match = { column, value };
+  if (access.kind === "anyone" || caller.kind === "operator") {
+    return { row: await selectFirstRow(db, table, [match]) };
+  }
+  if (access.kind === "ownRows") {
+    if (caller.kind !== "member") return "unauthorized";
+    const owner = { column: access.ownerColumn, value: caller.email };
+    return { row: await selectFirstRow(db, table, [match, owner]) };
+  }
+  if (caller.kind === "member" && column === access.selfColumn && value === caller.email) {
+    return { row: await selectFirstRow(db, table, [match]) };
+  }
+  if (!(access.presenceColumns as readonly string[]).includes(column)) return { row: undefined };
+  // Registration asks whether a number or e-mail is taken: answer that, and nothing more.
+  const found = await selectFirstRow(db, table, [match]);
+  return { row: found ? { [column]: value } : undefined };
+}
+
+/** SingleData.php: {"status":"success","data":row} or {"status":"failed"}. */
+export async function answerSingleData(
+  context: ServerContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<FastifyReply> {
+  if (!hasClientTag(request, context.config)) return refuse(reply, 403, FAILED, "client_tag");
+  const parsed = readSingleRowRequest(request.body);
+  if (!parsed.ok) return answerBadRequest(reply, parsed);
+  const lookup = parsed.request;
+  if ((policyOf(lookup.table).hidden as readonly string[]).includes(lookup.column)) {
+    return refuse(reply, 200, FAILED, "hidden_column");
+  }
+  const caller = await identifyCaller(context, request);
+  const outcome = await findRow(context, caller, lookup);
+  if (outcome === "unauthorized") return answerUnauthorized(context, reply, caller);
+  if (!outcome.row) return reply.send(FAILED);
+  return reply.send({ status: "success", data: outcome.row });
+}
