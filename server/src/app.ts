@@ -1,0 +1,76 @@
+import fastifyCookie from "@fastify/cookie";
+import fastifyFormbody from "@fastify/formbody";
+import Fastify, { type FastifyInstance } from "fastify";
+import type { Kysely } from "kysely";
+import { registerAuthRoutes } from "./auth/authRoutes";
+import type { Config } from "./config";
+import type { Database } from "./db/schema";
+import { registerAppFiles } from "./http/appFiles";
+import { registerCors } from "./http/cors";
+import { registerErrorAnswers } from "./http/errorAnswers";
+import { registerSecurityHeaders } from "./http/securityHeaders";
+import type { Operation } from "./ops/defineOperation";
+import { registerOperationRoutes } from "./ops/operationRoutes";
+import { OPERATIONS } from "./ops/registry";
+import type { Clock } from "./serverContext";
+import { registerTableRoutes } from "./tables/tableRoutes";
+
+export const BODY_LIMIT_BYTES = 64 * 1024;
+
+export type ServerOptions = {
+  config: Config;
+  db: Kysely<Database>;
+  /** Defaults to the system clock; tests pass their own. */
+  clock?: Clock;
+  /** Defaults to the registry; tests mount operations of their own. */
+  operations?: readonly Operation[];
+};
+
+// Never let a credential reach the log, whatever a later log line includes.
+const REDACTED_PATHS = [
+  "req.headers.cookie",
+  "req.headers.authorization",
+  'res.headers["set-cookie"]',
+  "password",
+  "*.password",
+  "token",
+  "*.token",
+];
+
+/** One line per answered request: method, path (no query: it may carry e-mails), status, time. */
+function logEachAnswer(app: FastifyInstance): void {
+  app.addHook("onResponse", async (request, reply) => {
+    request.log.info(
+      {
+        method: request.method,
+        path: request.url.split("?")[0],
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      "answered",
+    );
+  });
+}
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const { config, db } = options;
+  const context = { config, db, clock: options.clock ?? (() => new Date()) };
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT_BYTES,
+    disableRequestLogging: true,
+    logger: { level: config.logLevel, redact: { paths: REDACTED_PATHS, censor: "[redacted]" } },
+  });
+
+  registerErrorAnswers(app);
+  registerSecurityHeaders(app);
+  registerCors(app, config.corsOrigins);
+  logEachAnswer(app);
+  await app.register(fastifyCookie);
+  await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT_BYTES });
+
+  registerTableRoutes(app, context);
+  registerAuthRoutes(app, context);
+  registerOperationRoutes(app, context, options.operations ?? OPERATIONS);
+  await registerAppFiles(app, config.appDir);
+  return app;
+}

@@ -1,0 +1,178 @@
+import { randomBytes, randomInt } from "node:crypto";
+import type { Insertable, Kysely } from "kysely";
+import { hashPassword } from "../auth/passwords";
+import { createSession } from "../auth/sessions";
+import { nextPlanBuyId } from "../db/idCounter";
+import type {
+  Database,
+  DepositMethodTable,
+  PlanBuyTable,
+  PlanTable,
+  SessionRole,
+  SettingTable,
+  TransectionTable,
+  WithdrawMethodTable,
+} from "../db/schema";
+import { MONEY_COLUMNS } from "../db/tables";
+import { runWriteTransaction } from "../db/writeTransaction";
+import { DEMO_PLANS, demoSettings, SETTINGS_ROW_ID } from "../demoCatalogue";
+import { createLedger, type MoneyChanges } from "../ops/ledger";
+
+/** Test data written straight into a database, e.g. one a running server also uses. */
+
+export type MemberFields = {
+  email?: string;
+  password?: string;
+  number?: string;
+  refer?: string;
+  name?: string;
+  balance?: string;
+  withdraw_balance?: string;
+  total_deposit?: string;
+  total_earn?: string;
+  deposit_status?: string;
+  withdraw_status?: string;
+};
+
+export type AddedMember = {
+  email: string;
+  password: string;
+  number: string;
+  refer: string;
+  name: string;
+};
+
+const hashes = new Map<string, Promise<string>>();
+
+/** argon2id is slow by design; tests that reuse a password reuse its hash. */
+function hashOnce(password: string): Promise<string> {
+  let hash = hashes.get(password);
+  if (!hash) {
+    hash = hashPassword(password);
+    hashes.set(password, hash);
+  }
+  return hash;
+}
+
+const uniqueSuffix = () => randomBytes(5).toString("hex");
+
+/**
+ * Adds a member with unique defaults and a random password (both answered). Money columns are
+ * written through the ledger, as every money change is, so reconcile chains stay whole.
+ */
+export async function addMember(
+  db: Kysely<Database>,
+  fields: MemberFields = {},
+): Promise<AddedMember> {
+  const suffix = uniqueSuffix();
+  const member: AddedMember = {
+    email: fields.email ?? `member-${suffix}@corvane.test`,
+    password: fields.password ?? `pw-${uniqueSuffix()}`,
+    number: fields.number ?? `1${String(randomInt(0, 1e9)).padStart(9, "0")}`,
+    refer: fields.refer ?? "",
+    name: fields.name ?? `Member ${suffix}`,
+  };
+  const passwordHash = await hashOnce(member.password);
+  const money: MoneyChanges = {};
+  for (const column of MONEY_COLUMNS) money[column] = fields[column];
+
+  await runWriteTransaction(db, async (tx) => {
+    await tx
+      .insertInto("user")
+      .values({
+        number: member.number,
+        email: member.email,
+        name: member.name,
+        password: passwordHash,
+        refer: member.refer,
+        deposit_status: fields.deposit_status ?? "",
+        withdraw_status: fields.withdraw_status ?? "",
+      })
+      .execute();
+    const ledger = createLedger(tx, { operation: "fixture", requestId: null, now: new Date() });
+    await ledger.setMoney(member.email, money);
+  });
+  return member;
+}
+
+/** Writes the settings row "200": demonstration values, overridden by `changes`. */
+export async function setSettings(
+  db: Kysely<Database>,
+  changes: Partial<Insertable<SettingTable>> = {},
+): Promise<Insertable<SettingTable>> {
+  const row = {
+    ...demoSettings({ support: "https://support.example.com", appLink: "https://app.example.com" }),
+    ...changes,
+  };
+  await db
+    .deleteFrom("setting")
+    .where("id", "=", row.id ?? SETTINGS_ROW_ID)
+    .execute();
+  await db.insertInto("setting").values(row).execute();
+  return row;
+}
+
+export async function addPlan(
+  db: Kysely<Database>,
+  row: Partial<Insertable<PlanTable>> = {},
+): Promise<Insertable<PlanTable>> {
+  const plan = { ...DEMO_PLANS[1], id: `plan-${uniqueSuffix()}`, ...row } as Insertable<PlanTable>;
+  await db.insertInto("plan").values(plan).execute();
+  return plan;
+}
+
+/** Adds a bought plan; the server gives it the next `id`, which is answered. */
+export async function addPlanBuy(
+  db: Kysely<Database>,
+  row: Omit<Insertable<PlanBuyTable>, "id">,
+): Promise<Insertable<PlanBuyTable> & { id: string }> {
+  return runWriteTransaction(db, async (tx) => {
+    const planBuy = { ...row, id: await nextPlanBuyId(tx) };
+    await tx.insertInto("plan_buy").values(planBuy).execute();
+    return planBuy;
+  });
+}
+
+export async function addTransection(
+  db: Kysely<Database>,
+  row: Insertable<TransectionTable>,
+): Promise<void> {
+  await db.insertInto("transection").values(row).execute();
+}
+
+export async function addDepositMethod(
+  db: Kysely<Database>,
+  row: Partial<Insertable<DepositMethodTable>> = {},
+): Promise<Insertable<DepositMethodTable>> {
+  const method = {
+    name: `Deposit ${uniqueSuffix()}`,
+    desc: "Test deposit method",
+    image: "/methods/usdt.svg",
+    address: `addr-${uniqueSuffix()}`,
+    ...row,
+  };
+  await db.insertInto("deposit_method").values(method).execute();
+  return method;
+}
+
+export async function addWithdrawMethod(
+  db: Kysely<Database>,
+  row: Partial<Insertable<WithdrawMethodTable>> = {},
+): Promise<Insertable<WithdrawMethodTable>> {
+  const method = {
+    name: `Withdraw ${uniqueSuffix()}`,
+    desc: "Test withdraw method",
+    image: "/methods/bank.svg",
+    ...row,
+  };
+  await db.insertInto("withdraw_method").values(method).execute();
+  return method;
+}
+
+/** Opens a session directly (operators have no sign-in yet) and answers its raw token. */
+export function createSessionToken(
+  db: Kysely<Database>,
+  session: { role: SessionRole; subject: string; now?: Date },
+): Promise<string> {
+  return createSession(db, { ...session, now: session.now ?? new Date() });
+}

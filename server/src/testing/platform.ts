@@ -1,0 +1,128 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance, LightMyRequestResponse } from "fastify";
+import type { Kysely } from "kysely";
+import { buildServer } from "../app";
+import { SESSION_COOKIE } from "../auth/sessionCookie";
+import { type Config, readConfig } from "../config";
+import { migrateToLatest } from "../db/migrate";
+import { openDatabase } from "../db/openDatabase";
+import type { Database } from "../db/schema";
+import type { Operation } from "../ops/defineOperation";
+import type { Clock } from "../serverContext";
+import { createSessionToken } from "./fixtures";
+
+export type TestPlatformOptions = {
+  /** Settings over the defaults (log level "silent", no demo data, no built app). */
+  config?: Partial<Config>;
+  clock?: Clock;
+  operations?: readonly Operation[];
+};
+
+export type RequestOptions = {
+  /** A `cookie` header value, e.g. from `cookieFor`. */
+  cookie?: string;
+  headers?: Record<string, string>;
+  /** The `name` header; the configured client tag unless given (null leaves it out). */
+  clientTag?: string | null;
+};
+
+export type TestPlatform = {
+  app: FastifyInstance;
+  db: Kysely<Database>;
+  config: Config;
+  databaseFile: string;
+  /** A `cookie` header value carrying a fresh session of this member. */
+  cookieFor(email: string): Promise<string>;
+  operatorCookie(subject?: string): Promise<string>;
+  /** POST a JSON body to /api/<path>, with the client tag. */
+  postJson(path: string, body: unknown, options?: RequestOptions): Promise<LightMyRequestResponse>;
+  /** POST a form to /api/<path> (no client tag, as AllDataFatch.php is called). */
+  postForm(
+    path: string,
+    fields: Record<string, string>,
+    options?: RequestOptions,
+  ): Promise<LightMyRequestResponse>;
+  /** GET /api/<path> with the query values percent-encoded. */
+  get(
+    path: string,
+    query?: Record<string, string>,
+    options?: RequestOptions,
+  ): Promise<LightMyRequestResponse>;
+  close(): Promise<void>;
+};
+
+/** The real server on a fresh SQLite file of its own, for `app.inject` tests. */
+export async function createTestPlatform(options: TestPlatformOptions = {}): Promise<TestPlatform> {
+  const directory = mkdtempSync(join(tmpdir(), "corvane-test-"));
+  const databaseFile = join(directory, "platform.sqlite");
+  const config: Config = {
+    ...readConfig({}),
+    databaseUrl: `sqlite:${databaseFile}`,
+    database: { engine: "sqlite", path: databaseFile },
+    logLevel: "silent",
+    seedDemo: false,
+    appDir: join(directory, "no-app"),
+    ...options.config,
+  };
+  const clock = options.clock ?? (() => new Date());
+  const db = openDatabase(config.database);
+  await migrateToLatest(db);
+  const app = await buildServer({ config, db, clock, operations: options.operations });
+
+  const headersFor = (requestOptions: RequestOptions, json: boolean) => {
+    const headers: Record<string, string> = { ...requestOptions.headers };
+    const tag =
+      requestOptions.clientTag === undefined ? config.clientTag : requestOptions.clientTag;
+    if (json && tag !== null) headers.name = tag;
+    if (requestOptions.cookie) headers.cookie = requestOptions.cookie;
+    return headers;
+  };
+  const sessionCookie = async (role: "member" | "operator", subject: string) =>
+    `${SESSION_COOKIE}=${await createSessionToken(db, { role, subject, now: clock() })}`;
+
+  return {
+    app,
+    db,
+    config,
+    databaseFile,
+    cookieFor: (email) => sessionCookie("member", email),
+    operatorCookie: (subject = "operator@corvane.test") => sessionCookie("operator", subject),
+    postJson: (path, body, requestOptions = {}) =>
+      app.inject({
+        method: "POST",
+        url: `/api/${path}`,
+        headers: {
+          "content-type": "application/json; charset=utf-8",
+          ...headersFor(requestOptions, true),
+        },
+        payload: typeof body === "string" ? body : JSON.stringify(body),
+      }),
+    postForm: (path, fields, requestOptions = {}) =>
+      app.inject({
+        method: "POST",
+        url: `/api/${path}`,
+        headers: {
+          "content-type": "application/x-www-form-urlencoded; charset=utf-8",
+          ...headersFor(requestOptions, false),
+        },
+        payload: new URLSearchParams(fields).toString(),
+      }),
+    get: (path, query = {}, requestOptions = {}) => {
+      const queryText = Object.entries(query)
+        .map(([key, value]) => `${key}=${encodeURIComponent(value)}`)
+        .join("&");
+      return app.inject({
+        method: "GET",
+        url: `/api/${path}${queryText ? `?${queryText}` : ""}`,
+        headers: headersFor(requestOptions, false),
+      });
+    },
+    async close() {
+      await app.close();
+      await db.destroy();
+      rmSync(directory, { recursive: true, force: true });
+    },
+  };
+}
