@@ -1,12 +1,31 @@
 import preact from "@preact/preset-vite";
+import type { Plugin } from "vite";
 import { defineConfig } from "vitest/config";
 
 const serverPort = process.env.PORT ?? "8080";
 
+/**
+ * The page's CSP allows requests to its own origin only; a build pointed at a server elsewhere
+ * (the native shells) must allow that server's origin as well.
+ */
+function allowApiOrigin(): Plugin {
+  let apiBaseUrl = "";
+  return {
+    name: "corvane-csp-api-origin",
+    configResolved(config) {
+      apiBaseUrl = String(config.env.VITE_API_BASE_URL ?? "");
+    },
+    transformIndexHtml(html) {
+      if (!/^https?:\/\//.test(apiBaseUrl)) return html;
+      return html.replace("connect-src 'self'", `connect-src 'self' ${new URL(apiBaseUrl).origin}`);
+    },
+  };
+}
+
 export default defineConfig({
   root: "app",
   publicDir: "public",
-  plugins: [preact()],
+  plugins: [preact(), allowApiOrigin()],
   build: {
     outDir: "../dist/app",
     emptyOutDir: true,
@@ -23,7 +42,12 @@ export default defineConfig({
           name: "node",
           root: ".",
           environment: "node",
-          include: ["rules/**/*.test.ts", "server/**/*.test.ts", "app/Database/**/*.test.ts", "scripts/**/*.test.ts"],
+          include: [
+            "rules/**/*.test.ts",
+            "server/**/*.test.ts",
+            "app/Database/**/*.test.ts",
+            "scripts/**/*.test.ts",
+          ],
         },
       },
       {
@@ -43,6 +67,7 @@ export default defineConfig({
           root: ".",
           environment: "node",
           include: ["e2e/**/*.test.ts"],
+          globalSetup: ["e2e/harness.ts"],
           testTimeout: 60_000,
           hookTimeout: 120_000,
           fileParallelism: false,

@@ -19,7 +19,15 @@ export function Spinner({ size, color = "#ffffff" }: SpinnerProps) {
       aria-label="Loading"
     >
       <circle
-        class="spinner-arc"
+        cx="25"
+        cy="25"
+        r="20"
+        fill="none"
+        stroke={color}
+        stroke-opacity="0.2"
+        stroke-width="4.5"
+      />
+      <circle
         cx="25"
         cy="25"
         r="20"
@@ -27,6 +35,7 @@ export function Spinner({ size, color = "#ffffff" }: SpinnerProps) {
         stroke={color}
         stroke-width="4.5"
         stroke-linecap="round"
+        stroke-dasharray="40 126"
       />
     </svg>
   );

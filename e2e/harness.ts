@@ -1,0 +1,192 @@
+// Browser journeys: a vitest globalSetup that builds the app once, plus the helpers the tests
+// use to start the real server on a fresh database and to open a phone-sized Chromium page.
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { once } from "node:events";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Kysely } from "kysely";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { openDatabase } from "../server/src/db/openDatabase.ts";
+import type { Database } from "../server/src/db/schema.ts";
+import { findChromium, launchChromium } from "./chromium.ts";
+
+const ROOT = dirname(dirname(fileURLToPath(import.meta.url)));
+/** The e2e build carries the test hooks (`window.__corvane`), so it has a folder of its own. */
+const APP_DIR = "dist/e2e-app";
+const SCREENSHOT_DIR = join(ROOT, "e2e", "screenshots");
+const SERVER_START_TIMEOUT_MS = 30_000;
+/** The preference key of the stored login, as the web storage of @capacitor/preferences names it. */
+const STORED_LOGIN_STORAGE_KEY = "CapacitorStorage.number";
+
+/** The system Chromium, or undefined: then every browser journey is skipped. */
+export const chromiumPath = findChromium();
+
+function warnNoBrowser(): void {
+  console.warn(
+    "\n⚠️  Browser journeys SKIPPED: no Chromium found (set CHROMIUM_PATH or `apt-get install chromium`).\n",
+  );
+}
+
+if (!chromiumPath) warnNoBrowser();
+
+/** vitest globalSetup: one production build of the app (with test hooks) for every journey. */
+export function setup(): void {
+  if (!chromiumPath) return;
+  const vite = join(ROOT, "node_modules", "vite", "bin", "vite.js");
+  const outDir = join("..", APP_DIR);
+  const result = spawnSync(
+    process.execPath,
+    [vite, "build", "--mode", "e2e", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"],
+    { cwd: ROOT, encoding: "utf8" },
+  );
+  if (result.status !== 0) {
+    throw new Error(
+      `The app build for the browser journeys failed:\n${result.stdout}\n${result.stderr}`,
+    );
+  }
+}
+
+export interface Platform {
+  baseUrl: string;
+  /** The server's database, for fixtures (server/src/testing/fixtures.ts). */
+  db: Kysely<Database>;
+  stop(): Promise<void>;
+}
+
+/** Starts the real server as a child process on a fresh SQLite file and a free port. */
+export async function startPlatform(): Promise<Platform> {
+  const folder = mkdtempSync(join(tmpdir(), "corvane-e2e-"));
+  const databaseFile = join(folder, "platform.sqlite");
+  const port = await freePort();
+  const baseUrl = `http://127.0.0.1:${port}`;
+  const server = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      DATABASE_URL: `sqlite:${databaseFile}`,
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      SEED_DEMO: "false",
+      APP_DIR,
+      LOG_LEVEL: "warn",
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  const output: string[] = [];
+  server.stdout?.on("data", (chunk) => output.push(String(chunk)));
+  server.stderr?.on("data", (chunk) => output.push(String(chunk)));
+  try {
+    await waitUntilAnswering(baseUrl, server, output);
+  } catch (error) {
+    server.kill("SIGKILL");
+    rmSync(folder, { recursive: true, force: true });
+    throw error;
+  }
+  const db = openDatabase({ engine: "sqlite", path: databaseFile });
+  return {
+    baseUrl,
+    db,
+    async stop() {
+      await db.destroy();
+      if (server.exitCode === null) {
+        server.kill("SIGTERM");
+        await once(server, "exit");
+      }
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      probe.close(() =>
+        typeof address === "object" && address ? resolve(address.port) : reject(),
+      );
+    });
+  });
+}
+
+async function waitUntilAnswering(url: string, server: ChildProcess, output: string[]) {
+  const deadline = Date.now() + SERVER_START_TIMEOUT_MS;
+  while (Date.now() < deadline) {
+    if (server.exitCode !== null) {
+      throw new Error(`The server stopped at start (exit ${server.exitCode}):\n${output.join("")}`);
+    }
+    try {
+      await fetch(url);
+      return;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+  throw new Error(
+    `The server did not answer within ${SERVER_START_TIMEOUT_MS} ms:\n${output.join("")}`,
+  );
+}
+
+export interface PhoneOptions {
+  /** A login stored on the phone before the app starts. */
+  storedLogin?: string;
+}
+
+export interface Phone {
+  page: Page;
+  context: BrowserContext;
+  /** Every request the page sent, in order. */
+  requests: string[];
+  /** Uncaught errors and console errors of the page. */
+  errors: string[];
+  close(): Promise<void>;
+}
+
+/** A 360 × 690 touch phone in the system Chromium, with its base URL set. */
+export async function openPhone(baseUrl: string, options: PhoneOptions = {}): Promise<Phone> {
+  if (!chromiumPath) throw new Error("No Chromium: the journeys should have been skipped");
+  const browser: Browser = await launchChromium(chromiumPath);
+  const context = await browser.newContext({
+    baseURL: baseUrl,
+    viewport: { width: 360, height: 690 },
+    hasTouch: true,
+    isMobile: true,
+    storageState: {
+      cookies: [],
+      origins:
+        options.storedLogin === undefined
+          ? []
+          : [
+              {
+                origin: baseUrl,
+                localStorage: [{ name: STORED_LOGIN_STORAGE_KEY, value: options.storedLogin }],
+              },
+            ],
+    },
+  });
+  const page = await context.newPage();
+  const requests: string[] = [];
+  const errors: string[] = [];
+  page.on("request", (request) => requests.push(request.url()));
+  page.on("pageerror", (error) => errors.push(error.message));
+  page.on("console", (message) => {
+    if (message.type() === "error") errors.push(message.text());
+  });
+  return {
+    page,
+    context,
+    requests,
+    errors,
+    close: () => browser.close(),
+  };
+}
+
+/** Saves what the phone shows into the ignored folder e2e/screenshots/. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) });
+}
