@@ -1,6 +1,6 @@
 import fastifyCookie from "@fastify/cookie";
 import fastifyFormbody from "@fastify/formbody";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance, LogController } from "fastify";
 import type { Kysely } from "kysely";
 import { registerAuthRoutes } from "./auth/authRoutes";
 import type { Config } from "./config";
@@ -57,7 +57,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const context = { config, db, clock: options.clock ?? (() => new Date()) };
   const app = Fastify({
     bodyLimit: BODY_LIMIT_BYTES,
-    disableRequestLogging: true,
+    // Our own onResponse line replaces Fastify's two lines per request.
+    logController: new LogController({ disableRequestLogging: true }),
     logger: { level: config.logLevel, redact: { paths: REDACTED_PATHS, censor: "[redacted]" } },
   });
 
