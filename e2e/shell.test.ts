@@ -103,6 +103,23 @@ describe.skipIf(!chromiumPath)("app shell in the browser", () => {
     await routeShown(page, "/login");
     expect(await depth(page)).toBe(1);
 
+    // Forward cannot reopen a closed route: the app walks the history back again.
+    await page.goForward();
+    await page.waitForFunction(() => (history.state as { depth?: number } | null)?.depth === 1);
+    expect(await currentPath(page)).toBe("/login");
+
+    // A dialog closed in code right before a push leaves one history entry per route.
+    await page.evaluate(() => {
+      window.__corvane?.Component.showProgressDialog();
+      window.__corvane?.navigator.closeTop();
+      window.__corvane?.navigator.push("/register");
+    });
+    await routeShown(page, "/register");
+    await page.waitForFunction(() => (history.state as { depth?: number } | null)?.depth === 2);
+    await page.goBack();
+    await routeShown(page, "/login");
+    expect(await depth(page)).toBe(1);
+
     await page.goBack();
     await page.waitForURL(/^data:/);
     await expect(page.getByText("before the app").isVisible()).resolves.toBe(true);
