@@ -1,5 +1,4 @@
 import "@fontsource/poppins/latin-400.css";
-import "@fontsource/poppins/latin-500.css";
 import "@fontsource/poppins/latin-600.css";
 import "@fontsource/poppins/latin-700.css";
 import "@fontsource/roboto/latin-400.css";
