@@ -1,0 +1,147 @@
+import type { Kysely } from "kysely";
+import { readDecimal, readDecimalOr0, readWholeNumber, textOf } from "../../../rules/numbers";
+import { purchaseBonus } from "../../../rules/purchase";
+import { shortestText } from "../../../rules/valueForms";
+import { nextPlanBuyId } from "../db/idCounter";
+import type { Database } from "../db/schema";
+import { SETTINGS_ROW_ID } from "../demoCatalogue";
+import { defineOperation, type OperationAnswer, type OperationContext } from "./defineOperation";
+
+type BuyPlanBody = { planId: string };
+
+type MemberRow = {
+  email: string;
+  number: string;
+  refer: string | null;
+  balance: string;
+  withdraw_balance: string;
+};
+
+const refused = (reason: string): OperationAnswer => ({ status: "refused", reason });
+
+/** A refusal for a platform whose data cannot carry the purchase; the reason goes to the log. */
+function unavailable(ctx: OperationContext, why: string): OperationAnswer {
+  ctx.log.warn({ why }, "purchase unavailable");
+  return refused("purchase_unavailable");
+}
+
+/**
+ * The buyer and his level-1 upline in one read, ordered by e-mail, so concurrent money
+ * actions always take the rows they change in the same order.
+ */
+async function readBuyerAndUpline(tx: Kysely<Database>, email: string) {
+  const buyer = await tx
+    .selectFrom("user")
+    .select("refer")
+    .where("email", "=", email)
+    .executeTakeFirst();
+  if (!buyer) return undefined;
+  const refer = textOf(buyer.refer);
+  const rows: MemberRow[] = await tx
+    .selectFrom("user")
+    .select(["email", "number", "refer", "balance", "withdraw_balance"])
+    .where((eb) => eb.or([eb("email", "=", email), eb("number", "=", refer)]))
+    .orderBy("email")
+    .execute();
+  const member = rows.find((row) => row.email === email);
+  const upline = refer === "" ? undefined : rows.find((row) => row.number === refer);
+  return member && { member, upline };
+}
+
+async function readOwnedPlanIds(tx: Kysely<Database>, email: string): Promise<string[]> {
+  const rows = await tx
+    .selectFrom("plan_buy")
+    .select("plan_id")
+    .where("user", "=", email)
+    .execute();
+  return rows.map((row) => textOf(row.plan_id));
+}
+
+type BonusPayment = { email: string; withdrawBalance: string };
+
+/**
+ * The upline's new withdraw balance, computed before anything is written; a buyer without
+ * an upline pays no bonus.
+ */
+function planBonus(
+  ctx: OperationContext,
+  upline: MemberRow | undefined,
+  settings: { plan_refer_bonus: string | null } | undefined,
+  price: number,
+): { payment?: BonusPayment } | { refusal: OperationAnswer } {
+  if (!upline) return {};
+  if (!settings) return { refusal: unavailable(ctx, "the settings row is missing") };
+  const percent = readWholeNumber(settings.plan_refer_bonus);
+  if (percent === null) {
+    return { refusal: unavailable(ctx, "plan_refer_bonus is not a whole number") };
+  }
+  const withdrawBalance = readDecimal(upline.withdraw_balance);
+  if (withdrawBalance === null) {
+    return { refusal: unavailable(ctx, "the upline's withdraw_balance is not a number") };
+  }
+  const paid = withdrawBalance + purchaseBonus(price, percent);
+  return { payment: { email: upline.email, withdrawBalance: shortestText(paid) } };
+}
+
+function readBody(raw: Record<string, unknown>): BuyPlanBody | { error: string } {
+  const planId = raw.plan_id;
+  const isText = typeof planId === "string" || typeof planId === "number";
+  if (!isText || textOf(planId) === "") return { error: "bad_plan_id" };
+  return { planId: textOf(planId) };
+}
+
+/**
+ * Buys a plan with the member's balance and pays the level-1 upline the purchase bonus into
+ * his withdraw balance. The checks run in the order the app shows their notices.
+ */
+export const buyPlan = defineOperation<BuyPlanBody>({
+  name: "buy-plan",
+  parseBody: readBody,
+  async run(ctx, { planId }) {
+    const { tx } = ctx;
+    const people = await readBuyerAndUpline(tx, ctx.member.email);
+    if (!people) return refused("no_account");
+    const plan = await tx
+      .selectFrom("plan")
+      .selectAll()
+      .where("id", "=", planId)
+      .executeTakeFirst();
+    if (!plan) return refused("no_plan");
+    const settings = await tx
+      .selectFrom("setting")
+      .select("plan_refer_bonus")
+      .where("id", "=", SETTINGS_ROW_ID)
+      .executeTakeFirst();
+    const ownedPlanIds = await readOwnedPlanIds(tx, ctx.member.email);
+
+    if (ownedPlanIds.includes(textOf(plan.id))) return refused("already_purchased");
+    const price = readDecimal(plan.price);
+    if (price === null) return unavailable(ctx, "plan price is not a number");
+    const balance = readDecimalOr0(people.member.balance);
+    if (price > balance) return refused("insufficient_balance");
+
+    const bonus = planBonus(ctx, people.upline, settings, price);
+    if ("refusal" in bonus) return bonus.refusal;
+
+    await tx
+      .insertInto("plan_buy")
+      .values({
+        id: await nextPlanBuyId(tx),
+        plan_id: textOf(plan.id),
+        price: plan.price,
+        minimum_earn: plan.minimum_earn,
+        miximum_earn: plan.miximum_earn,
+        user: ctx.member.email,
+      })
+      .execute();
+    await ctx.ledger.setMoney(ctx.member.email, { balance: shortestText(balance - price) });
+
+    if (bonus.payment) {
+      ctx.log.info(`Refer bonus : ${bonus.payment.withdrawBalance}`);
+      await ctx.ledger.setMoney(bonus.payment.email, {
+        withdraw_balance: bonus.payment.withdrawBalance,
+      });
+    }
+    return { status: "success" };
+  },
+});
