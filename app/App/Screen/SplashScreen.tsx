@@ -45,6 +45,7 @@ export function SplashScreen() {
       <p
         class="splash-footer"
         style={{
+          bottom: `calc(env(safe-area-inset-bottom) + ${h(28)}px)`,
           fontFamily: "Poppins, sans-serif",
           fontSize: sp(12),
           color: "rgba(255, 255, 255, 0.55)",
