@@ -34,6 +34,14 @@ const currentPath = (page: Page) => page.evaluate(() => window.__corvane?.naviga
 const depth = (page: Page) => page.evaluate(() => window.__corvane?.navigator.depth);
 const routeShown = (page: Page, path: string) =>
   page.locator(`.route-page[data-route="${path}"]:not([aria-hidden])`).waitFor();
+/** Resolves once the shown notice has fully slid in. */
+const endOfEntrance = (page: Page) =>
+  page.evaluate(async () => {
+    const slot = document.querySelector(".notice-slot.notice-entering");
+    // The exit replaces the entrance as it ends, which cancels rather than finishes it.
+    const ends = slot?.getAnimations().map((animation) => animation.finished.catch(() => {}));
+    await Promise.all(ends ?? []);
+  });
 const hooksReady = (page: Page) => page.waitForFunction(() => window.__corvane !== undefined);
 
 describe.skipIf(!chromiumPath)("app shell in the browser", () => {
@@ -139,6 +147,7 @@ describe.skipIf(!chromiumPath)("app shell in the browser", () => {
     const notice = page.getByRole("status");
     await notice.getByText("Please enter your email or phone number").waitFor();
     expect(await notice.count()).toBe(1);
+    await endOfEntrance(page);
     await screenshot(page, "notice");
 
     await notice.getByText("Please enter your password").waitFor();
