@@ -1,0 +1,84 @@
+import { readWholeNumber } from "../../../rules/numbers";
+import { SETTINGS_ROW_ID } from "../demoCatalogue";
+import { defineOperation, type OperationAnswer, type OperationContext } from "./defineOperation";
+import { readTexts } from "./requestTexts";
+
+type DepositBody = { method: string; amount: string; transaction_id: string };
+
+const PENDING = "Pending";
+
+const refused = (reason: string): OperationAnswer => ({ status: "refused", reason });
+
+/** A settings row without a whole-number minimum cannot judge a request; the log says why. */
+function unavailable(ctx: OperationContext, why: string): OperationAnswer {
+  ctx.log.warn({ why }, "deposit unavailable");
+  return refused("deposit_unavailable");
+}
+
+async function readMinimum(ctx: OperationContext): Promise<number | null> {
+  const settings = await ctx.tx
+    .selectFrom("setting")
+    .select("minimum_deposit")
+    .where("id", "=", SETTINGS_ROW_ID)
+    .executeTakeFirst();
+  return readWholeNumber(settings?.minimum_deposit);
+}
+
+async function isKnownMethod(ctx: OperationContext, name: string): Promise<boolean> {
+  const row = await ctx.tx
+    .selectFrom("deposit_method")
+    .select("name")
+    .where("name", "=", name)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * Files a deposit request: marks the member's deposit as pending and records the request as a
+ * pending `transection` row. No money moves; an operator credits the payment later.
+ *
+ * The checks follow the deposit dialog's notices: empty fields, a pending request, then the
+ * amount. An amount that is not a whole number is refused before the minimum is compared,
+ * because the comparison needs a whole number; the method comes last, as the app cannot
+ * check it.
+ */
+export const deposit = defineOperation<DepositBody>({
+  name: "deposit",
+  parseBody: (raw) => readTexts(raw, ["method", "amount", "transaction_id"]),
+  async run(ctx, body) {
+    const { tx } = ctx;
+    if (body.amount === "" || body.transaction_id === "") return refused("missing_fields");
+    const member = await tx
+      .selectFrom("user")
+      .select("deposit_status")
+      .where("email", "=", ctx.member.email)
+      .executeTakeFirst();
+    if (!member) return refused("no_account");
+    if (member.deposit_status === PENDING) return refused("already_pending");
+
+    const amount = readWholeNumber(body.amount);
+    if (amount === null) return refused("invalid_amount");
+    const minimum = await readMinimum(ctx);
+    if (minimum === null) return unavailable(ctx, "minimum_deposit is not a whole number");
+    if (amount < minimum) return refused("below_minimum");
+    if (!(await isKnownMethod(ctx, body.method))) return refused("invalid_method");
+
+    await tx
+      .updateTable("user")
+      .set({ deposit_status: PENDING })
+      .where("email", "=", ctx.member.email)
+      .execute();
+    await tx
+      .insertInto("transection")
+      .values({
+        mood: "Deposit",
+        price: body.amount,
+        transection_id: body.transaction_id,
+        method: body.method,
+        status: PENDING,
+        user: ctx.member.email,
+      })
+      .execute();
+    return { status: "success" };
+  },
+});

@@ -1,0 +1,91 @@
+import { withdrawCharge } from "../../../rules/charges";
+import { readDecimalOr0, readWholeNumberOr0 } from "../../../rules/numbers";
+import { getRandomTxnId } from "../../../rules/txnId";
+import { withTwoDecimals } from "../../../rules/valueForms";
+import { SETTINGS_ROW_ID } from "../demoCatalogue";
+import { defineOperation, type OperationAnswer, type OperationContext } from "./defineOperation";
+import { readTexts } from "./requestTexts";
+
+type WithdrawBody = { method: string; amount: string; address: string };
+
+const PENDING = "Pending";
+
+const refused = (reason: string): OperationAnswer => ({ status: "refused", reason });
+
+async function readSettings(ctx: OperationContext) {
+  const settings = await ctx.tx
+    .selectFrom("setting")
+    .select(["minimum_withdraw", "withdraw_charge"])
+    .where("id", "=", SETTINGS_ROW_ID)
+    .executeTakeFirst();
+  // A missing or unreadable value counts as 0, as it does in the withdraw dialog.
+  return {
+    minimum: readWholeNumberOr0(settings?.minimum_withdraw),
+    chargePercent: settings?.withdraw_charge ?? "0",
+  };
+}
+
+async function isKnownMethod(ctx: OperationContext, name: string): Promise<boolean> {
+  const row = await ctx.tx
+    .selectFrom("withdraw_method")
+    .select("name")
+    .where("name", "=", name)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * Files a withdraw request: records a pending `transection` row and takes the amount plus the
+ * charge from the withdraw balance at once. The checks follow the withdraw dialog's notices;
+ * the method comes last, as the app cannot check it.
+ *
+ * The answer carries the charge and the row's identifier; the stored answer and the ledger row
+ * (old minus new withdraw balance) let an operator who rejects the request give back amount and
+ * charge exactly.
+ */
+export const withdraw = defineOperation<WithdrawBody>({
+  name: "withdraw",
+  parseBody: (raw) => readTexts(raw, ["method", "amount", "address"]),
+  async run(ctx, body) {
+    const { tx } = ctx;
+    if (body.amount === "" || body.address === "") return refused("missing_fields");
+    const member = await tx
+      .selectFrom("user")
+      .select(["withdraw_balance", "withdraw_status"])
+      .where("email", "=", ctx.member.email)
+      .executeTakeFirst();
+    if (!member) return refused("no_account");
+    if (member.withdraw_status === PENDING) return refused("already_pending");
+
+    const settings = await readSettings(ctx);
+    const amount = readWholeNumberOr0(body.amount);
+    if (amount < settings.minimum) return refused("below_minimum");
+    const balance = readDecimalOr0(member.withdraw_balance);
+    const charge = withdrawCharge(body.amount, settings.chargePercent);
+    if (balance < amount + charge) return refused("insufficient_balance");
+    if (!(await isKnownMethod(ctx, body.method))) return refused("invalid_method");
+
+    const transectionId = getRandomTxnId();
+    await tx
+      .insertInto("transection")
+      .values({
+        mood: "Withdraw",
+        price: body.amount,
+        transection_id: transectionId,
+        method: body.method,
+        payment_address: body.address,
+        status: PENDING,
+        user: ctx.member.email,
+      })
+      .execute();
+    await tx
+      .updateTable("user")
+      .set({ withdraw_status: PENDING })
+      .where("email", "=", ctx.member.email)
+      .execute();
+    await ctx.ledger.setMoney(ctx.member.email, {
+      withdraw_balance: withTwoDecimals(balance - (amount + charge)),
+    });
+    return { status: "success", transection_id: transectionId, charge: withTwoDecimals(charge) };
+  },
+});
