@@ -24,6 +24,8 @@ export type ServerOptions = {
   clock?: Clock;
   /** Defaults to the registry; tests mount operations of their own. */
   operations?: readonly Operation[];
+  /** Where log lines go; standard output unless given (tests read the lines). */
+  logStream?: { write(line: string): void };
 };
 
 // Never let a credential reach the log, whatever a later log line includes.
@@ -59,7 +61,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     bodyLimit: BODY_LIMIT_BYTES,
     // Our own onResponse line replaces Fastify's two lines per request.
     logController: new LogController({ disableRequestLogging: true }),
-    logger: { level: config.logLevel, redact: { paths: REDACTED_PATHS, censor: "[redacted]" } },
+    logger: {
+      level: config.logLevel,
+      redact: { paths: REDACTED_PATHS, censor: "[redacted]" },
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
   });
 
   registerErrorAnswers(app);

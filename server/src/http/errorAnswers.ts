@@ -9,6 +9,12 @@ const REASONS: Record<string, string> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: "bad_content_length",
 };
 
+/** Another process held the write lock past the busy timeout: worth a retry, no fault. */
+function isDatabaseBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return code === "SQLITE_BUSY" || code === "SQLITE_LOCKED";
+}
+
 /**
  * Bad input is the client's fault and gets a short 4xx JSON answer; only an unexpected fault
  * of the server answers 500, and then without its details.
@@ -19,6 +25,9 @@ export function registerErrorAnswers(app: FastifyInstance): void {
     if (status >= 400 && status < 500) {
       const reason = (error.code && REASONS[error.code]) || "bad_request";
       return refuse(reply, status, { status: "failed", reason }, reason);
+    }
+    if (isDatabaseBusy(error)) {
+      return refuse(reply, 503, { status: "failed", reason: "busy" }, "database_busy");
     }
     request.log.error({ err: error }, "request failed");
     return reply.code(500).send({ status: "failed" });

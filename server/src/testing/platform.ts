@@ -18,6 +18,7 @@ export type TestPlatformOptions = {
   config?: Partial<Config>;
   clock?: Clock;
   operations?: readonly Operation[];
+  logStream?: { write(line: string): void };
 };
 
 export type RequestOptions = {
@@ -69,7 +70,13 @@ export async function createTestPlatform(options: TestPlatformOptions = {}): Pro
   const clock = options.clock ?? (() => new Date());
   const db = openDatabase(config.database);
   await migrateToLatest(db);
-  const app = await buildServer({ config, db, clock, operations: options.operations });
+  const app = await buildServer({
+    config,
+    db,
+    clock,
+    operations: options.operations,
+    logStream: options.logStream,
+  });
 
   const headersFor = (requestOptions: RequestOptions, json: boolean) => {
     const headers: Record<string, string> = { ...requestOptions.headers };
