@@ -1,0 +1,121 @@
+import type { Kysely } from "kysely";
+import { MINIMUM_TRANSFER, transferCharge } from "../../../rules/charges";
+import { readDecimal, readDecimalOr0 } from "../../../rules/numbers";
+import { getRandomTxnId } from "../../../rules/txnId";
+import { validateAmount, validateReceiver } from "../../../rules/validation";
+import { shortestText, withTwoDecimals } from "../../../rules/valueForms";
+import type { Database } from "../db/schema";
+import { SETTINGS_ROW_ID } from "../demoCatalogue";
+import { defineOperation, type OperationAnswer, type OperationContext } from "./defineOperation";
+
+/** The two texts exactly as the member typed them. */
+type TransferBody = { receiver: string; amount: string };
+
+type Party = { email: string; balance: string };
+
+const refused = (reason: string): OperationAnswer => ({ status: "refused", reason });
+
+/** A refusal for data that cannot carry a transfer; the reason goes to the log. */
+function unavailable(ctx: OperationContext, why: string): OperationAnswer {
+  ctx.log.warn({ why }, "transfer unavailable");
+  return refused("transfer_unavailable");
+}
+
+/**
+ * Sender and receiver in one read, ordered by e-mail, so concurrent money actions always take
+ * the rows they change in the same order.
+ */
+async function readParties(tx: Kysely<Database>, sender: string, receiver: string) {
+  const rows: Party[] = await tx
+    .selectFrom("user")
+    .select(["email", "balance"])
+    .where("email", "in", [sender, receiver])
+    .orderBy("email")
+    .execute();
+  return {
+    sender: rows.find((row) => row.email === sender),
+    receiver: rows.find((row) => row.email === receiver),
+  };
+}
+
+async function readChargePercent(tx: Kysely<Database>): Promise<number | null> {
+  const settings = await tx
+    .selectFrom("setting")
+    .select("transfer_charge")
+    .where("id", "=", SETTINGS_ROW_ID)
+    .executeTakeFirst();
+  return settings ? readDecimal(settings.transfer_charge) : null;
+}
+
+/** E-mails and amounts are far shorter; the amount is stored as typed, so its length is bounded. */
+const MAX_FIELD_LENGTH = 200;
+
+const isField = (value: unknown): value is string =>
+  typeof value === "string" && value.length <= MAX_FIELD_LENGTH;
+
+function readBody(raw: Record<string, unknown>): TransferBody | { error: string } {
+  if (!isField(raw.receiver)) return { error: "bad_receiver" };
+  if (!isField(raw.amount)) return { error: "bad_amount" };
+  return { receiver: raw.receiver, amount: raw.amount };
+}
+
+/** Both balances in fixed e-mail order, then the two history rows sharing one identifier. */
+async function writeTransfer(
+  ctx: OperationContext,
+  amountAsTyped: string,
+  credit: { email: string; balance: string },
+  debit: { email: string; balance: string },
+): Promise<void> {
+  const writes = [credit, debit].sort((a, b) => (a.email < b.email ? -1 : 1));
+  for (const write of writes) await ctx.ledger.setMoney(write.email, { balance: write.balance });
+
+  const transectionId = getRandomTxnId();
+  const row = { price: amountAsTyped, transection_id: transectionId, status: "Succesfull" };
+  await ctx.tx
+    .insertInto("transection")
+    .values([
+      { ...row, mood: "Recived Money", sender: debit.email, user: credit.email },
+      { ...row, mood: "Send Money", sender: credit.email, user: debit.email },
+    ])
+    .execute();
+}
+
+/**
+ * Moves part of the member's balance to another member, who gets the amount while the sender
+ * also pays the charge. The checks run in the order the app shows their notices; a transfer
+ * to oneself is refused last, where it would otherwise be carried out.
+ */
+export const transfer = defineOperation<TransferBody>({
+  name: "transfer",
+  parseBody: readBody,
+  async run(ctx, { receiver, amount }) {
+    if (validateReceiver(receiver) !== null) return refused("invalid_receiver");
+    const x = readDecimal(amount);
+    if (validateAmount(amount) !== null || x === null) return refused("invalid_amount");
+    const receiverEmail = receiver.trim();
+    const senderEmail = ctx.member.email;
+
+    const parties = await readParties(ctx.tx, senderEmail, receiverEmail);
+    if (!parties.sender) return unavailable(ctx, "the sender has no member row");
+    const percent = await readChargePercent(ctx.tx);
+    if (percent === null) return unavailable(ctx, "transfer_charge is missing or not a number");
+
+    const s = readDecimalOr0(parties.sender.balance);
+    const c = transferCharge(amount, percent);
+    if (s < x + c) return refused("insufficient_balance");
+    if (!parties.receiver) return refused("no_account");
+    if (x < MINIMUM_TRANSFER) return refused("below_minimum");
+    if (receiverEmail === senderEmail) return refused("self_transfer");
+
+    const receiverBalance = readDecimal(parties.receiver.balance);
+    if (receiverBalance === null) return unavailable(ctx, "the receiver's balance is not a number");
+
+    await writeTransfer(
+      ctx,
+      amount,
+      { email: receiverEmail, balance: shortestText(receiverBalance + x) },
+      { email: senderEmail, balance: withTwoDecimals(s - (x + c)) },
+    );
+    return { status: "success" };
+  },
+});
