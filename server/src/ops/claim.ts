@@ -1,0 +1,211 @@
+import type { Kysely } from "kysely";
+import {
+  bonusPercent,
+  COMMISSION_LEVELS,
+  claimAmount,
+  exceedsEarningCap,
+  isLevelPaid,
+  levelOneBalance,
+  upperLevelBalance,
+} from "../../../rules/claim";
+import { isCurrentClaimDate, isLaterClaimDate, isSaturdayDate } from "../../../rules/claimDate";
+import { readDecimal, readDecimalOr0, textOf } from "../../../rules/numbers";
+import { shortestText, withTwoDecimals } from "../../../rules/valueForms";
+import type { Database } from "../db/schema";
+import { MONEY_COLUMNS } from "../db/tables";
+import { SETTINGS_ROW_ID } from "../demoCatalogue";
+import { defineOperation, type OperationAnswer, type OperationContext } from "./defineOperation";
+import type { MoneyChanges, MoneyValues } from "./ledger";
+
+type ClaimBody = { planBuyId: string; date: string };
+
+/** A claim date text is short; anything longer is not one. */
+const MAX_DATE_LENGTH = 20;
+
+type Upline = { level: number; email: string; paid: boolean };
+
+const refused = (reason: string): OperationAnswer => ({ status: "refused", reason });
+
+function readBody(raw: Record<string, unknown>): ClaimBody | { error: string } {
+  const { plan_buy_id: planBuyId, date } = raw;
+  const isId = typeof planBuyId === "string" || typeof planBuyId === "number";
+  if (!isId || textOf(planBuyId) === "") return { error: "bad_plan_buy_id" };
+  if (typeof date !== "string" || date === "" || date.length > MAX_DATE_LENGTH) {
+    return { error: "bad_date" };
+  }
+  return { planBuyId: textOf(planBuyId), date };
+}
+
+function findMemberByNumber(tx: Kysely<Database>, number: string) {
+  return tx
+    .selectFrom("user")
+    .select(["email", "number", "refer"])
+    .where("number", "=", number)
+    .executeTakeFirst();
+}
+
+/** "More than one direct referral" needs at most two rows, however many he has. */
+async function countDirectReferralsUpToTwo(tx: Kysely<Database>, number: string): Promise<number> {
+  const rows = await tx
+    .selectFrom("user")
+    .select("email")
+    .where("refer", "=", number)
+    .limit(2)
+    .execute();
+  return rows.length;
+}
+
+/**
+ * The uplines of levels 1 to 6, nearest first, each with whether his level is paid. A code
+ * that names nobody ends the chain. Each step is one lookup on the unique `number` and one
+ * on the indexed `refer`, so the cost follows the depth, never the number of members.
+ */
+async function findUplines(tx: Kysely<Database>, memberRefer: unknown): Promise<Upline[]> {
+  const uplines: Upline[] = [];
+  let referralCode = textOf(memberRefer);
+  for (let level = 1; level <= COMMISSION_LEVELS && referralCode !== ""; level++) {
+    const upline = await findMemberByNumber(tx, referralCode);
+    if (!upline) break;
+    const referrals = level === 1 ? 0 : await countDirectReferralsUpToTwo(tx, upline.number);
+    uplines.push({ level, email: upline.email, paid: isLevelPaid(level, referrals) });
+    referralCode = textOf(upline.refer);
+  }
+  return uplines;
+}
+
+/**
+ * The money of everybody the claim may pay, read in e-mail order so concurrent money actions
+ * take these rows in the same order. The values follow every write, so a member met twice
+ * on the chain is paid on top of what he was already paid.
+ */
+async function readMoney(
+  tx: Kysely<Database>,
+  emails: string[],
+): Promise<Map<string, MoneyValues>> {
+  const rows = await tx
+    .selectFrom("user")
+    .select(["email", ...MONEY_COLUMNS])
+    .where("email", "in", [...new Set(emails)])
+    .orderBy("email")
+    .execute();
+  return new Map(rows.map(({ email, ...money }) => [email, money]));
+}
+
+type Payer = {
+  ctx: OperationContext;
+  money: Map<string, MoneyValues>;
+};
+
+async function pay({ ctx, money }: Payer, email: string, changes: MoneyChanges): Promise<void> {
+  await ctx.ledger.setMoney(email, changes);
+  const values = money.get(email);
+  if (values) Object.assign(values, changes);
+}
+
+/** Level 1 is paid as shortest text; an upline balance that is not a number ends the walk. */
+async function payLevelOne(payer: Payer, upline: Upline, amount: number, percent: number) {
+  const withdrawBalance = readDecimal(payer.money.get(upline.email)?.withdraw_balance);
+  if (withdrawBalance === null) {
+    payer.ctx.log.warn("level 1 upline withdraw_balance is not a number; commissions end here");
+    return false;
+  }
+  const paid = shortestText(levelOneBalance(withdrawBalance, amount, percent));
+  await pay(payer, upline.email, { withdraw_balance: paid });
+  return true;
+}
+
+async function payUpperLevel(payer: Payer, upline: Upline, amount: number, percent: number) {
+  const withdrawBalance = readDecimalOr0(payer.money.get(upline.email)?.withdraw_balance);
+  const paid = upperLevelBalance(withdrawBalance, amount, percent);
+  await pay(payer, upline.email, { withdraw_balance: withTwoDecimals(paid) });
+  payer.ctx.log.info(`Refer ${upline.level} level ${shortestText(paid)}`);
+}
+
+async function payCommissions(
+  payer: Payer,
+  uplines: Upline[],
+  settings: Record<string, unknown>,
+  amount: number,
+): Promise<void> {
+  for (const upline of uplines) {
+    const percent = bonusPercent(settings, upline.level);
+    if (upline.level === 1) {
+      if (!(await payLevelOne(payer, upline, amount, percent))) return;
+    } else if (upline.paid) {
+      await payUpperLevel(payer, upline, amount, percent);
+    }
+  }
+}
+
+/**
+ * Pays one bought plan's daily income to its owner, the commissions of his referral chain to
+ * his uplines' withdraw balances, and removes the plan once its earnings pass the cap, giving
+ * its price back to the owner's balance. The checks run in the order the app meets them.
+ */
+export const claim = defineOperation<ClaimBody>({
+  name: "claim",
+  parseBody: readBody,
+  async run(ctx, { planBuyId, date }) {
+    const { tx } = ctx;
+    const email = ctx.member.email;
+    if (!isCurrentClaimDate(date, ctx.now)) return refused("not_today");
+    if (isSaturdayDate(date)) return refused("saturday");
+
+    const planBuy = await tx
+      .selectFrom("plan_buy")
+      .selectAll()
+      .where("id", "=", planBuyId)
+      .where("user", "=", email)
+      .executeTakeFirst();
+    if (!planBuy) return refused("no_plan");
+    const plan = await tx
+      .selectFrom("plan")
+      .select("daily_income")
+      .where("id", "=", textOf(planBuy.plan_id))
+      .executeTakeFirst();
+    if (!plan) return refused("no_plan");
+    if (!isLaterClaimDate(date, planBuy.date)) return refused("already_claimed");
+
+    const member = await tx
+      .selectFrom("user")
+      .select("refer")
+      .where("email", "=", email)
+      .executeTakeFirst();
+    if (!member) return refused("no_account");
+    const settings = await tx
+      .selectFrom("setting")
+      .selectAll()
+      .where("id", "=", SETTINGS_ROW_ID)
+      .executeTakeFirst();
+    if (!settings) {
+      ctx.log.warn("the settings row is missing");
+      return refused("claim_unavailable");
+    }
+
+    const uplines = await findUplines(tx, member.refer);
+    const payer = { ctx, money: await readMoney(tx, [email, ...uplines.map((u) => u.email)]) };
+    const price = readDecimalOr0(planBuy.price);
+    const earned = readDecimalOr0(planBuy.total_earning);
+    const amount = claimAmount(price, readDecimalOr0(plan.daily_income));
+
+    const own = payer.money.get(email);
+    await pay(payer, email, {
+      withdraw_balance: withTwoDecimals(readDecimalOr0(own?.withdraw_balance) + amount),
+      total_earn: withTwoDecimals(readDecimalOr0(own?.total_earn) + amount),
+    });
+    await tx
+      .updateTable("plan_buy")
+      .set({ total_earning: withTwoDecimals(earned + amount), date })
+      .where("id", "=", planBuy.id)
+      .execute();
+    await payCommissions(payer, uplines, settings, amount);
+
+    const outcome = exceedsEarningCap(earned, amount, price) ? "expired" : "claimed";
+    if (outcome === "expired") {
+      await tx.deleteFrom("plan_buy").where("id", "=", planBuy.id).execute();
+      const balance = readDecimalOr0(payer.money.get(email)?.balance);
+      await pay(payer, email, { balance: withTwoDecimals(balance + price) });
+    }
+    return { status: "success", outcome, amount: shortestText(amount) };
+  },
+});
