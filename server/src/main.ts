@@ -17,16 +17,19 @@ function readConfigOrExit(): Config {
   }
 }
 
-function printDemoSignIn(url: string, demo: SeededDemo): void {
-  console.log(
-    [
+/** One write, so that a reader of the output gets the address and the sign-in together. */
+function printStarted(url: string, demo: SeededDemo | null): void {
+  const lines = [`Corvane server listening at ${url}`];
+  if (demo) {
+    lines.push(
       "Demo data seeded into the empty database. Shown once:",
       `  app:           ${url}/`,
       `  referral code: ${demo.referralCode}`,
       `  e-mail:        ${demo.email}`,
       `  password:      ${demo.password}`,
-    ].join("\n"),
-  );
+    );
+  }
+  console.log(lines.join("\n"));
 }
 
 function closeOnSignal(app: FastifyInstance, db: Kysely<Database>): void {
@@ -47,8 +50,7 @@ async function main(): Promise<void> {
   const app = await buildServer({ config, db });
   closeOnSignal(app, db);
   const url = await app.listen({ port: config.port, host: config.host });
-  console.log(`Corvane server listening at ${url}`);
-  if (demo) printDemoSignIn(url, demo);
+  printStarted(url, demo);
 }
 
 await main();

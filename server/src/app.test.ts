@@ -1,0 +1,87 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { CONTENT_SECURITY_POLICY } from "./http/securityHeaders";
+import { createTestPlatform, type TestPlatform } from "./testing/platform";
+
+describe("serving the built app", () => {
+  let appDir: string;
+  let platform: TestPlatform;
+
+  beforeAll(async () => {
+    appDir = mkdtempSync(join(tmpdir(), "corvane-app-"));
+    mkdirSync(join(appDir, "assets"));
+    mkdirSync(join(appDir, "methods"));
+    writeFileSync(join(appDir, "index.html"), "<!doctype html><title>app</title>");
+    writeFileSync(join(appDir, "assets", "main-abc123.js"), "console.log(1)");
+    writeFileSync(join(appDir, "methods", "bank.svg"), "<svg/>");
+    platform = await createTestPlatform({
+      config: { appDir, corsOrigins: ["capacitor://localhost"] },
+    });
+  });
+
+  afterAll(async () => {
+    await platform.close();
+    rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it.each(["/", "/home", "/myplan"])("answers index.html for %s, with the CSP", async (url) => {
+    const response = await platform.app.inject({ url });
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toContain("<title>app</title>");
+    expect(response.headers["content-security-policy"]).toBe(CONTENT_SECURITY_POLICY);
+  });
+
+  it("serves hashed assets for a year and logos as files", async () => {
+    const asset = await platform.app.inject({ url: "/assets/main-abc123.js" });
+    expect(asset.headers["cache-control"]).toContain("immutable");
+    const logo = await platform.app.inject({ url: "/methods/bank.svg" });
+    expect([logo.statusCode, logo.headers["content-type"]]).toEqual([200, "image/svg+xml"]);
+  });
+
+  it.each([
+    { method: "GET" as const, url: "/api/nothing-here" },
+    { method: "POST" as const, url: "/api/ops/unknown" },
+    { method: "POST" as const, url: "/home" },
+  ])("answers $method $url with a JSON 404", async ({ method, url }) => {
+    const response = await platform.app.inject({ method, url });
+    expect([response.statusCode, response.json()]).toEqual([
+      404,
+      { status: "failed", reason: "not_found" },
+    ]);
+  });
+
+  it("lets a configured origin call the API with credentials", async () => {
+    const preflight = await platform.app.inject({
+      method: "OPTIONS",
+      url: "/api/SingleData.php",
+      headers: { origin: "capacitor://localhost", "access-control-request-method": "POST" },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect(preflight.headers["access-control-allow-origin"]).toBe("capacitor://localhost");
+    expect(preflight.headers["access-control-allow-credentials"]).toBe("true");
+    expect(String(preflight.headers["access-control-allow-headers"])).toContain("name");
+  });
+
+  it("gives any other origin no CORS headers", async () => {
+    const response = await platform.postForm(
+      "AllDataFatch.php",
+      { name: "plan" },
+      {
+        headers: { origin: "https://evil.example.com" },
+      },
+    );
+    expect(response.headers["access-control-allow-origin"]).toBeUndefined();
+  });
+});
+
+describe("without a built app", () => {
+  it("answers a placeholder page that says how to build it", async () => {
+    const platform = await createTestPlatform();
+    const response = await platform.app.inject({ url: "/" });
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toContain("npm run build");
+    await platform.close();
+  });
+});

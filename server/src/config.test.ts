@@ -1,0 +1,79 @@
+import { describe, expect, it } from "vitest";
+import { ConfigError, readConfig } from "./config";
+
+describe("readConfig", () => {
+  it("has safe defaults", () => {
+    expect(readConfig({})).toEqual({
+      port: 8080,
+      host: "127.0.0.1",
+      databaseUrl: "sqlite:data/corvane.sqlite",
+      database: { engine: "sqlite", path: "data/corvane.sqlite" },
+      clientTag: "corvane-mobile",
+      sessionIdleMinutes: 7 * 24 * 60,
+      sessionAbsoluteDays: 30,
+      logLevel: "info",
+      corsOrigins: [],
+      cookieSecure: false,
+      appDir: "dist/app",
+      seedDemo: true,
+      supportUrl: "https://example.com/support",
+      appLink: "https://example.com/app",
+      demoPassword: undefined,
+    });
+  });
+
+  it("reads every setting", () => {
+    const config = readConfig({
+      PORT: "0",
+      HOST: "0.0.0.0",
+      DATABASE_URL: "sqlite::memory:",
+      CLIENT_TAG: "another-tag-14",
+      SESSION_IDLE_MINUTES: "60",
+      SESSION_ABSOLUTE_DAYS: "2",
+      LOG_LEVEL: "WARN",
+      CORS_ORIGINS: "https://app.example.com, capacitor://localhost",
+      COOKIE_SECURE: "true",
+      APP_DIR: "build/app",
+      SEED_DEMO: "no",
+      SUPPORT_URL: "https://help.example.com",
+      APP_LINK: "https://get.example.com",
+      DEMO_PASSWORD: "demo demo",
+    });
+    expect(config).toMatchObject({
+      port: 0,
+      host: "0.0.0.0",
+      database: { engine: "sqlite", path: ":memory:" },
+      clientTag: "another-tag-14",
+      sessionIdleMinutes: 60,
+      sessionAbsoluteDays: 2,
+      logLevel: "warn",
+      corsOrigins: ["https://app.example.com", "capacitor://localhost"],
+      cookieSecure: true,
+      appDir: "build/app",
+      seedDemo: false,
+      demoPassword: "demo demo",
+    });
+  });
+
+  it.each([
+    { name: "PORT", value: "80a" },
+    { name: "PORT", value: "70000" },
+    { name: "DATABASE_URL", value: "postgres://db.example.com/corvane" },
+    { name: "DATABASE_URL", value: "mysql://db.example.com/corvane" },
+    { name: "CLIENT_TAG", value: "short" },
+    { name: "SESSION_IDLE_MINUTES", value: "0" },
+    { name: "SESSION_ABSOLUTE_DAYS", value: "-3" },
+    { name: "LOG_LEVEL", value: "loud" },
+    { name: "CORS_ORIGINS", value: "https://app.example.com/path" },
+    { name: "COOKIE_SECURE", value: "maybe" },
+    { name: "SEED_DEMO", value: "2" },
+    { name: "SUPPORT_URL", value: "javascript:alert(1)" },
+  ])("stops the start for $name=$value, naming the setting", ({ name, value }) => {
+    expect(() => readConfig({ [name]: value })).toThrow(ConfigError);
+    expect(() => readConfig({ [name]: value })).toThrow(`${name}:`);
+  });
+
+  it("explains that PostgreSQL is not available yet", () => {
+    expect(() => readConfig({ DATABASE_URL: "postgresql://x/y" })).toThrow(/PostgreSQL/);
+  });
+});
