@@ -1,4 +1,75 @@
+import { signal } from "@preact/signals";
+import { textOf } from "../../../rules/numbers.ts";
+import { Component } from "../../Component/Component.ts";
+import type { Row } from "../../Database/Row.ts";
+import { Singledatafeatch } from "../../Database/Singledatafeatch.ts";
+import { TransactionService } from "../../Database/TransactionService.ts";
+import { SharePefrance } from "../../OtherStore/SharePefrance.ts";
 import { Controller } from "../../Platform/Controller.ts";
+import { copyText } from "../../Platform/clipboard.ts";
+import { canShare, share } from "../../Platform/share.ts";
+import { invitationText } from "./invitationText.ts";
 
-/** Referral screen state; filled in with the screen. */
-export class ReferController extends Controller {}
+/** The member's referral code, the invitation that carries it, and who registered with it. */
+export class ReferController extends Controller {
+  readonly referCode = signal("");
+  readonly userEmail = signal("");
+  readonly referList = signal<Row[]>([]);
+  readonly settingData = signal<Row>({});
+  readonly userData = signal<Row>({});
+  readonly isLoading = signal(true);
+  /** The last load stopped early: the member's row, the settings or the list were unreadable. */
+  readonly loadFailed = signal(false);
+
+  override async onInit(): Promise<void> {
+    await super.onInit();
+    this.userEmail.value = (await SharePefrance.Get()) ?? "";
+    void this.GetData();
+  }
+
+  async GetData(): Promise<void> {
+    this.loadFailed.value = false;
+    this.isLoading.value = true;
+    const loaded = await this.loadEverything();
+    this.loadFailed.value = !loaded;
+    this.isLoading.value = false;
+  }
+
+  async shareReferCode(code: string): Promise<void> {
+    const text = invitationText(code, textOf(this.settingData.value.app_link));
+    if (await canShare()) {
+      await share(text);
+      return;
+    }
+    // Without a share sheet the invitation goes to the clipboard, so the button always acts.
+    if (await copyText(text)) Component.plainNotice("Invitation copied to clipboard", "Copied");
+    else showCopyFailed();
+  }
+
+  async copyReferCode(code: string): Promise<void> {
+    if (await copyText(code)) Component.plainNotice("Referral code copied to clipboard", "Copied");
+    else showCopyFailed();
+  }
+
+  /** The load in its fixed order; false when a step found nothing to go on with. */
+  private async loadEverything(): Promise<boolean> {
+    const email = this.userEmail.value;
+    const member = await Singledatafeatch.fetchSingleData("email", "user", email);
+    if (member === undefined || textOf(member.number) === "") return false;
+    this.referCode.value = textOf(member.number);
+    const settings = await Singledatafeatch.fetchSingleData("id", "setting", "200");
+    if (settings === undefined) return false;
+    this.settingData.value = settings;
+    const memberAgain = await Singledatafeatch.fetchSingleData("email", "user", email);
+    if (memberAgain === undefined) return false;
+    this.userData.value = memberAgain;
+    const code = memberAgain.number;
+    if (typeof code !== "string") return false;
+    this.referList.value = await TransactionService.getTransactions("user", "refer", code);
+    return true;
+  }
+}
+
+function showCopyFailed(): void {
+  Component.plainNotice("The clipboard is not available here", "Copy failed");
+}
