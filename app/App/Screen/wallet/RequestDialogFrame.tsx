@@ -19,7 +19,7 @@ export function RequestDialogFrame({ title, image, onClose, children }: RequestD
   return (
     <div
       class="request-dialog"
-      style={{ width: w(328), borderRadius: r(20), padding: `${h(14)}px ${w(18)}px ${h(18)}px` }}
+      style={{ width: w(328), borderRadius: r(20), padding: `${h(14)}px ${w(18)}px 0` }}
     >
       <div class="request-dialog-header" style={{ gap: w(10), marginBottom: h(12) }}>
         <span class="method-logo" style={{ width: logo, height: logo }}>
@@ -32,7 +32,8 @@ export function RequestDialogFrame({ title, image, onClose, children }: RequestD
           <CloseIcon size={r(22)} />
         </IconButton>
       </div>
-      <div class="request-dialog-body" style={{ gap: h(12) }}>
+      {/* The bottom padding sits inside the scrolling body, so the button's shadow is not cut off. */}
+      <div class="request-dialog-body" style={{ gap: h(12), paddingBottom: h(24) }}>
         {children}
       </div>
     </div>
