@@ -23,12 +23,12 @@ const NOT_ENOUGH_BALANCE: Notice = {
 };
 
 /** The server's refusals, each shown as the notice of the check that failed. */
-const REFUSAL_NOTICES: Record<string, Notice> = {
-  insufficient_balance: NOT_ENOUGH_BALANCE,
-  no_account: { title: "Account", message: "This email does not exist" },
-  below_minimum: { title: "Minimum", message: "Minimum balance transfer is $5" },
-  self_transfer: { title: "Failed", message: "You cannot transfer balance to yourself." },
-};
+const REFUSAL_NOTICES = new Map<string, Notice>([
+  ["insufficient_balance", NOT_ENOUGH_BALANCE],
+  ["no_account", { title: "Account", message: "This email does not exist" }],
+  ["below_minimum", { title: "Minimum", message: "Minimum balance transfer is $5" }],
+  ["self_transfer", { title: "Failed", message: "You cannot transfer balance to yourself." }],
+]);
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -136,7 +136,7 @@ export class BalanceTransferController extends Controller {
   }
 
   private refusalNotice(reason: string): Notice {
-    return REFUSAL_NOTICES[reason] ?? SEND_FAILURE;
+    return REFUSAL_NOTICES.get(reason) ?? SEND_FAILURE;
   }
 
   private loadFailed(): false {
