@@ -212,13 +212,14 @@ describe.skipIf(!chromiumPath)("deposit and withdraw requests in the browser", (
     await page.getByText("Withdraw Request").waitFor();
     await expect(page.getByText("Charge: $0.00").isVisible()).resolves.toBe(true);
     await expect(page.getByText("Minimum withdraw: $10").isVisible()).resolves.toBe(true);
-    for (const [typed, charge] of [
+    const typedCharges: [typed: string, charge: string][] = [
       ["1", "0.02"],
       ["10", "0.20"],
       ["100", "2.00"],
       ["100.5", "0.00"],
       ["100", "2.00"],
-    ]) {
+    ];
+    for (const [typed, charge] of typedCharges) {
       await field(page, "Amount").fill(typed);
       await page.getByText(`Charge: $${charge}`).waitFor();
     }
