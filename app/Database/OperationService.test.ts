@@ -22,7 +22,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   server.reset();
-  configureBackend({ baseUrl: server.baseUrl, clientTag: tag });
+  configureBackend({ baseUrl: server.baseUrl, clientTag: tag, retryDelaysMs: [1, 1] });
 });
 
 const operations = [
@@ -154,5 +154,37 @@ describe("operation answers", () => {
     for (const operation of operations) {
       expect(await operation.send()).toEqual({ status: "failed" });
     }
+  });
+
+  it.each([
+    { name: "a server fault", first: [{ status: 503 }] },
+    { name: "two server faults", first: [{ status: 500 }, { status: 502, body: "<h1>x</h1>" }] },
+  ])(
+    "repeats the same request id after $name and answers what the server finally says",
+    async ({ first }) => {
+      server.replyInTurn(...first);
+      server.reply({ contentType: json, body: '{"status":"success","outcome":"claimed"}' });
+      expect(await OperationService.claimPlan("12", "5,Jan,2026")).toEqual({
+        status: "success",
+        outcome: "claimed",
+      });
+      const ids = server.requests.map((request) => JSON.parse(request.body.toString()).request_id);
+      expect(ids).toHaveLength(first.length + 1);
+      expect(new Set(ids).size).toBe(1);
+    },
+  );
+
+  it("gives up after three server faults", async () => {
+    server.reply({ status: 503 });
+    expect(await OperationService.transferBalance({ receiver: "b@c.d", amount: "9" })).toEqual({
+      status: "failed",
+    });
+    expect(server.requests).toHaveLength(3);
+  });
+
+  it("does not repeat a refusal or a success", async () => {
+    server.reply({ contentType: json, body: '{"status":"refused","reason":"saturday"}' });
+    await OperationService.claimPlan("12", "5,Jan,2026");
+    expect(server.requests).toHaveLength(1);
   });
 });

@@ -1,3 +1,4 @@
+import { retryDelaysMs } from "./backendConfig";
 import { postJson, readBodyText } from "./backendRequest";
 import { isRow } from "./Row";
 import { newRequestId } from "./requestId";
@@ -39,13 +40,38 @@ export class OperationService {
   }
 }
 
+/**
+ * Sends one money action. A lost answer or a server fault is repeated with the same
+ * request id: the server applies an id at most once, so a repeat never pays twice and the
+ * member learns what really happened.
+ */
 async function runOperation(
   path: string,
   fields: Record<string, string>,
 ): Promise<OperationResult> {
+  const body = { request_id: newRequestId(), ...fields };
+  for (let attempt = 0; ; attempt++) {
+    const result = await sendOperation(path, body);
+    const delay = retryDelaysMs()[attempt];
+    if (result !== "retry") return result;
+    if (delay === undefined) return { status: "failed" };
+    await new Promise((resolve) => setTimeout(resolve, delay));
+  }
+}
+
+async function sendOperation(
+  path: string,
+  body: Record<string, string>,
+): Promise<OperationResult | "retry"> {
+  let response: Response;
   try {
-    const response = await postJson(path, { request_id: newRequestId(), ...fields });
-    if (response.status === 401) return { status: "failed" };
+    response = await postJson(path, body);
+  } catch {
+    return "retry";
+  }
+  if (response.status === 401) return { status: "failed" };
+  if (response.status >= 500) return "retry";
+  try {
     return toOperationResult(response.status, JSON.parse(await readBodyText(response)));
   } catch {
     return { status: "failed" };

@@ -19,6 +19,8 @@ export type RecordingServer = {
   baseUrl: string;
   requests: RecordedRequest[];
   reply(next: Reply): void;
+  /** Answers these first, one request each, then the reply set by `reply`. */
+  replyInTurn(...first: Reply[]): void;
   lastRequest(): RecordedRequest;
   reset(): void;
   close(): Promise<void>;
@@ -27,6 +29,7 @@ export type RecordingServer = {
 export async function startRecordingServer(): Promise<RecordingServer> {
   const requests: RecordedRequest[] = [];
   let nextReply: Reply = {};
+  const queuedReplies: Reply[] = [];
   const server = createServer((request, response) => {
     const chunks: Buffer[] = [];
     request.on("data", (chunk: Buffer) => chunks.push(chunk));
@@ -37,7 +40,7 @@ export async function startRecordingServer(): Promise<RecordingServer> {
         headers: request.headers,
         body: Buffer.concat(chunks),
       });
-      const { status = 200, contentType, body = "" } = nextReply;
+      const { status = 200, contentType, body = "" } = queuedReplies.shift() ?? nextReply;
       response.writeHead(status, contentType === undefined ? {} : { "Content-Type": contentType });
       response.end(body);
     });
@@ -50,6 +53,9 @@ export async function startRecordingServer(): Promise<RecordingServer> {
     reply(next) {
       nextReply = next;
     },
+    replyInTurn(...first) {
+      queuedReplies.push(...first);
+    },
     lastRequest() {
       const last = requests.at(-1);
       if (last === undefined) throw new Error("the server received no request");
@@ -57,6 +63,7 @@ export async function startRecordingServer(): Promise<RecordingServer> {
     },
     reset() {
       requests.length = 0;
+      queuedReplies.length = 0;
       nextReply = {};
     },
     close: () =>
