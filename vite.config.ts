@@ -4,6 +4,24 @@ import { defineConfig } from "vitest/config";
 
 const serverPort = process.env.PORT ?? "8080";
 
+const SERVER_TESTS = ["server/**/*.test.ts", "scripts/**/*.test.ts"];
+
+/** With a PostgreSQL to test on, every server test runs a second time on it. */
+const postgresProjects = process.env.TEST_DATABASE_URL
+  ? [
+      {
+        extends: true as const,
+        test: {
+          name: "node-postgres",
+          root: ".",
+          environment: "node",
+          include: SERVER_TESTS,
+          env: { CORVANE_TEST_ENGINE: "postgres" },
+        },
+      },
+    ]
+  : [];
+
 /**
  * The page's CSP allows requests to its own origin only; a build pointed at a server elsewhere
  * (the native shells) must allow that server's origin as well.
@@ -42,14 +60,10 @@ export default defineConfig({
           name: "node",
           root: ".",
           environment: "node",
-          include: [
-            "rules/**/*.test.ts",
-            "server/**/*.test.ts",
-            "app/Database/**/*.test.ts",
-            "scripts/**/*.test.ts",
-          ],
+          include: ["rules/**/*.test.ts", "app/Database/**/*.test.ts", ...SERVER_TESTS],
         },
       },
+      ...postgresProjects,
       {
         extends: true,
         test: {

@@ -58,7 +58,7 @@ describe("readConfig", () => {
   it.each([
     { name: "PORT", value: "80a" },
     { name: "PORT", value: "70000" },
-    { name: "DATABASE_URL", value: "postgres://db.example.com/corvane" },
+    { name: "DATABASE_URL", value: "postgres://[db.example.com/corvane" },
     { name: "DATABASE_URL", value: "mysql://db.example.com/corvane" },
     { name: "CLIENT_TAG", value: "short" },
     { name: "SESSION_IDLE_MINUTES", value: "0" },
@@ -73,7 +73,16 @@ describe("readConfig", () => {
     expect(() => readConfig({ [name]: value })).toThrow(`${name}:`);
   });
 
-  it("explains that PostgreSQL is not available yet", () => {
-    expect(() => readConfig({ DATABASE_URL: "postgresql://x/y" })).toThrow(/PostgreSQL/);
+  it.each(["postgres://corvane:secret@db.example.com:5432/corvane", "postgresql://db/corvane"])(
+    "runs on PostgreSQL for %s",
+    (url) => {
+      expect(readConfig({ DATABASE_URL: url }).database).toEqual({ engine: "postgres", url });
+    },
+  );
+
+  it("never repeats a PostgreSQL URL, which carries its password, in its complaint", () => {
+    expect(() => readConfig({ DATABASE_URL: "postgres://corvane:secret@[db" })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining("secret") }),
+    );
   });
 });

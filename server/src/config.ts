@@ -1,4 +1,7 @@
-export type DatabaseLocation = { engine: "sqlite"; path: string };
+export type DatabaseLocation =
+  | { engine: "sqlite"; path: string }
+  /** The URL carries the credentials: it is never logged or answered. */
+  | { engine: "postgres"; url: string };
 
 export type LogLevel = "fatal" | "error" | "warn" | "info" | "debug" | "trace" | "silent";
 
@@ -83,11 +86,12 @@ export function readConfig(env: Env = process.env): Config {
 
 export function parseDatabaseUrl(url: string): DatabaseLocation {
   if (/^postgres(ql)?:\/\//i.test(url)) {
-    throw new Error("PostgreSQL is not available in this build yet; use a sqlite: URL");
+    if (!URL.canParse(url)) throw new Error("the postgres:// URL cannot be read");
+    return { engine: "postgres", url };
   }
   const match = /^sqlite:(.+)$/.exec(url);
   if (!match?.[1]) {
-    throw new Error('expected "sqlite:<file path>" or "sqlite::memory:"');
+    throw new Error('expected "sqlite:<file path>", "sqlite::memory:" or a postgres:// URL');
   }
   return { engine: "sqlite", path: match[1] };
 }

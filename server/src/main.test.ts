@@ -97,7 +97,7 @@ describe("the server process", () => {
   it(
     "refuses to start with an invalid setting and says why",
     async () => {
-      const failure = await startServer({ DATABASE_URL: "postgres://db/corvane" }).catch(
+      const failure = await startServer({ DATABASE_URL: "mysql://db/corvane" }).catch(
         (error: Error) => error.message,
       );
       expect(failure).toMatch(/exited with 1: Invalid server settings:[\s\S]*DATABASE_URL/);

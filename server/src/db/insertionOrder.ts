@@ -1,7 +1,7 @@
 import { sql } from "kysely";
 
 /**
- * Rows are answered in the order they were stored (the history shows them as received).
- * SQLite keeps that order in the implicit rowid.
+ * Rows are answered in the order they were stored (the history shows them as received): the
+ * implicit rowid on SQLite, the `rowid` column the migrations add on PostgreSQL.
  */
 export const insertionOrder = sql`rowid`;

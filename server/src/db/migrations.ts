@@ -1,4 +1,8 @@
 import type { Kysely, Migration } from "kysely";
+import { consoleMigration } from "../console/consoleMigration";
+import { engineOf } from "./engine";
+import { INSERTION_ORDER_COLUMN } from "./hideInsertionOrder";
+import { TABLE_NAMES } from "./tables";
 
 // Migrations take an untyped Kysely: they describe the schema's history, not its current shape.
 // biome-ignore lint/suspicious/noExplicitAny: see above.
@@ -140,6 +144,21 @@ async function createServerTables(db: AnyDb): Promise<void> {
     .execute();
 }
 
+/**
+ * Rows are answered in the order they were stored. SQLite keeps that order in its implicit
+ * `rowid`; PostgreSQL gets a column of the same name, numbered as rows arrive, so one query
+ * reads alike on both. It is no business column: no query result ever carries it.
+ */
+async function addInsertionOrder(db: AnyDb): Promise<void> {
+  if (engineOf(db) === "sqlite") return;
+  for (const table of TABLE_NAMES) {
+    await db.schema
+      .alterTable(table)
+      .addColumn(INSERTION_ORDER_COLUMN, "bigint", (column) => column.generatedAlwaysAsIdentity())
+      .execute();
+  }
+}
+
 /** The schema's history, oldest first; names sort in the order they apply. */
 export const MIGRATIONS: Record<string, Migration> = {
   "0001_initial": {
@@ -148,4 +167,6 @@ export const MIGRATIONS: Record<string, Migration> = {
       await createServerTables(db);
     },
   },
+  "0002_insertion_order": { up: addInsertionOrder },
+  "0003_console": consoleMigration,
 };

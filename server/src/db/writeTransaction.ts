@@ -1,13 +1,12 @@
 import { type Kysely, sql } from "kysely";
+import { engineOf } from "./engine";
 import type { Database } from "./schema";
 
 /**
- * Runs `work` in one write transaction: everything or nothing. On SQLite the transaction
- * starts IMMEDIATE, so it holds the write lock from its first read and two processes sharing
- * the file cannot interleave a read-then-write. `work` must use the handle it is given: the
- * connection is reserved for it until the transaction ends.
+ * SQLite: the transaction starts IMMEDIATE, so it holds the file's write lock from its first
+ * read and two processes sharing the file cannot interleave a read-then-write.
  */
-export async function runWriteTransaction<T>(
+function runImmediate<T>(
   db: Kysely<Database>,
   work: (tx: Kysely<Database>) => Promise<T>,
 ): Promise<T> {
@@ -22,6 +21,22 @@ export async function runWriteTransaction<T>(
       throw error;
     }
   });
+}
+
+/**
+ * Runs `work` in one write transaction: everything or nothing. `work` must use the handle it
+ * is given: the connection is reserved for it until the transaction ends.
+ *
+ * On PostgreSQL the transaction is READ COMMITTED and many run side by side: work that reads
+ * rows and then writes from what it read must lock them first (`lockMembers` in the money
+ * operations), and unique keys settle races between inserts.
+ */
+export async function runWriteTransaction<T>(
+  db: Kysely<Database>,
+  work: (tx: Kysely<Database>) => Promise<T>,
+): Promise<T> {
+  if (engineOf(db) === "sqlite") return runImmediate(db, work);
+  return db.transaction().setIsolationLevel("read committed").execute(work);
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from "fastify";
+import { isDatabaseBusy, isUnstorableValue } from "../db/databaseErrors";
 import { refuse } from "./refuse";
 
 const REASONS: Record<string, string> = {
@@ -8,12 +9,6 @@ const REASONS: Record<string, string> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: "unsupported_media_type",
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: "bad_content_length",
 };
-
-/** Another process held the write lock past the busy timeout: worth a retry, no fault. */
-function isDatabaseBusy(error: unknown): boolean {
-  const code = (error as { code?: unknown }).code;
-  return code === "SQLITE_BUSY" || code === "SQLITE_LOCKED";
-}
 
 /**
  * Bad input is the client's fault and gets a short 4xx JSON answer; only an unexpected fault
@@ -25,6 +20,9 @@ export function registerErrorAnswers(app: FastifyInstance): void {
     if (status >= 400 && status < 500) {
       const reason = (error.code && REASONS[error.code]) || "bad_request";
       return refuse(reply, status, { status: "failed", reason }, reason);
+    }
+    if (isUnstorableValue(error)) {
+      return refuse(reply, 400, { status: "failed", reason: "bad_value" }, "bad_value");
     }
     if (isDatabaseBusy(error)) {
       return refuse(reply, 503, { status: "failed", reason: "busy" }, "database_busy");

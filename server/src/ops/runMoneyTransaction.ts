@@ -1,15 +1,49 @@
+import { setTimeout as sleep } from "node:timers/promises";
 import type { Kysely } from "kysely";
+import { isTransactionConflict } from "../db/databaseErrors";
 import type { Database } from "../db/schema";
+import { isUniqueViolation } from "../db/uniqueViolation";
 import { runWriteTransaction } from "../db/writeTransaction";
 
+const MAX_ATTEMPTS = 8;
+const BACKOFF_STEP_MS = 4;
+
+/** The same request id committed by a concurrent transaction: the next attempt replays it. */
+function isConcurrentRequest(error: unknown): boolean {
+  return (
+    isUniqueViolation(error) &&
+    (error as { constraint?: unknown }).constraint === "operation_request_key"
+  );
+}
+
+function isWorthAnotherAttempt(error: unknown): boolean {
+  return isTransactionConflict(error) || isConcurrentRequest(error);
+}
+
+/** Random, growing pauses, so two conflicting transactions do not meet again at once. */
+function pauseBefore(attempt: number): Promise<void> {
+  return sleep(Math.random() * BACKOFF_STEP_MS * 2 ** attempt);
+}
+
 /**
- * One money action: one transaction, everything or nothing. It holds the write lock from its
- * first read (SQLite: BEGIN IMMEDIATE), so the rows it re-reads cannot change under it, even
- * when several server processes share the database.
+ * One money action: one transaction, everything or nothing. SQLite: it holds the write lock
+ * from its first read (BEGIN IMMEDIATE), so the rows it re-reads cannot change under it,
+ * even when several server processes share the file. PostgreSQL: the operation locks the
+ * rows it changes (`lockMembers`); when the engine gives up the transaction (serialization
+ * failure, deadlock) or a concurrent twin committed the same request id first, nothing of
+ * it was kept and `work` runs again from the start — so `work` must not act outside the
+ * transaction.
  */
-export function runMoneyTransaction<T>(
+export async function runMoneyTransaction<T>(
   db: Kysely<Database>,
   work: (tx: Kysely<Database>) => Promise<T>,
 ): Promise<T> {
-  return runWriteTransaction(db, work);
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await runWriteTransaction(db, work);
+    } catch (error) {
+      if (attempt >= MAX_ATTEMPTS || !isWorthAnotherAttempt(error)) throw error;
+      await pauseBefore(attempt);
+    }
+  }
 }

@@ -1,5 +1,3 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import type { Kysely } from "kysely";
@@ -12,6 +10,7 @@ import type { Database } from "../db/schema";
 import type { Operation } from "../ops/defineOperation";
 import type { Clock } from "../serverContext";
 import { createSessionToken } from "./fixtures";
+import { createTestDatabase } from "./testDatabase";
 
 export type TestPlatformOptions = {
   /** Settings over the defaults (log level "silent", no demo data, no built app). */
@@ -33,6 +32,7 @@ export type TestPlatform = {
   app: FastifyInstance;
   db: Kysely<Database>;
   config: Config;
+  /** The SQLite file; empty on PostgreSQL (see `config.databaseUrl`). */
   databaseFile: string;
   /** A `cookie` header value carrying a fresh session of this member. */
   cookieFor(email: string): Promise<string>;
@@ -54,17 +54,20 @@ export type TestPlatform = {
   close(): Promise<void>;
 };
 
-/** The real server on a fresh SQLite file of its own, for `app.inject` tests. */
+/**
+ * The real server on a fresh database of its own, for `app.inject` tests: a SQLite file, or
+ * a PostgreSQL schema when the test run is on PostgreSQL.
+ */
 export async function createTestPlatform(options: TestPlatformOptions = {}): Promise<TestPlatform> {
-  const directory = mkdtempSync(join(tmpdir(), "corvane-test-"));
-  const databaseFile = join(directory, "platform.sqlite");
+  const database = await createTestDatabase();
+  const databaseFile = database.location.engine === "sqlite" ? database.location.path : "";
   const config: Config = {
     ...readConfig({}),
-    databaseUrl: `sqlite:${databaseFile}`,
-    database: { engine: "sqlite", path: databaseFile },
+    databaseUrl: database.url,
+    database: database.location,
     logLevel: "silent",
     seedDemo: false,
-    appDir: join(directory, "no-app"),
+    appDir: join(database.directory, "no-app"),
     ...options.config,
   };
   const clock = options.clock ?? (() => new Date());
@@ -129,7 +132,7 @@ export async function createTestPlatform(options: TestPlatformOptions = {}): Pro
     async close() {
       await app.close();
       await db.destroy();
-      rmSync(directory, { recursive: true, force: true });
+      await database.drop();
     },
   };
 }
