@@ -1,5 +1,3 @@
-import { useSignal } from "@preact/signals";
-import { useCallback } from "preact/hooks";
 import { MenuIcon } from "../../Component/icons/MenuIcon.tsx";
 import { AppBar } from "../../Component/ui/AppBar.tsx";
 import { IconButton } from "../../Component/ui/IconButton.tsx";
@@ -12,24 +10,21 @@ import { useController } from "../../Platform/useController.ts";
 import { HomeController } from "../Controlar/HomeController.ts";
 import { BalanceTiles } from "./home/BalanceTiles.tsx";
 import { EdgeSwipe } from "./home/EdgeSwipe.tsx";
-import { NavigationDrawer } from "./home/NavigationDrawer.tsx";
+import { openNavigationDrawer } from "./home/NavigationDrawer.tsx";
 import { PlanCards } from "./home/PlanCards.tsx";
 import "./home/home.css";
+
+const leaveApp = () => navigator.exitApp();
 
 /** The dashboard: the member's amounts, the plan catalogue and the drawer to everything else. */
 export function HomeScreen() {
   const controller = useController(() => new HomeController());
-  const drawerOpen = useSignal(false);
 
-  // The dashboard is the app's hub: back closes an open drawer, otherwise leaves the app.
-  const onBack = useCallback(() => {
-    if (drawerOpen.peek()) drawerOpen.value = false;
-    else navigator.exitApp();
-  }, [drawerOpen]);
-  useBackHandler("/home", onBack);
+  // The dashboard is the app's hub: back leaves the app (an open drawer is a route and closes).
+  useBackHandler("/home", leaveApp);
 
   const openFromMenu = () => {
-    drawerOpen.value = true;
+    openNavigationDrawer(controller);
     void controller.refresh();
   };
 
@@ -50,12 +45,7 @@ export function HomeScreen() {
         </h2>
         <PlanCards controller={controller} />
       </ScrollArea>
-      <EdgeSwipe
-        onOpen={() => {
-          drawerOpen.value = true;
-        }}
-      />
-      <NavigationDrawer open={drawerOpen} controller={controller} />
+      <EdgeSwipe onOpen={() => openNavigationDrawer(controller)} />
     </Page>
   );
 }

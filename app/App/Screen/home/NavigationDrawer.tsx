@@ -1,4 +1,3 @@
-import type { Signal } from "@preact/signals";
 import type { ComponentChildren } from "preact";
 import { textOf } from "../../../../rules/numbers.ts";
 import logo from "../../../assets/crv.png";
@@ -64,63 +63,57 @@ function DrawerHeader({ controller }: { controller: HomeController }) {
   );
 }
 
-interface NavigationDrawerProps {
-  open: Signal<boolean>;
-  controller: HomeController;
-}
+const goTo = (path: string) => () => {
+  navigator.closeTop();
+  navigator.push(path);
+};
 
-/** The dashboard's drawer: every other screen, the support link and the logout. */
-export function NavigationDrawer({ open, controller }: NavigationDrawerProps) {
-  const isOpen = open.value;
-  const close = () => {
-    open.value = false;
-  };
+function NavigationDrawer({ controller }: { controller: HomeController }) {
   const closeThen = (action: () => void) => () => {
-    close();
+    navigator.closeTop();
     action();
   };
-  const goTo = (path: string) => closeThen(() => navigator.push(path));
   return (
-    <div class={isOpen ? "drawer drawer-open" : "drawer"}>
-      <button
-        type="button"
-        class="drawer-scrim"
-        aria-label="Close menu"
-        tabIndex={-1}
-        onClick={close}
-      />
-      <nav
-        class="drawer-panel"
-        aria-label="Menu"
-        inert={!isOpen}
-        style={{ width: w(292), borderRadius: `0 ${r(22)}px ${r(22)}px 0` }}
-      >
-        <DrawerHeader controller={controller} />
-        <ul class="drawer-list">
-          {buildDrawerItem(<HouseIcon />, "Home", close)}
-          {buildDrawerItem(<PersonIcon />, "Profile", goTo("/profile"))}
-          {buildDrawerItem(<PlusCircleIcon />, "Deposit", goTo("/deposit"))}
-          {buildDrawerItem(<WalletIcon />, "Withdraw", goTo("/withdraw"))}
-          {buildDrawerItem(<PieChartIcon />, "My Investments", goTo("/myplan"))}
-          {buildDrawerItem(<HistoryIcon />, "Transection", goTo("/history"))}
-          {buildDrawerItem(<SwapArrowsIcon />, "Transfer", goTo("/t"))}
-          {buildDrawerItem(<GroupAddIcon />, "Refer", goTo("/r"))}
-          {buildDrawerItem(
-            <SupportAgentIcon />,
-            "Support",
-            closeThen(() => void controller.launchInBrowser()),
-          )}
-        </ul>
-        <div style={{ flex: 1 }} />
-        <hr class="drawer-divider" style={{ margin: `0 ${w(18)}px` }} />
-        <ul class="drawer-list" style={{ padding: `${h(6)}px 0 ${h(14)}px` }}>
-          {buildDrawerItem(
-            <LogoutIcon />,
-            "Logout",
-            closeThen(() => void logout()),
-          )}
-        </ul>
-      </nav>
-    </div>
+    <nav
+      class="drawer-panel"
+      aria-label="Menu"
+      style={{ width: w(292), borderRadius: `0 ${r(22)}px ${r(22)}px 0` }}
+    >
+      <DrawerHeader controller={controller} />
+      <ul class="drawer-list">
+        {buildDrawerItem(<HouseIcon />, "Home", () => navigator.closeTop())}
+        {buildDrawerItem(<PersonIcon />, "Profile", goTo("/profile"))}
+        {buildDrawerItem(<PlusCircleIcon />, "Deposit", goTo("/deposit"))}
+        {buildDrawerItem(<WalletIcon />, "Withdraw", goTo("/withdraw"))}
+        {buildDrawerItem(<PieChartIcon />, "My Investments", goTo("/myplan"))}
+        {buildDrawerItem(<HistoryIcon />, "Transection", goTo("/history"))}
+        {buildDrawerItem(<SwapArrowsIcon />, "Transfer", goTo("/t"))}
+        {buildDrawerItem(<GroupAddIcon />, "Refer", goTo("/r"))}
+        {buildDrawerItem(
+          <SupportAgentIcon />,
+          "Support",
+          closeThen(() => void controller.launchInBrowser()),
+        )}
+      </ul>
+      <div style={{ flex: 1 }} />
+      <hr class="drawer-divider" style={{ margin: `0 ${w(18)}px` }} />
+      <ul class="drawer-list" style={{ padding: `${h(6)}px 0 ${h(14)}px` }}>
+        {buildDrawerItem(
+          <LogoutIcon />,
+          "Logout",
+          closeThen(() => void logout()),
+        )}
+      </ul>
+    </nav>
   );
+}
+
+/**
+ * Opens the dashboard's drawer: every other screen, the support link and the logout. It is a
+ * route of its own, so the back action and a tap beside it close it.
+ */
+export function openNavigationDrawer(controller: HomeController): void {
+  void navigator.showDialog(() => <NavigationDrawer controller={controller} />, {
+    barrierDismissible: true,
+  });
 }
