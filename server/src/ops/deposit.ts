@@ -1,6 +1,7 @@
 import { readWholeNumber } from "../../../rules/numbers";
 import { SETTINGS_ROW_ID } from "../demoCatalogue";
 import { defineOperation, type OperationAnswer, type OperationContext } from "./defineOperation";
+import { lockMembers } from "./lockMembers";
 import { readTexts } from "./requestTexts";
 
 type DepositBody = { method: string; amount: string; transaction_id: string };
@@ -48,6 +49,7 @@ export const deposit = defineOperation<DepositBody>({
   async run(ctx, body) {
     const { tx } = ctx;
     if (body.amount === "" || body.transaction_id === "") return refused("missing_fields");
+    await lockMembers(tx, [ctx.member.email]);
     const member = await tx
       .selectFrom("user")
       .select("deposit_status")

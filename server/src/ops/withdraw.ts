@@ -4,6 +4,7 @@ import { getRandomTxnId } from "../../../rules/txnId";
 import { withTwoDecimals } from "../../../rules/valueForms";
 import { SETTINGS_ROW_ID } from "../demoCatalogue";
 import { defineOperation, type OperationAnswer, type OperationContext } from "./defineOperation";
+import { lockMembers } from "./lockMembers";
 import { readTexts } from "./requestTexts";
 
 type WithdrawBody = { method: string; amount: string; address: string };
@@ -49,6 +50,7 @@ export const withdraw = defineOperation<WithdrawBody>({
   async run(ctx, body) {
     const { tx } = ctx;
     if (body.amount === "" || body.address === "") return refused("missing_fields");
+    await lockMembers(tx, [ctx.member.email]);
     const member = await tx
       .selectFrom("user")
       .select(["withdraw_balance", "withdraw_status"])
