@@ -6,7 +6,7 @@ export async function hasConnection(): Promise<boolean> {
     const status = await Network.getStatus();
     return status.connected;
   } catch {
-    // Without a status the request itself finds out; its failure has a notice of its own.
-    return true;
+    // The plugin's web part loads on first use and cannot load offline; the browser still knows.
+    return globalThis.navigator?.onLine ?? true;
   }
 }
