@@ -1,0 +1,23 @@
+import { withTwoDecimals } from "../../../../rules/valueForms.ts";
+import { WalletIcon } from "../../../Component/icons/WalletIcon.tsx";
+import { h, r, sp, w } from "../../../Platform/screenUnits.ts";
+import type { Myplancontrolar } from "../../Controlar/Myplancontrolar.ts";
+
+/** The withdraw balance in the top bar; only this badge redraws when it changes. */
+export function WithdrawBadge({ controller }: { controller: Myplancontrolar }) {
+  return (
+    <span
+      class="myplan-badge"
+      style={{
+        gap: w(6),
+        height: h(34),
+        padding: `0 ${w(12)}px`,
+        marginRight: w(4),
+        borderRadius: r(17),
+        fontSize: sp(14),
+      }}
+    >
+      <WalletIcon size={r(18)} />${withTwoDecimals(controller.withdrawBalance.value)}
+    </span>
+  );
+}
