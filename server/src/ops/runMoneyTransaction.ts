@@ -1,6 +1,7 @@
 import { setTimeout as sleep } from "node:timers/promises";
 import type { Kysely } from "kysely";
 import { isTransactionConflict } from "../db/databaseErrors";
+import { engineOf } from "../db/engine";
 import type { Database } from "../db/schema";
 import { isUniqueViolation } from "../db/uniqueViolation";
 import { runWriteTransaction } from "../db/writeTransaction";
@@ -8,16 +9,13 @@ import { runWriteTransaction } from "../db/writeTransaction";
 const MAX_ATTEMPTS = 8;
 const BACKOFF_STEP_MS = 4;
 
-/** The same request id committed by a concurrent transaction: the next attempt replays it. */
-function isConcurrentRequest(error: unknown): boolean {
-  return (
-    isUniqueViolation(error) &&
-    (error as { constraint?: unknown }).constraint === "operation_request_key"
-  );
-}
-
-function isWorthAnotherAttempt(error: unknown): boolean {
-  return isTransactionConflict(error) || isConcurrentRequest(error);
+/**
+ * Inside a money transaction a unique key fails only when a concurrent twin committed the same
+ * key first, typically the same request id; the next attempt sees its row (and replays the
+ * stored answer). SQLite's write lock rules that race out.
+ */
+function isWorthAnotherAttempt(db: Kysely<Database>, error: unknown): boolean {
+  return isTransactionConflict(error) || (engineOf(db) === "postgres" && isUniqueViolation(error));
 }
 
 /** Random, growing pauses, so two conflicting transactions do not meet again at once. */
@@ -30,7 +28,7 @@ function pauseBefore(attempt: number): Promise<void> {
  * from its first read (BEGIN IMMEDIATE), so the rows it re-reads cannot change under it,
  * even when several server processes share the file. PostgreSQL: the operation locks the
  * rows it changes (`lockMembers`); when the engine gives up the transaction (serialization
- * failure, deadlock) or a concurrent twin committed the same request id first, nothing of
+ * failure, deadlock) or a concurrent twin committed the same key first, nothing of
  * it was kept and `work` runs again from the start — so `work` must not act outside the
  * transaction.
  */
@@ -42,7 +40,7 @@ export async function runMoneyTransaction<T>(
     try {
       return await runWriteTransaction(db, work);
     } catch (error) {
-      if (attempt >= MAX_ATTEMPTS || !isWorthAnotherAttempt(error)) throw error;
+      if (attempt >= MAX_ATTEMPTS || !isWorthAnotherAttempt(db, error)) throw error;
       await pauseBefore(attempt);
     }
   }
