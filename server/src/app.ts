@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, LogController } from "fastify";
 import type { Kysely } from "kysely";
 import { registerAuthRoutes } from "./auth/authRoutes";
 import type { Config } from "./config";
+import { registerConsoleRoutes } from "./console/consoleRoutes";
 import type { Database } from "./db/schema";
 import { registerAppFiles } from "./http/appFiles";
 import { registerCors } from "./http/cors";
@@ -78,6 +79,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerTableRoutes(app, context);
   registerAuthRoutes(app, context);
   registerOperationRoutes(app, context, options.operations ?? OPERATIONS);
+  registerConsoleRoutes(app, context);
   await registerAppFiles(app, config.appDir);
   return app;
 }

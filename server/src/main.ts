@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
 import { buildServer } from "./app";
 import { type Config, ConfigError, readConfig } from "./config";
+import { describeDemoOperator, seedDemoOperator } from "./console/demoOperator";
 import { migrateToLatest } from "./db/migrate";
 import { openDatabase } from "./db/openDatabase";
 import type { Database } from "./db/schema";
@@ -47,10 +48,14 @@ async function main(): Promise<void> {
   const db = openDatabase(config.database);
   await migrateToLatest(db);
   const demo = config.seedDemo ? await seedDemoData(db, config) : null;
+  const demoOperator = config.seedDemo
+    ? await seedDemoOperator(db, process.env.DEMO_OPERATOR_PASSWORD || undefined)
+    : null;
   const app = await buildServer({ config, db });
   closeOnSignal(app, db);
   const url = await app.listen({ port: config.port, host: config.host });
   printStarted(url, demo);
+  if (demoOperator) console.log(describeDemoOperator(url, demoOperator));
 }
 
 await main();

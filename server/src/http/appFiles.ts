@@ -11,6 +11,11 @@ const PLACEHOLDER_PAGE = `<!doctype html>
 <h1>Corvane</h1><p>The server is running, but the app is not built yet: run <code>npm run build</code>.</p>
 </body></html>`;
 
+/** The operators' console is a page of its own at /console, with its own routes below it. */
+function isConsolePath(url: string): boolean {
+  return /^\/console(\/|\?|#|$)/.test(url);
+}
+
 function isApiPath(url: string): boolean {
   return url === "/api" || url.startsWith("/api/") || url.startsWith("/api?");
 }
@@ -43,6 +48,7 @@ export async function registerAppFiles(app: FastifyInstance, appDir: string): Pr
       return refuse(reply, 404, { status: "failed", reason: "not_found" }, "not_found");
     }
     if (!isBuilt) return reply.type("text/html; charset=utf-8").send(PLACEHOLDER_PAGE);
-    return reply.header("Cache-Control", "no-cache").sendFile("index.html");
+    const page = isConsolePath(request.url) ? "console/index.html" : "index.html";
+    return reply.header("Cache-Control", "no-cache").sendFile(page);
   });
 }

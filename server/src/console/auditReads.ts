@@ -1,0 +1,127 @@
+import type { Kysely } from "kysely";
+import type { Database } from "../db/schema";
+import { consoleDb } from "./consoleSchema";
+import { type PageRequest, paged } from "./pagination";
+import { readDayEnd, readDayStart, readFilter } from "./queryFields";
+import { ledgerOperationOf } from "./runConsoleAction";
+
+export type AuditFilters = {
+  member: string;
+  operator: string;
+  kind: string;
+  from: string | undefined;
+  until: string | undefined;
+};
+
+export function readAuditFilters(query: Record<string, unknown>): AuditFilters {
+  return {
+    member: readFilter(query, "member"),
+    operator: readFilter(query, "operator"),
+    kind: readFilter(query, "kind"),
+    from: readDayStart(query, "from"),
+    until: readDayEnd(query, "to"),
+  };
+}
+
+function parseJson(text: string): Record<string, unknown> {
+  try {
+    return JSON.parse(text) as Record<string, unknown>;
+  } catch {
+    return {};
+  }
+}
+
+function actionsMatching(db: Kysely<Database>, filters: AuditFilters) {
+  let query = consoleDb(db).selectFrom("console_action");
+  if (filters.member) query = query.where("member", "=", filters.member);
+  if (filters.operator) query = query.where("operator", "=", filters.operator);
+  if (filters.kind) query = query.where("action", "=", filters.kind);
+  if (filters.from) query = query.where("created", ">=", filters.from);
+  if (filters.until) query = query.where("created", "<", filters.until);
+  return query;
+}
+
+/** Operators' actions, newest first. */
+export async function listActions(db: Kysely<Database>, filters: AuditFilters, page: PageRequest) {
+  const { total } = await actionsMatching(db, filters)
+    .select((eb) => eb.fn.countAll<number>().as("total"))
+    .executeTakeFirstOrThrow();
+  const rows = await actionsMatching(db, filters)
+    .selectAll()
+    .orderBy("created", "desc")
+    .orderBy("request_id")
+    .limit(page.size)
+    .offset(page.offset)
+    .execute();
+  const items = rows.map((row) => {
+    const answer = parseJson(row.answer);
+    return {
+      created: row.created,
+      operator: row.operator,
+      action: row.action,
+      member: row.member ?? "",
+      detail: parseJson(row.detail),
+      outcome: row.outcome,
+      reason: typeof answer.reason === "string" ? answer.reason : "",
+    };
+  });
+  return paged(items, Number(total), page);
+}
+
+function ledgerMatching(db: Kysely<Database>, filters: AuditFilters) {
+  let query = consoleDb(db).selectFrom("ledger");
+  if (filters.member) query = query.where("member", "=", filters.member);
+  if (filters.kind) {
+    const kinds = [filters.kind, ledgerOperationOf(filters.kind)];
+    query = query.where("operation", "in", kinds);
+  }
+  if (filters.from) query = query.where("created", ">=", filters.from);
+  if (filters.until) query = query.where("created", "<", filters.until);
+  if (filters.operator) {
+    const operator = filters.operator;
+    query = query.where("request_id", "in", (eb) =>
+      eb.selectFrom("console_action").select("request_id").where("operator", "=", operator),
+    );
+    query = query.where("operation", "like", "console-%");
+  }
+  return query;
+}
+
+/** Ledger rows, newest first; a console change names the operator who made it. */
+export async function listLedger(db: Kysely<Database>, filters: AuditFilters, page: PageRequest) {
+  const { total } = await ledgerMatching(db, filters)
+    .select((eb) => eb.fn.countAll<number>().as("total"))
+    .executeTakeFirstOrThrow();
+  const rows = await ledgerMatching(db, filters)
+    .selectAll()
+    .orderBy("id", "desc")
+    .limit(page.size)
+    .offset(page.offset)
+    .execute();
+  const consoleIds = rows
+    .filter((row) => row.operation.startsWith("console-") && row.request_id)
+    .map((row) => row.request_id as string);
+  const actions =
+    consoleIds.length === 0
+      ? []
+      : await consoleDb(db)
+          .selectFrom("console_action")
+          .select(["request_id", "action", "operator"])
+          .where("request_id", "in", [...new Set(consoleIds)])
+          .execute();
+  const operatorOf = (operation: string, requestId: string | null) =>
+    actions.find(
+      (action) => action.request_id === requestId && ledgerOperationOf(action.action) === operation,
+    )?.operator ?? "";
+  const items = rows.map((row) => ({
+    id: row.id,
+    created: row.created,
+    operation: row.operation,
+    member: row.member,
+    column: row.column_name,
+    oldValue: row.old_value,
+    newValue: row.new_value,
+    operator: operatorOf(row.operation, row.request_id),
+  }));
+  return paged(items, Number(total), page);
+}

@@ -1,0 +1,79 @@
+import type { FastifyBaseLogger } from "fastify";
+import type { Kysely } from "kysely";
+import type { RawBody } from "../ops/defineOperation";
+import type { Ledger } from "../ops/ledger";
+import type { ConsoleDatabase } from "./consoleSchema";
+
+export type ConsoleAnswer =
+  { status: "success"; [extra: string]: unknown } | { status: "refused"; reason: string };
+
+export type ConsoleActionContext = {
+  /** The action's transaction; use it for every read and write. */
+  tx: Kysely<ConsoleDatabase>;
+  operator: string;
+  now: Date;
+  requestId: string;
+  log: FastifyBaseLogger;
+  /** Every money column change goes through it, journaled under the action's name. */
+  ledger: Ledger;
+  /** Locks the members whose money the action changes; call it before reading them. */
+  lockMembers(emails: readonly string[]): Promise<void>;
+};
+
+/** Why a body cannot be acted on; `field` names the input at fault for the operator. */
+export type BodyProblem = { reason: string; field?: string; message?: string };
+
+export type Parsed<Body> = { ok: true; body: Body } | { ok: false; problem: BodyProblem };
+
+export type ConsoleActionDefinition<Body> = {
+  /** The path segment under /api/console/actions/, e.g. "approve-deposit". */
+  name: string;
+  parseBody(raw: RawBody): Parsed<Body>;
+  /** The member the action concerns, for the audit; none for catalogue and settings. */
+  memberOf?(body: Body): string | null;
+  /** Re-reads and re-checks under the transaction; a refusal is rolled back. */
+  run(ctx: ConsoleActionContext, body: Body): Promise<ConsoleAnswer>;
+};
+
+export type PreparedAction = {
+  member: string | null;
+  detail: Record<string, unknown>;
+  execute(ctx: ConsoleActionContext): Promise<ConsoleAnswer>;
+};
+
+export type ConsoleAction = {
+  name: string;
+  prepare(
+    raw: RawBody,
+  ): { ok: true; prepared: PreparedAction } | { ok: false; problem: BodyProblem };
+};
+
+export const parsedBody = <Body>(body: Body): Parsed<Body> => ({ ok: true, body });
+
+export const bodyProblem = (reason: string, field?: string, message?: string): Parsed<never> => ({
+  ok: false,
+  problem: { reason, ...(field ? { field } : {}), ...(message ? { message } : {}) },
+});
+
+export const refused = (reason: string): ConsoleAnswer => ({ status: "refused", reason });
+
+export function defineConsoleAction<Body extends Record<string, unknown>>(
+  definition: ConsoleActionDefinition<Body>,
+): ConsoleAction {
+  return {
+    name: definition.name,
+    prepare(raw) {
+      const parsed = definition.parseBody(raw);
+      if (!parsed.ok) return parsed;
+      const body = parsed.body;
+      return {
+        ok: true,
+        prepared: {
+          member: definition.memberOf?.(body) ?? null,
+          detail: body,
+          execute: (ctx) => definition.run(ctx, body),
+        },
+      };
+    },
+  };
+}

@@ -1,0 +1,23 @@
+import { adjustMoney } from "./adjustMoney";
+import type { ConsoleAction } from "./consoleAction";
+import { approveDeposit, rejectDeposit } from "./depositActions";
+import { depositMethodActions, withdrawMethodActions } from "./methodActions";
+import { createPlan, editPlan, removePlan, setPlanHidden } from "./planActions";
+import { saveSettings } from "./settingsAction";
+import { markWithdrawPaid, rejectWithdraw } from "./withdrawActions";
+
+/** Every console action, mounted at /api/console/actions/<name>. */
+export const CONSOLE_ACTIONS: readonly ConsoleAction[] = [
+  approveDeposit,
+  rejectDeposit,
+  markWithdrawPaid,
+  rejectWithdraw,
+  adjustMoney,
+  createPlan,
+  editPlan,
+  removePlan,
+  setPlanHidden,
+  ...depositMethodActions,
+  ...withdrawMethodActions,
+  saveSettings,
+];

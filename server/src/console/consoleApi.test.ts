@@ -1,0 +1,561 @@
+import { randomUUID } from "node:crypto";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { LOGIN_THROTTLE } from "../auth/loginThrottle";
+import { deposit } from "../ops/deposit";
+import { withdraw } from "../ops/withdraw";
+import {
+  type AddedMember,
+  addDepositMethod,
+  addMember,
+  addWithdrawMethod,
+  setSettings,
+} from "../testing/fixtures";
+import { createTestPlatform, type TestPlatform } from "../testing/platform";
+import { createTestClock, type TestClock } from "../testing/testClock";
+import { CONSOLE_HEADER } from "./consoleAccess";
+import { CONSOLE_ACTIONS } from "./consoleActions";
+import { CONSOLE_READ_PATHS } from "./consoleReadRoutes";
+import { OPERATOR_LIFETIME } from "./consoleSession";
+import { type ConsoleClient, consoleClient, ledgerBreaks } from "./consoleTesting";
+import { addOperator } from "./operators";
+
+const OPERATOR = { username: "olga", password: "a long operator password" };
+
+let platform: TestPlatform;
+let clock: TestClock;
+let operator: ConsoleClient;
+
+function signIn(username: string, password: string) {
+  return platform.app.inject({
+    method: "POST",
+    url: "/api/console/auth/login",
+    headers: { [CONSOLE_HEADER]: "1", "content-type": "application/json" },
+    payload: JSON.stringify({ username, password }),
+  });
+}
+
+const cookieOf = (response: Awaited<ReturnType<typeof signIn>>) =>
+  String(response.headers["set-cookie"]).split(";")[0] as string;
+
+function memberRow(email: string) {
+  return platform.db
+    .selectFrom("user")
+    .select(["balance", "withdraw_balance", "total_deposit", "deposit_status", "withdraw_status"])
+    .where("email", "=", email)
+    .executeTakeFirstOrThrow();
+}
+
+function historyOf(email: string) {
+  return platform.db
+    .selectFrom("transection")
+    .select(["mood", "price", "status"])
+    .where("user", "=", email)
+    .execute();
+}
+
+async function fileDeposit(member: AddedMember, amount: string) {
+  const cookie = await platform.cookieFor(member.email);
+  const body = { request_id: randomUUID(), method: "USDT", amount, transaction_id: "PAY-1" };
+  const answer = await platform.postJson("ops/deposit", body, { cookie });
+  expect(answer.json()).toEqual({ status: "success" });
+}
+
+async function fileWithdraw(member: AddedMember, amount: string) {
+  const cookie = await platform.cookieFor(member.email);
+  const body = { request_id: randomUUID(), method: "Bank", amount, address: "IBAN 1" };
+  const answer = await platform.postJson("ops/withdraw", body, { cookie });
+  expect(answer.json()).toMatchObject({ status: "success" });
+}
+
+async function pendingOf(path: "deposits" | "withdrawals") {
+  const answer = await operator.get(path);
+  expect(answer.statusCode).toBe(200);
+  return answer.json().items as Record<string, string>[];
+}
+
+const refOf = (item: Record<string, string>) => ({ key: item.key, email: item.email });
+
+beforeEach(async () => {
+  clock = createTestClock();
+  platform = await createTestPlatform({ clock, operations: [deposit, withdraw] });
+  await setSettings(platform.db, {
+    minimum_deposit: "10",
+    minimum_withdraw: "10",
+    withdraw_charge: "5",
+  });
+  await addDepositMethod(platform.db, { name: "USDT" });
+  await addWithdrawMethod(platform.db, { name: "Bank" });
+  await addOperator(platform.db, OPERATOR);
+  operator = consoleClient(platform, cookieOf(await signIn(OPERATOR.username, OPERATOR.password)));
+});
+
+afterEach(async () => {
+  expect(await ledgerBreaks(platform)).toEqual([]);
+  await platform.close();
+});
+
+describe("who may use the console", () => {
+  const reads = CONSOLE_READ_PATHS.map((path) => ({
+    method: "GET" as const,
+    url: `/api/console/${path}`,
+  }));
+  const writes = CONSOLE_ACTIONS.map((action) => ({
+    method: "POST" as const,
+    url: `/api/console/actions/${action.name}`,
+  }));
+  const endpoints = [...reads, ...writes, { method: "GET" as const, url: "/api/console/auth/me" }];
+
+  it.each(endpoints)("$method $url: 401 for nobody, 403 for a member", async ({ method, url }) => {
+    const member = await addMember(platform.db);
+    const memberCookie = await platform.cookieFor(member.email);
+    const send = (cookie?: string) =>
+      platform.app.inject({
+        method,
+        url,
+        headers: {
+          [CONSOLE_HEADER]: "1",
+          "content-type": "application/json",
+          ...(cookie ? { cookie } : {}),
+        },
+        ...(method === "POST" ? { payload: JSON.stringify({ request_id: "r-1" }) } : {}),
+      });
+    const anonymous = await send();
+    const asMember = await send(memberCookie);
+    expect([anonymous.statusCode, asMember.statusCode]).toEqual([401, 403]);
+    expect(
+      await platform.db
+        .selectFrom("console_action" as never)
+        .selectAll()
+        .execute(),
+    ).toEqual([]);
+  });
+
+  it("refuses a write without the console header, so no other site can post one", async () => {
+    const response = await platform.app.inject({
+      method: "POST",
+      url: "/api/console/actions/save-settings",
+      headers: { cookie: cookieOf(await signIn(OPERATOR.username, OPERATOR.password)) },
+      payload: { request_id: "r-1" },
+    });
+    expect(response.statusCode).toBe(403);
+  });
+});
+
+describe("operator sign-in", () => {
+  it("sets a cookie of its own for the console API only, and signs out", async () => {
+    const response = await signIn(OPERATOR.username, OPERATOR.password);
+    expect(response.json()).toEqual({ status: "success", operator: "olga" });
+    const cookie = String(response.headers["set-cookie"]);
+    expect(cookie).toMatch(/^corvane_console=[A-Za-z0-9_-]{43};/);
+    expect(cookie).toContain("Path=/api/console");
+    expect(cookie).toContain("HttpOnly");
+    expect(cookie).toContain("SameSite=Strict");
+
+    const client = consoleClient(platform, cookieOf(response));
+    expect((await client.get("auth/me")).json()).toEqual({ status: "success", operator: "olga" });
+    await platform.app.inject({
+      method: "POST",
+      url: "/api/console/auth/logout",
+      headers: { cookie: cookieOf(response) },
+    });
+    expect((await client.get("auth/me")).statusCode).toBe(401);
+  });
+
+  it.each([
+    { case: "a wrong password", username: "olga", password: "not the password" },
+    { case: "an unknown name", username: "nobody", password: OPERATOR.password },
+  ])("answers one neutral status for $case", async ({ username, password }) => {
+    const response = await signIn(username, password);
+    expect([response.statusCode, response.json()]).toEqual([200, { status: "wrong_credentials" }]);
+    expect(response.headers["set-cookie"]).toBeUndefined();
+  });
+
+  it("is throttled like the members' sign-in", async () => {
+    for (let attempt = 0; attempt < LOGIN_THROTTLE.failuresPerEmail; attempt++) {
+      await signIn(OPERATOR.username, "guess");
+    }
+    expect((await signIn(OPERATOR.username, OPERATOR.password)).statusCode).toBe(429);
+  });
+
+  it("ends after the operators' idle time", async () => {
+    clock.advance(OPERATOR_LIFETIME.idleMs - 60_000);
+    expect((await operator.get("overview")).statusCode).toBe(200);
+    clock.advance(OPERATOR_LIFETIME.idleMs + 60_000);
+    expect((await operator.get("overview")).statusCode).toBe(401);
+  });
+});
+
+describe("deposits", () => {
+  it("approving credits balance and total deposit once, however often it is sent", async () => {
+    const member = await addMember(platform.db, { balance: "5.5", total_deposit: "20" });
+    await fileDeposit(member, "100");
+    const [item] = await pendingOf("deposits");
+    expect(item).toMatchObject({
+      email: member.email,
+      amount: "100",
+      method: "USDT",
+      transection_id: "PAY-1",
+    });
+    expect(item?.filed).toBe(clock().toISOString());
+
+    const requestId = randomUUID();
+    const first = await operator.act("approve-deposit", refOf(item!), requestId);
+    const repeat = await operator.act("approve-deposit", refOf(item!), requestId);
+    const secondTab = await operator.act("approve-deposit", refOf(item!));
+    expect(first.json()).toEqual({ status: "success", amount: "100.00" });
+    expect(repeat.json()).toEqual(first.json());
+    expect(secondTab.json()).toEqual({ status: "refused", reason: "not_pending" });
+
+    expect(await memberRow(member.email)).toMatchObject({
+      balance: "105.50",
+      total_deposit: "120.00",
+      deposit_status: "",
+    });
+    expect(await historyOf(member.email)).toEqual([
+      { mood: "Deposit", price: "100", status: "Succesfull" },
+    ]);
+    expect(await pendingOf("deposits")).toEqual([]);
+  });
+
+  it("approving the same deposit at once from two tabs credits once", async () => {
+    const member = await addMember(platform.db);
+    await fileDeposit(member, "40");
+    const [item] = await pendingOf("deposits");
+    const answers = await Promise.all([
+      operator.act("approve-deposit", refOf(item!)),
+      operator.act("approve-deposit", refOf(item!)),
+    ]);
+    expect(answers.map((answer) => answer.json().status).sort()).toEqual(["refused", "success"]);
+    expect((await memberRow(member.email)).balance).toBe("40.00");
+  });
+
+  it("rejecting credits nothing and frees the member to file again", async () => {
+    const member = await addMember(platform.db, { balance: "3" });
+    await fileDeposit(member, "50");
+    const [item] = await pendingOf("deposits");
+    expect(
+      (await operator.act("reject-deposit", { ...refOf(item!), note: "no payment" })).json(),
+    ).toEqual({
+      status: "success",
+    });
+    expect(await memberRow(member.email)).toMatchObject({ balance: "3", deposit_status: "" });
+    expect(await historyOf(member.email)).toEqual([
+      { mood: "Deposit", price: "50", status: "Reject" },
+    ]);
+    await fileDeposit(member, "60");
+  });
+
+  it.each([
+    {
+      case: "another member's e-mail",
+      change: { email: "someone@corvane.test" },
+      reason: "not_found",
+    },
+    { case: "a row that is no deposit", change: { kind: "withdraw" }, reason: "not_found" },
+  ])("refuses a reference with $case", async ({ change, reason }) => {
+    const member = await addMember(platform.db, { withdraw_balance: "500" });
+    await fileWithdraw(member, "20");
+    await fileDeposit(member, "20");
+    const [depositItem] = await pendingOf("deposits");
+    const [withdrawItem] = await pendingOf("withdrawals");
+    const item =
+      "kind" in change ? withdrawItem! : { ...depositItem!, email: String(change.email) };
+    expect((await operator.act("approve-deposit", refOf(item))).json()).toEqual({
+      status: "refused",
+      reason,
+    });
+  });
+});
+
+describe("withdrawals", () => {
+  it("rejecting gives back exactly amount and charge, from the request's ledger rows", async () => {
+    const member = await addMember(platform.db, { withdraw_balance: "250" });
+    await fileWithdraw(member, "100");
+    // A later change of the charge must not change what is given back.
+    await setSettings(platform.db, { withdraw_charge: "50" });
+    const [item] = await pendingOf("withdrawals");
+    expect(item).toMatchObject({ amount: "100", charge: "5.00", payment_address: "IBAN 1" });
+    expect((await memberRow(member.email)).withdraw_balance).toBe("145.00");
+
+    const answer = await operator.act("reject-withdraw", refOf(item!));
+    expect(answer.json()).toEqual({ status: "success", returned: "105.00" });
+    expect(await memberRow(member.email)).toMatchObject({
+      withdraw_balance: "250.00",
+      withdraw_status: "",
+    });
+    expect(await historyOf(member.email)).toEqual([
+      { mood: "Withdraw", price: "100", status: "Reject" },
+    ]);
+    expect((await operator.act("reject-withdraw", refOf(item!))).json().reason).toBe("not_pending");
+  });
+
+  it("marking paid moves no money and counts in today's payouts", async () => {
+    const member = await addMember(platform.db, { withdraw_balance: "250" });
+    await fileWithdraw(member, "100");
+    const [item] = await pendingOf("withdrawals");
+    expect((await operator.act("mark-withdraw-paid", refOf(item!))).json()).toEqual({
+      status: "success",
+    });
+    expect(await memberRow(member.email)).toMatchObject({
+      withdraw_balance: "145.00",
+      withdraw_status: "",
+    });
+    expect(await historyOf(member.email)).toEqual([
+      { mood: "Withdraw", price: "100", status: "Succesfull" },
+    ]);
+    const overview = (await operator.get("overview")).json();
+    expect(overview).toMatchObject({
+      paidOutToday: "100.00",
+      paidOutTotal: "100.00",
+      creditedToday: "0.00",
+    });
+  });
+});
+
+describe("money adjustments", () => {
+  it("changes one column through the ledger and records operator and reason", async () => {
+    const member = await addMember(platform.db, { withdraw_balance: "10" });
+    const answer = await operator.act("adjust-money", {
+      email: member.email,
+      column: "withdraw_balance",
+      change: "-2.5",
+      reason: "duplicate bonus",
+    });
+    expect(answer.json()).toEqual({ status: "success", value: "7.50" });
+    const ledger = (await operator.get("audit/ledger", { member: member.email })).json().items;
+    expect(ledger[0]).toMatchObject({
+      operation: "console-adjust-money",
+      operator: "olga",
+      oldValue: "10",
+      newValue: "7.50",
+    });
+    const actions = (await operator.get("audit/actions", { operator: "olga" })).json().items;
+    expect(actions[0]).toMatchObject({
+      action: "adjust-money",
+      member: member.email,
+      outcome: "success",
+      detail: { reason: "duplicate bonus", change: "-2.5" },
+    });
+  });
+
+  it.each([
+    { case: "no reason", body: { column: "balance", change: "5", reason: " " }, field: "reason" },
+    {
+      case: "a change of 0",
+      body: { column: "balance", change: "0", reason: "x" },
+      field: "change",
+    },
+    {
+      case: "a column that is no amount",
+      body: { column: "password", change: "5", reason: "x" },
+      field: "column",
+    },
+  ])("refuses $case, naming the field", async ({ body, field }) => {
+    const member = await addMember(platform.db);
+    const answer = await operator.act("adjust-money", { email: member.email, ...body });
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json()).toMatchObject({ reason: "invalid_field", field });
+  });
+
+  it("refuses a change below zero", async () => {
+    const member = await addMember(platform.db, { balance: "4" });
+    const answer = await operator.act("adjust-money", {
+      email: member.email,
+      column: "balance",
+      change: "-5",
+      reason: "typo",
+    });
+    expect(answer.json()).toEqual({ status: "refused", reason: "would_be_negative" });
+  });
+});
+
+describe("settings", () => {
+  const valid = {
+    plan_refer_bonus: "10",
+    bonus1: "10",
+    bonus2: "5",
+    bonus3: "3",
+    bonus4: "2",
+    bonus5: "1",
+    bonus6: "1",
+    minimum_deposit: "10",
+    minimum_withdraw: "10",
+    withdraw_charge: "5",
+    transfer_charge: "2.5",
+    support: "https://help.example.com",
+    app_link: "https://get.example.com",
+  };
+
+  it("saves every column of the row 200", async () => {
+    expect((await operator.act("save-settings", valid)).json()).toEqual({ status: "success" });
+    expect((await operator.get("settings")).json().settings).toEqual(valid);
+  });
+
+  it.each([
+    { field: "bonus3", value: "2.5", message: "bonus3 must be a whole number of 0 or more" },
+    {
+      field: "minimum_deposit",
+      value: "ten",
+      message: "minimum_deposit must be a whole number of 0 or more",
+    },
+    {
+      field: "plan_refer_bonus",
+      value: "-1",
+      message: "plan_refer_bonus must be a whole number of 0 or more",
+    },
+    {
+      field: "transfer_charge",
+      value: "2,5",
+      message: "transfer_charge must be a number of 0 or more",
+    },
+    { field: "withdraw_charge", value: "150", message: "withdraw_charge must be at most 100" },
+    {
+      field: "support",
+      value: "javascript:alert(1)",
+      message: "support must be an http or https URL",
+    },
+    { field: "app_link", value: "", message: "app_link is required" },
+  ])("refuses $field = '$value' with a message naming it", async ({ field, value, message }) => {
+    const answer = await operator.act("save-settings", { ...valid, [field]: value });
+    expect([answer.statusCode, answer.json()]).toEqual([
+      400,
+      { status: "failed", reason: "invalid_field", field, message },
+    ]);
+    expect((await operator.get("settings")).json().settings.transfer_charge).toBe("2");
+  });
+});
+
+describe("the plan catalogue", () => {
+  const plan = { id: "9", price: "75", minimum_earn: "2", miximum_earn: "3", daily_income: "2.5" };
+
+  it("creates, edits and removes a plan nobody holds", async () => {
+    expect((await operator.act("create-plan", plan)).json().status).toBe("success");
+    expect((await operator.act("create-plan", plan)).json().reason).toBe("plan_exists");
+    expect((await operator.act("edit-plan", { ...plan, price: "80" })).json().status).toBe(
+      "success",
+    );
+    const listed = (await operator.get("plans")).json().items;
+    expect(listed).toContainEqual({ ...plan, price: "80", holders: 0, hidden: false });
+    expect((await operator.act("remove-plan", { id: "9" })).json().status).toBe("success");
+    expect((await operator.get("plans")).json().items).toEqual([]);
+  });
+
+  it("keeps a plan that members hold: it can only be hidden from new purchases", async () => {
+    await operator.act("create-plan", plan);
+    const member = await addMember(platform.db);
+    await platform.db
+      .insertInto("plan_buy")
+      .values({ id: "1", plan_id: "9", user: member.email, price: "75" })
+      .execute();
+    expect((await operator.act("remove-plan", { id: "9" })).json()).toEqual({
+      status: "refused",
+      reason: "plan_held",
+    });
+    expect((await operator.act("set-plan-hidden", { id: "9", hidden: true })).json().status).toBe(
+      "success",
+    );
+    expect((await operator.get("plans")).json().items).toEqual([
+      { ...plan, holders: 1, hidden: true },
+    ]);
+  });
+});
+
+describe("payment methods", () => {
+  it("creates, renames and removes a deposit method; names stay unique", async () => {
+    const method = {
+      name: "Payeer",
+      desc: "e-wallet",
+      image: "/methods/usdt.svg",
+      address: "P100",
+    };
+    expect((await operator.act("create-deposit-method", method)).json().status).toBe("success");
+    expect((await operator.act("create-deposit-method", method)).json().reason).toBe("name_taken");
+    const renamed = { ...method, original_name: "Payeer", name: "Payeer USD" };
+    expect((await operator.act("edit-deposit-method", renamed)).json().status).toBe("success");
+    const names = (await operator.get("deposit-methods"))
+      .json()
+      .items.map((row: { name: string }) => row.name);
+    expect(names).toEqual(["USDT", "Payeer USD"]);
+    expect(
+      (await operator.act("remove-deposit-method", { name: "Payeer USD" })).json().status,
+    ).toBe("success");
+  });
+
+  it("refuses a logo that is neither a path nor a web address", async () => {
+    const answer = await operator.act("create-withdraw-method", {
+      name: "X",
+      desc: "",
+      image: "data:x",
+    });
+    expect(answer.json()).toMatchObject({ field: "image" });
+  });
+});
+
+describe("reads", () => {
+  it("pages and searches members by e-mail, phone number or name", async () => {
+    for (let index = 0; index < 30; index++) {
+      await addMember(platform.db, {
+        email: `m${String(index).padStart(2, "0")}@corvane.test`,
+        name: `Member ${index}`,
+      });
+    }
+    await addMember(platform.db, {
+      email: "zed@corvane.test",
+      name: "Zoë 100%",
+      number: "5550001111",
+    });
+    const first = (await operator.get("members", { size: "10" })).json();
+    expect([first.total, first.items.length, first.items[0].email]).toEqual([
+      31,
+      10,
+      "m00@corvane.test",
+    ]);
+    const third = (await operator.get("members", { size: "10", page: "4" })).json();
+    expect(third.items.map((row: { email: string }) => row.email)).toEqual(["zed@corvane.test"]);
+    for (const q of ["ZED@", "555000", "zoë 100%", "100%"]) {
+      expect((await operator.get("members", { q })).json().total).toBe(1);
+    }
+    expect((await operator.get("members", { q: "_" })).json().total).toBe(0);
+  });
+
+  it("shows a member's page with his upline chain of six levels and his referrals", async () => {
+    let refer = "";
+    const chain: AddedMember[] = [];
+    for (let level = 0; level < 8; level++) {
+      const member = await addMember(platform.db, { refer });
+      chain.push(member);
+      refer = member.number;
+    }
+    const bottom = chain[7]!;
+    const page = (await operator.get("member", { email: bottom.email })).json();
+    expect(page.uplines.map((row: { email: string }) => row.email)).toEqual(
+      chain
+        .slice(1, 7)
+        .reverse()
+        .map((member) => member.email),
+    );
+    const middle = (await operator.get("member", { email: chain[3]!.email })).json();
+    expect(middle.referrals.map((row: { email: string }) => row.email)).toEqual([chain[4]!.email]);
+    expect(JSON.stringify(middle)).not.toContain("$argon2");
+    expect((await operator.get("member", { email: "nobody@corvane.test" })).statusCode).toBe(404);
+  });
+
+  it("sums what waits and what was credited, with a 30-day chart", async () => {
+    const ann = await addMember(platform.db);
+    const bob = await addMember(platform.db);
+    await fileDeposit(ann, "40");
+    await fileDeposit(bob, "60");
+    const [item] = await pendingOf("deposits");
+    await operator.act("approve-deposit", refOf(item!));
+    const overview = (await operator.get("overview")).json();
+    expect(overview).toMatchObject({
+      members: 2,
+      pendingDeposits: { count: 1, sum: "60.00" },
+      pendingWithdrawals: { count: 0, sum: "0.00" },
+      creditedToday: "40.00",
+      creditedTotal: "40.00",
+    });
+    expect(overview.days).toHaveLength(30);
+    expect(overview.days.at(-1)).toEqual({ day: "2026-01-05", credited: "40.00", paidOut: "0.00" });
+  });
+});

@@ -1,0 +1,76 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { refuse } from "../http/refuse";
+import { OPERATIONS } from "../ops/registry";
+import type { ServerContext } from "../serverContext";
+import { listActions, listLedger, readAuditFilters } from "./auditReads";
+import { listMethods, listPlans, readSettingsRow } from "./catalogueReads";
+import { requireOperator } from "./consoleAccess";
+import { CONSOLE_ACTIONS } from "./consoleActions";
+import { memberDetail, searchMembers } from "./memberReads";
+import { readOverview } from "./overview";
+import { readPage } from "./pagination";
+import { listPending } from "./pendingLists";
+import { readFilter } from "./queryFields";
+import { readSearch } from "./searchText";
+
+type Query = Record<string, unknown>;
+type Read = (context: ServerContext, query: Query) => Promise<unknown>;
+
+const queryOf = (request: FastifyRequest): Query =>
+  typeof request.query === "object" && request.query !== null ? (request.query as Query) : {};
+
+/** What the audit can be filtered by. */
+const AUDIT_KINDS = {
+  actions: CONSOLE_ACTIONS.map((action) => action.name),
+  ledger: [...OPERATIONS.map((operation) => operation.name), "seed"],
+};
+
+const READS: Record<string, Read> = {
+  overview: (context) => readOverview(context.db, context.clock()),
+  deposits: (context, query) =>
+    listPending(context.db, "Deposit", readSearch(query.q), readPage(query)),
+  withdrawals: (context, query) =>
+    listPending(context.db, "Withdraw", readSearch(query.q), readPage(query)),
+  members: (context, query) => searchMembers(context.db, readSearch(query.q), readPage(query)),
+  plans: async (context) => ({ items: await listPlans(context.db) }),
+  "deposit-methods": async (context) => ({
+    items: await listMethods(context.db, "deposit_method"),
+  }),
+  "withdraw-methods": async (context) => ({
+    items: await listMethods(context.db, "withdraw_method"),
+  }),
+  settings: async (context) => ({ settings: await readSettingsRow(context.db) }),
+  "audit/actions": (context, query) =>
+    listActions(context.db, readAuditFilters(query), readPage(query)),
+  "audit/ledger": (context, query) =>
+    listLedger(context.db, readAuditFilters(query), readPage(query)),
+  "audit/kinds": async () => AUDIT_KINDS,
+};
+
+/** GET /api/console/member?email=…: one member's page. */
+async function answerMember(context: ServerContext, request: FastifyRequest, reply: FastifyReply) {
+  const email = readFilter(queryOf(request), "email");
+  const detail = email === "" ? undefined : await memberDetail(context.db, email);
+  if (!detail) return refuse(reply, 404, { status: "failed", reason: "no_account" }, "no_account");
+  return reply.send({ status: "success", ...detail });
+}
+
+/** Every console read at GET /api/console/<name>, for operators only. */
+export function registerConsoleReadRoutes(app: FastifyInstance, context: ServerContext): void {
+  for (const [name, read] of Object.entries(READS)) {
+    app.get(`/api/console/${name}`, async (request, reply) => {
+      if ((await requireOperator(context, request, reply)) === undefined) return reply;
+      return reply.send({
+        status: "success",
+        ...((await read(context, queryOf(request))) as object),
+      });
+    });
+  }
+  app.get("/api/console/member", async (request, reply) => {
+    if ((await requireOperator(context, request, reply)) === undefined) return reply;
+    return answerMember(context, request, reply);
+  });
+}
+
+/** The console's paths, for tests that walk all of them. */
+export const CONSOLE_READ_PATHS = [...Object.keys(READS), "member"];

@@ -1,0 +1,13 @@
+import type { FastifyInstance } from "fastify";
+import type { ServerContext } from "../serverContext";
+import { registerConsoleActionRoutes } from "./consoleActionRoutes";
+import { CONSOLE_ACTIONS } from "./consoleActions";
+import { registerConsoleAuthRoutes } from "./consoleAuthRoutes";
+import { registerConsoleReadRoutes } from "./consoleReadRoutes";
+
+/** The operators' console API under /api/console/. */
+export function registerConsoleRoutes(app: FastifyInstance, context: ServerContext): void {
+  registerConsoleAuthRoutes(app, context);
+  registerConsoleReadRoutes(app, context);
+  registerConsoleActionRoutes(app, context, CONSOLE_ACTIONS);
+}

@@ -1,0 +1,97 @@
+import type { ConsoleAction } from "./consoleAction";
+import { defineConsoleAction, refused } from "./consoleAction";
+import { FieldReader } from "./consoleFields";
+
+type MethodTable = "deposit_method" | "withdraw_method";
+
+type MethodFields = {
+  original_name: string;
+  name: string;
+  desc: string;
+  image: string;
+  address: string;
+};
+
+/** A logo is a path on this server or an http(s) URL: the app loads it as an image. */
+function readImage(fields: FieldReader): string {
+  const image = fields.text("image", { required: true }).trim();
+  if (image !== "" && !image.startsWith("/") && !/^https?:\/\//.test(image)) {
+    fields.problem ??= {
+      reason: "invalid_field",
+      field: "image",
+      message: "image must be a path such as /methods/usdt.svg or an http(s) URL",
+    };
+  }
+  return image;
+}
+
+function readMethod(table: MethodTable, raw: Record<string, unknown>, editing: boolean) {
+  const fields = new FieldReader(raw);
+  return fields.done<MethodFields>({
+    original_name: editing ? fields.text("original_name", { required: true }) : "",
+    name: fields.text("name", { required: true }).trim(),
+    desc: fields.text("desc"),
+    image: readImage(fields),
+    address: table === "deposit_method" ? fields.text("address", { required: true }).trim() : "",
+  });
+}
+
+function rowOf(table: MethodTable, method: MethodFields) {
+  const { name, desc, image, address } = method;
+  return table === "deposit_method" ? { name, desc, image, address } : { name, desc, image };
+}
+
+/** Create, edit and remove for one methods table; a method is known by its name. */
+function methodActions(table: MethodTable, noun: string): ConsoleAction[] {
+  const create = defineConsoleAction<MethodFields>({
+    name: `create-${noun}`,
+    parseBody: (raw) => readMethod(table, raw, false),
+    async run(ctx, method) {
+      const taken = await ctx.tx
+        .selectFrom(table)
+        .select("name")
+        .where("name", "=", method.name)
+        .executeTakeFirst();
+      if (taken) return refused("name_taken");
+      await ctx.tx.insertInto(table).values(rowOf(table, method)).execute();
+      return { status: "success" };
+    },
+  });
+  const edit = defineConsoleAction<MethodFields>({
+    name: `edit-${noun}`,
+    parseBody: (raw) => readMethod(table, raw, true),
+    async run(ctx, method) {
+      if (method.name !== method.original_name) {
+        const taken = await ctx.tx
+          .selectFrom(table)
+          .select("name")
+          .where("name", "=", method.name)
+          .executeTakeFirst();
+        if (taken) return refused("name_taken");
+      }
+      const result = await ctx.tx
+        .updateTable(table)
+        .set(rowOf(table, method))
+        .where("name", "=", method.original_name)
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) === 0) return refused("method_not_found");
+      return { status: "success" };
+    },
+  });
+  const remove = defineConsoleAction<{ name: string }>({
+    name: `remove-${noun}`,
+    parseBody(raw) {
+      const fields = new FieldReader(raw);
+      return fields.done({ name: fields.text("name", { required: true }) });
+    },
+    async run(ctx, { name }) {
+      const result = await ctx.tx.deleteFrom(table).where("name", "=", name).executeTakeFirst();
+      if (Number(result.numDeletedRows) === 0) return refused("method_not_found");
+      return { status: "success" };
+    },
+  });
+  return [create, edit, remove];
+}
+
+export const depositMethodActions = methodActions("deposit_method", "deposit-method");
+export const withdrawMethodActions = methodActions("withdraw_method", "withdraw-method");

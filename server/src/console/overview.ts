@@ -1,0 +1,46 @@
+import type { Kysely } from "kysely";
+import { readDecimalOr0 } from "../../../rules/numbers";
+import { withTwoDecimals } from "../../../rules/valueForms";
+import type { Database } from "../db/schema";
+import { consoleDb } from "./consoleSchema";
+import { dayOf } from "./dailyTotals";
+import { pendingSummary } from "./pendingLists";
+
+export const CHART_DAYS = 30;
+const DAY_MS = 24 * 60 * 60_000;
+
+/** The last days up to today, oldest first. */
+function lastDays(now: Date, count: number): string[] {
+  return Array.from({ length: count }, (_, index) =>
+    dayOf(new Date(now.getTime() - (count - 1 - index) * DAY_MS)),
+  );
+}
+
+/** The platform at a glance: members, what waits, what moved today and in all. */
+export async function readOverview(db: Kysely<Database>, now: Date) {
+  const { members } = await db
+    .selectFrom("user")
+    .select((eb) => eb.fn.countAll<number>().as("members"))
+    .executeTakeFirstOrThrow();
+  const deposits = await pendingSummary(db, "Deposit");
+  const withdrawals = await pendingSummary(db, "Withdraw");
+  const totals = await consoleDb(db).selectFrom("console_daily_total").selectAll().execute();
+  const byDay = new Map(totals.map((row) => [row.day, row]));
+  const sum = (column: "credited" | "paid_out") =>
+    totals.reduce((total, row) => total + readDecimalOr0(row[column]), 0);
+  const today = byDay.get(dayOf(now));
+  return {
+    members: Number(members),
+    pendingDeposits: { count: deposits.count, sum: withTwoDecimals(deposits.sum) },
+    pendingWithdrawals: { count: withdrawals.count, sum: withTwoDecimals(withdrawals.sum) },
+    creditedToday: withTwoDecimals(readDecimalOr0(today?.credited)),
+    paidOutToday: withTwoDecimals(readDecimalOr0(today?.paid_out)),
+    creditedTotal: withTwoDecimals(sum("credited")),
+    paidOutTotal: withTwoDecimals(sum("paid_out")),
+    days: lastDays(now, CHART_DAYS).map((day) => ({
+      day,
+      credited: withTwoDecimals(readDecimalOr0(byDay.get(day)?.credited)),
+      paidOut: withTwoDecimals(readDecimalOr0(byDay.get(day)?.paid_out)),
+    })),
+  };
+}

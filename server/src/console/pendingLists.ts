@@ -1,0 +1,125 @@
+import { type Kysely, sql } from "kysely";
+import { readDecimalOr0 } from "../../../rules/numbers";
+import { insertionOrder } from "../db/insertionOrder";
+import type { Database } from "../db/schema";
+import { type Paged, type PageRequest, paged } from "./pagination";
+import { PENDING, type RequestKind } from "./pendingRequest";
+import { contains } from "./searchText";
+
+export type PendingItem = {
+  key: string;
+  email: string;
+  name: string;
+  amount: string;
+  method: string;
+  transection_id: string;
+  payment_address: string;
+  /** What filing the request took besides the amount (withdrawals). */
+  charge: string;
+  /** When the member filed it, when the server has it on record. */
+  filed: string;
+};
+
+const OPERATION_OF: Record<RequestKind, string> = { Deposit: "deposit", Withdraw: "withdraw" };
+
+function pendingRows(db: Kysely<Database>, kind: RequestKind, search: string) {
+  let query = db.selectFrom("transection").where("status", "=", PENDING).where("mood", "=", kind);
+  if (search !== "") {
+    query = query.where((eb) =>
+      eb.or([
+        contains(eb.ref("user"), search),
+        contains(eb.ref("transection_id"), search),
+        contains(eb.ref("method"), search),
+      ]),
+    );
+  }
+  return query;
+}
+
+type FilingRecord = { created: string; answer: Record<string, unknown> };
+
+function parseAnswer(answer: string): Record<string, unknown> {
+  try {
+    return JSON.parse(answer) as Record<string, unknown>;
+  } catch {
+    return {};
+  }
+}
+
+/** The member's successful filings of this kind, newest first. */
+async function filingsOf(db: Kysely<Database>, email: string, kind: RequestKind) {
+  const rows = await db
+    .selectFrom("operation_request")
+    .select(["created", "answer"])
+    .where("member", "=", email)
+    .where("operation", "=", OPERATION_OF[kind])
+    .orderBy("created", "desc")
+    .limit(50)
+    .execute();
+  return rows
+    .map((row): FilingRecord => ({ created: row.created, answer: parseAnswer(row.answer) }))
+    .filter((row) => row.answer.status === "success");
+}
+
+/**
+ * A withdrawal's filing is known by the identifier it answered; a deposit's is the member's
+ * latest, as a member has one pending deposit at a time.
+ */
+function filingFor(kind: RequestKind, filings: FilingRecord[], transectionId: string) {
+  if (kind === "Deposit") return filings[0];
+  return filings.find((filing) => filing.answer.transection_id === transectionId);
+}
+
+/** One page of pending requests of a kind, oldest first, searchable by member, identifier, method. */
+export async function listPending(
+  db: Kysely<Database>,
+  kind: RequestKind,
+  search: string,
+  page: PageRequest,
+): Promise<Paged<PendingItem>> {
+  const { total } = await pendingRows(db, kind, search)
+    .select((eb) => eb.fn.countAll<number>().as("total"))
+    .executeTakeFirstOrThrow();
+  const rows = await pendingRows(db, kind, search)
+    .select(["user", "price", "method", "transection_id", "payment_address"])
+    .select(sql<number | string>`${insertionOrder}`.as("row_key"))
+    .orderBy(insertionOrder)
+    .limit(page.size)
+    .offset(page.offset)
+    .execute();
+  const emails = [...new Set(rows.map((row) => row.user ?? ""))];
+  const members =
+    emails.length === 0
+      ? []
+      : await db
+          .selectFrom("user")
+          .select(["email", "name"])
+          .where("email", "in", emails)
+          .execute();
+  const nameOf = new Map(members.map((member) => [member.email, member.name ?? ""]));
+
+  const items: PendingItem[] = [];
+  for (const row of rows) {
+    const email = row.user ?? "";
+    const filing = filingFor(kind, await filingsOf(db, email, kind), row.transection_id ?? "");
+    items.push({
+      key: String(row.row_key),
+      email,
+      name: nameOf.get(email) ?? "",
+      amount: row.price ?? "",
+      method: row.method ?? "",
+      transection_id: row.transection_id ?? "",
+      payment_address: row.payment_address ?? "",
+      charge: typeof filing?.answer.charge === "string" ? filing.answer.charge : "",
+      filed: filing?.created ?? "",
+    });
+  }
+  return paged(items, Number(total), page);
+}
+
+/** How many requests of a kind wait, and their amounts added up. */
+export async function pendingSummary(db: Kysely<Database>, kind: RequestKind) {
+  const rows = await pendingRows(db, kind, "").select("price").execute();
+  const sum = rows.reduce((total, row) => total + readDecimalOr0(row.price), 0);
+  return { count: rows.length, sum };
+}

@@ -1,0 +1,67 @@
+import { type Kysely, sql } from "kysely";
+import { readWholeNumber } from "../../../rules/numbers";
+import { insertionOrder } from "../db/insertionOrder";
+import type { Parsed } from "./consoleAction";
+import { FieldReader } from "./consoleFields";
+import type { ConsoleDatabase } from "./consoleSchema";
+
+export const PENDING = "Pending";
+export const SUCCESSFUL = "Succesfull";
+export const REJECTED = "Reject";
+
+export type RequestKind = "Deposit" | "Withdraw";
+
+/**
+ * Which request an operator acts on: the row's place in the table (it has no key of its own)
+ * together with its owner, so a place reused by another row can never be acted on by mistake.
+ */
+export type RequestRef = { key: string; email: string; note: string };
+
+export type PendingRow = {
+  key: string;
+  user: string;
+  price: string | null;
+  transection_id: string | null;
+  method: string | null;
+  payment_address: string | null;
+};
+
+export function parseRequestRef(raw: Record<string, unknown>): Parsed<RequestRef> {
+  const fields = new FieldReader(raw);
+  const key = fields.text("key", { required: true });
+  if (readWholeNumber(key) === null) {
+    fields.problem ??= {
+      reason: "invalid_field",
+      field: "key",
+      message: "key must be a row number",
+    };
+  }
+  const email = fields.text("email", { required: true });
+  return fields.done({ key, email, note: fields.text("note") });
+}
+
+const byKey = (key: string) => sql<boolean>`${insertionOrder} = ${Number(key)}`;
+
+/** The request the reference points at, or the reason it cannot be acted on. */
+export async function findPendingRequest(
+  tx: Kysely<ConsoleDatabase>,
+  ref: RequestRef,
+  kind: RequestKind,
+): Promise<PendingRow | "not_found" | "not_pending"> {
+  const row = await tx
+    .selectFrom("transection")
+    .select(["user", "mood", "status", "price", "transection_id", "method", "payment_address"])
+    .where(byKey(ref.key))
+    .executeTakeFirst();
+  if (!row || row.user !== ref.email || row.mood !== kind) return "not_found";
+  if (row.status !== PENDING) return "not_pending";
+  return { ...row, user: ref.email, key: ref.key };
+}
+
+export async function setRequestStatus(
+  tx: Kysely<ConsoleDatabase>,
+  row: PendingRow,
+  status: string,
+): Promise<void> {
+  await tx.updateTable("transection").set({ status }).where(byKey(row.key)).execute();
+}

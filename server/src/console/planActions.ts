@@ -1,0 +1,105 @@
+import { defineConsoleAction, refused } from "./consoleAction";
+import { FieldReader } from "./consoleFields";
+
+type PlanFields = {
+  id: string;
+  price: string;
+  minimum_earn: string;
+  miximum_earn: string;
+  daily_income: string;
+};
+
+const MAX_PLAN_ID_LENGTH = 40;
+
+function readPlan(raw: Record<string, unknown>) {
+  const fields = new FieldReader(raw);
+  return fields.done<PlanFields>({
+    id: fields.text("id", { required: true, max: MAX_PLAN_ID_LENGTH }).trim(),
+    price: fields.decimal("price"),
+    minimum_earn: fields.decimal("minimum_earn", { max: 100 }),
+    miximum_earn: fields.decimal("miximum_earn", { max: 100 }),
+    daily_income: fields.decimal("daily_income", { max: 100 }),
+  });
+}
+
+function readPlanId(raw: Record<string, unknown>) {
+  const fields = new FieldReader(raw);
+  return fields.done({ id: fields.text("id", { required: true, max: MAX_PLAN_ID_LENGTH }) });
+}
+
+export const createPlan = defineConsoleAction<PlanFields>({
+  name: "create-plan",
+  parseBody: readPlan,
+  async run(ctx, plan) {
+    const existing = await ctx.tx
+      .selectFrom("plan")
+      .select("id")
+      .where("id", "=", plan.id)
+      .executeTakeFirst();
+    if (existing) return refused("plan_exists");
+    await ctx.tx.insertInto("plan").values(plan).execute();
+    return { status: "success" };
+  },
+});
+
+/** Changes a plan's terms for new purchases; bought plans keep the price they were bought at. */
+export const editPlan = defineConsoleAction<PlanFields>({
+  name: "edit-plan",
+  parseBody: readPlan,
+  async run(ctx, { id, ...terms }) {
+    const result = await ctx.tx
+      .updateTable("plan")
+      .set(terms)
+      .where("id", "=", id)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) === 0) return refused("plan_not_found");
+    return { status: "success" };
+  },
+});
+
+/** Removes a plan nobody holds; a held plan can only be hidden, or a claim would lose its terms. */
+export const removePlan = defineConsoleAction<{ id: string }>({
+  name: "remove-plan",
+  parseBody: readPlanId,
+  async run(ctx, { id }) {
+    const held = await ctx.tx
+      .selectFrom("plan_buy")
+      .select("id")
+      .where("plan_id", "=", id)
+      .limit(1)
+      .executeTakeFirst();
+    if (held) return refused("plan_held");
+    const result = await ctx.tx.deleteFrom("plan").where("id", "=", id).executeTakeFirst();
+    if (Number(result.numDeletedRows) === 0) return refused("plan_not_found");
+    await ctx.tx.deleteFrom("plan_hidden").where("plan_id", "=", id).execute();
+    return { status: "success" };
+  },
+});
+
+/** Hides a plan from new purchases, or shows it again. */
+export const setPlanHidden = defineConsoleAction<{ id: string; hidden: boolean }>({
+  name: "set-plan-hidden",
+  parseBody(raw) {
+    const fields = new FieldReader(raw);
+    return fields.done({
+      id: fields.text("id", { required: true, max: MAX_PLAN_ID_LENGTH }),
+      hidden: fields.flag("hidden"),
+    });
+  },
+  async run(ctx, { id, hidden }) {
+    const plan = await ctx.tx
+      .selectFrom("plan")
+      .select("id")
+      .where("id", "=", id)
+      .executeTakeFirst();
+    if (!plan) return refused("plan_not_found");
+    await ctx.tx.deleteFrom("plan_hidden").where("plan_id", "=", id).execute();
+    if (hidden) {
+      await ctx.tx
+        .insertInto("plan_hidden")
+        .values({ plan_id: id, hidden_at: ctx.now.toISOString() })
+        .execute();
+    }
+    return { status: "success" };
+  },
+});
