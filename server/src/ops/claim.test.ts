@@ -477,6 +477,29 @@ describe("ops/claim", () => {
     ]);
   });
 
+  it("pays one of several concurrent claims of the same plan on the same date", async () => {
+    const current = await startPlatform();
+    await setSettings(current.db, { ...NO_BONUS, bonus1: "10" });
+    const chain = await addChain(current, MEMBER, [{ withdraw_balance: "10" }]);
+    const planBuy = await buyPlan(current, chain.member.email, { price: "100", daily_income: "2" });
+    const cookie = await current.cookieFor(chain.member.email);
+
+    const responses = await Promise.all(
+      Array.from({ length: 8 }, () =>
+        current.postJson(
+          "ops/claim",
+          { request_id: crypto.randomUUID(), plan_buy_id: planBuy.id, date: MONDAY },
+          { cookie },
+        ),
+      ),
+    );
+
+    const outcomes = responses.map((response) => response.json().reason ?? "paid").sort();
+    expect(outcomes).toEqual([...Array(7).fill("already_claimed"), "paid"]);
+    expect(await moneyOf(current, chain.member.email)).toMatchObject({ withdraw_balance: "12.00" });
+    expect((await moneyOf(current, chain.uplines[0]!.email)).withdraw_balance).toBe("10.2");
+  });
+
   it("adds up 50 concurrent claims of different members that pay one upline", async () => {
     const current = await startPlatform();
     await setSettings(current.db, { ...NO_BONUS, bonus1: "25" });

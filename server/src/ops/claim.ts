@@ -16,6 +16,7 @@ import { MONEY_COLUMNS } from "../db/tables";
 import { SETTINGS_ROW_ID } from "../demoCatalogue";
 import { defineOperation, type OperationAnswer, type OperationContext } from "./defineOperation";
 import type { MoneyChanges, MoneyValues } from "./ledger";
+import { lockMembers } from "./lockMembers";
 
 type ClaimBody = { planBuyId: string; date: string };
 
@@ -74,9 +75,8 @@ async function findUplines(tx: Kysely<Database>, memberRefer: unknown): Promise<
 }
 
 /**
- * The money of everybody the claim may pay, read in e-mail order so concurrent money actions
- * take these rows in the same order. The values follow every write, so a member met twice
- * on the chain is paid on top of what he was already paid.
+ * The money of everybody the claim may pay, read once they are locked. The values follow
+ * every write, so a member met twice on the chain is paid on top of what he was paid already.
  */
 async function readMoney(
   tx: Kysely<Database>,
@@ -137,6 +137,52 @@ async function payCommissions(
   }
 }
 
+/** The caller's bought plan with its catalogue row's daily income; undefined for no such pair. */
+async function readOwnPlan(tx: Kysely<Database>, email: string, planBuyId: string) {
+  const planBuy = await tx
+    .selectFrom("plan_buy")
+    .selectAll()
+    .where("id", "=", planBuyId)
+    .where("user", "=", email)
+    .executeTakeFirst();
+  if (!planBuy) return undefined;
+  const plan = await tx
+    .selectFrom("plan")
+    .select("daily_income")
+    .where("id", "=", textOf(planBuy.plan_id))
+    .executeTakeFirst();
+  return plan && { planBuy, dailyIncome: readDecimalOr0(plan.daily_income) };
+}
+
+function readSettings(tx: Kysely<Database>) {
+  return tx.selectFrom("setting").selectAll().where("id", "=", SETTINGS_ROW_ID).executeTakeFirst();
+}
+
+type Claim = { planBuyId: string; date: string; price: number; earned: number; amount: number };
+
+/** The owner's income, and the plan's new earnings and claim date. */
+async function payOwner(payer: Payer, email: string, claim: Claim): Promise<void> {
+  const own = payer.money.get(email);
+  await pay(payer, email, {
+    withdraw_balance: withTwoDecimals(readDecimalOr0(own?.withdraw_balance) + claim.amount),
+    total_earn: withTwoDecimals(readDecimalOr0(own?.total_earn) + claim.amount),
+  });
+  await payer.ctx.tx
+    .updateTable("plan_buy")
+    .set({ total_earning: withTwoDecimals(claim.earned + claim.amount), date: claim.date })
+    .where("id", "=", claim.planBuyId)
+    .execute();
+}
+
+/** Past the cap the plan goes, and its price returns to the owner's balance. */
+async function removePlanAtCap(payer: Payer, email: string, claim: Claim): Promise<boolean> {
+  if (!exceedsEarningCap(claim.earned, claim.amount, claim.price)) return false;
+  await payer.ctx.tx.deleteFrom("plan_buy").where("id", "=", claim.planBuyId).execute();
+  const balance = readDecimalOr0(payer.money.get(email)?.balance);
+  await pay(payer, email, { balance: withTwoDecimals(balance + claim.price) });
+  return true;
+}
+
 /**
  * Pays one bought plan's daily income to its owner, the commissions of his referral chain to
  * his uplines' withdraw balances, and removes the plan once its earnings pass the cap, giving
@@ -151,61 +197,42 @@ export const claim = defineOperation<ClaimBody>({
     if (!isCurrentClaimDate(date, ctx.now)) return refused("not_today");
     if (isSaturdayDate(date)) return refused("saturday");
 
-    const planBuy = await tx
-      .selectFrom("plan_buy")
-      .selectAll()
-      .where("id", "=", planBuyId)
-      .where("user", "=", email)
-      .executeTakeFirst();
-    if (!planBuy) return refused("no_plan");
-    const plan = await tx
-      .selectFrom("plan")
-      .select("daily_income")
-      .where("id", "=", textOf(planBuy.plan_id))
-      .executeTakeFirst();
-    if (!plan) return refused("no_plan");
-    if (!isLaterClaimDate(date, planBuy.date)) return refused("already_claimed");
-
     const member = await tx
       .selectFrom("user")
       .select("refer")
       .where("email", "=", email)
       .executeTakeFirst();
     if (!member) return refused("no_account");
-    const settings = await tx
-      .selectFrom("setting")
-      .selectAll()
-      .where("id", "=", SETTINGS_ROW_ID)
-      .executeTakeFirst();
+    // Every claim locks its owner, so two claims of one plan cannot both pass the date check.
+    const uplines = await findUplines(tx, member.refer);
+    const payees = [email, ...uplines.map((upline) => upline.email)];
+    await lockMembers(tx, payees);
+
+    const own = await readOwnPlan(tx, email, planBuyId);
+    if (!own) return refused("no_plan");
+    if (!isLaterClaimDate(date, own.planBuy.date)) return refused("already_claimed");
+    const settings = await readSettings(tx);
     if (!settings) {
       ctx.log.warn("the settings row is missing");
       return refused("claim_unavailable");
     }
 
-    const uplines = await findUplines(tx, member.refer);
-    const payer = { ctx, money: await readMoney(tx, [email, ...uplines.map((u) => u.email)]) };
-    const price = readDecimalOr0(planBuy.price);
-    const earned = readDecimalOr0(planBuy.total_earning);
-    const amount = claimAmount(price, readDecimalOr0(plan.daily_income));
-
-    const own = payer.money.get(email);
-    await pay(payer, email, {
-      withdraw_balance: withTwoDecimals(readDecimalOr0(own?.withdraw_balance) + amount),
-      total_earn: withTwoDecimals(readDecimalOr0(own?.total_earn) + amount),
-    });
-    await tx
-      .updateTable("plan_buy")
-      .set({ total_earning: withTwoDecimals(earned + amount), date })
-      .where("id", "=", planBuy.id)
-      .execute();
-    await payCommissions(payer, uplines, settings, amount);
-
-    const outcome = exceedsEarningCap(earned, amount, price) ? "expired" : "claimed";
-    if (outcome === "expired") {
-      await tx.deleteFrom("plan_buy").where("id", "=", planBuy.id).execute();
-      const balance = readDecimalOr0(payer.money.get(email)?.balance);
-      await pay(payer, email, { balance: withTwoDecimals(balance + price) });
-    }
-    return { status: "success", outcome, amount: shortestText(amount) };
+    const price = readDecimalOr0(own.planBuy.price);
+    const due: Claim = {
+      planBuyId: own.planBuy.id,
+      date,
+      price,
+      earned: readDecimalOr0(own.planBuy.total_earning),
+      amount: claimAmount(price, own.dailyIncome),
+    };
+    const payer = { ctx, money: await readMoney(tx, payees) };
+    await payOwner(payer, email, due);
+    await payCommissions(payer, uplines, settings, due.amount);
+    const expired = await removePlanAtCap(payer, email, due);
+    return {
+      status: "success",
+      outcome: expired ? "expired" : "claimed",
+      amount: shortestText(due.amount),
+    };
   },
 });
