@@ -1,0 +1,183 @@
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Component } from "../../Component/Component.ts";
+import { type OperationResult, OperationService } from "../../Database/OperationService.ts";
+import type { Row } from "../../Database/Row.ts";
+import { Singledatafeatch } from "../../Database/Singledatafeatch.ts";
+import { TransactionService } from "../../Database/TransactionService.ts";
+import { SharePefrance } from "../../OtherStore/SharePefrance.ts";
+import { navigator } from "../../Platform/navigator.ts";
+import { RouteStack } from "../../Platform/RouteStack.tsx";
+import { registry } from "../../Platform/registry.ts";
+import { Myplanbinding } from "../Binding/Myplanbinding.ts";
+import { Myplancontrolar } from "../Controlar/Myplancontrolar.ts";
+import { Myplan } from "./Myplan.tsx";
+
+const MEMBER = "ana@corvane.test";
+// Monday 5 January 2026, local noon.
+const MONDAY = new Date(2026, 0, 5, 12);
+
+const routes = [
+  { path: "/home", page: () => <p>home</p>, binding: { dependencies: () => {} } },
+  { path: "/myplan", page: () => <Myplan />, binding: new Myplanbinding() },
+];
+
+type Backend = { user?: Row; settings?: Row; plan?: Row; plans: Row[] };
+
+let backend: Backend;
+let snackbar: ReturnType<typeof vi.spyOn>;
+let claimPlan: ReturnType<typeof vi.spyOn>;
+let fetchSingle: ReturnType<typeof vi.spyOn>;
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ["Date"], now: MONDAY });
+  localStorage.clear();
+  await SharePefrance.Store(MEMBER);
+  backend = {
+    user: { email: MEMBER, withdraw_balance: "12.5" },
+    settings: { id: "200" },
+    plan: { id: "d15", daily_income: "1.5" },
+    plans: [{ id: "7", plan_id: "d15", price: "100", minimum_earn: "2", miximum_earn: "3" }],
+  };
+  fetchSingle = vi
+    .spyOn(Singledatafeatch, "fetchSingleData")
+    .mockImplementation(async (_column, table) => {
+      if (table === "user") return backend.user;
+      if (table === "setting") return backend.settings;
+      return backend.plan;
+    });
+  vi.spyOn(TransactionService, "getTransactions").mockImplementation(async () => backend.plans);
+  claimPlan = vi.spyOn(OperationService, "claimPlan");
+  snackbar = vi.spyOn(Component, "Snackbar").mockImplementation(() => {});
+});
+
+afterEach(() => {
+  cleanup();
+  navigator.start(routes, "/home");
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+const topIsPage = () => navigator.stack.peek().at(-1)?.kind === "page";
+
+async function openMyPlans(): Promise<void> {
+  navigator.start(routes, "/home");
+  render(<RouteStack />);
+  await act(() => navigator.push("/myplan"));
+  await vi.waitFor(() => {
+    expect(registry.find(Myplancontrolar).isLoading.value).toBe(false);
+    expect(topIsPage()).toBe(true);
+  });
+}
+
+async function openClaimDialog(): Promise<HTMLElement> {
+  fireEvent.click(screen.getByRole("button", { name: "Claim Now" }));
+  return vi.waitFor(() => screen.getByRole("dialog"));
+}
+
+describe("My plans", () => {
+  it("shows the badge with two decimals and a card per bought plan", async () => {
+    await openMyPlans();
+    expect(screen.getByText("$12.50")).toBeTruthy();
+    expect(screen.getByRole("heading", { name: "Plan 1" })).toBeTruthy();
+    expect(screen.getByText("Daily Income: Between 2% to 3%")).toBeTruthy();
+  });
+
+  it.each<{ name: string; result: OperationResult; notice: [string, string] }>([
+    {
+      name: "a claim",
+      result: { status: "success", outcome: "claimed", amount: "1.5" },
+      notice: ["Successful", "Claim"],
+    },
+    {
+      name: "an expired plan",
+      result: { status: "success", outcome: "expired", amount: "1.5" },
+      notice: ["This plan has reached its 3x earning limit and was removed.", "Plan Expired"],
+    },
+    {
+      name: "a second claim today",
+      result: { status: "refused", reason: "already_claimed" },
+      notice: ["You have already claimed this plan today.", "Claim"],
+    },
+    {
+      name: "a date the server does not take",
+      result: { status: "refused", reason: "not_today" },
+      notice: ["Could not load your data. Please try again.", "Error"],
+    },
+    {
+      name: "a failed call",
+      result: { status: "failed" },
+      notice: ["Could not load your data. Please try again.", "Error"],
+    },
+  ])("answers $name with its notice and leaves no dialog open", async ({ result, notice }) => {
+    claimPlan.mockResolvedValue(result);
+    await openMyPlans();
+    const dialog = await openClaimDialog();
+    fireEvent.click(within(dialog).getByRole("button", { name: "Claim Now" }));
+
+    await vi.waitFor(() => expect(snackbar).toHaveBeenCalled());
+    expect(snackbar).toHaveBeenCalledExactlyOnceWith(...notice);
+    expect(claimPlan).toHaveBeenCalledExactlyOnceWith("7", "5,Jan,2026");
+    expect(topIsPage()).toBe(true);
+  });
+
+  it("shows the Saturday notice when the server refuses the day", async () => {
+    claimPlan.mockResolvedValue({ status: "refused", reason: "saturday" });
+    await openMyPlans();
+    const dialog = await openClaimDialog();
+    fireEvent.click(within(dialog).getByRole("button", { name: "Claim Now" }));
+
+    await vi.waitFor(() => expect(screen.getByText("Today income is OFF")).toBeTruthy());
+    expect(screen.getAllByRole("dialog")).toHaveLength(1);
+    expect(snackbar).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { day: "Saturday", date: new Date(2026, 0, 10, 9), incomeOff: true },
+    { day: "Sunday", date: new Date(2026, 0, 11, 9), incomeOff: false },
+    { day: "Monday", date: new Date(2026, 0, 12, 9), incomeOff: false },
+  ])("on a $day the card's Claim Now says income is off: $incomeOff", async (day) => {
+    await openMyPlans();
+    vi.setSystemTime(day.date);
+    const reads = fetchSingle.mock.calls.length;
+    const dialog = await openClaimDialog();
+
+    expect(within(dialog).queryByText("Today income is OFF") !== null).toBe(day.incomeOff);
+    expect(within(dialog).queryByText("Daily Claim") !== null).toBe(!day.incomeOff);
+    // The Saturday notice reads nothing.
+    expect(fetchSingle.mock.calls.length > reads).toBe(!day.incomeOff);
+  });
+
+  it("shows an error and no dialog when the plan row is missing", async () => {
+    await openMyPlans();
+    backend.plan = undefined;
+    fireEvent.click(screen.getByRole("button", { name: "Claim Now" }));
+
+    await vi.waitFor(() => expect(snackbar).toHaveBeenCalled());
+    expect(snackbar).toHaveBeenCalledWith("Could not load your data. Please try again.", "Error");
+    expect(topIsPage()).toBe(true);
+  });
+
+  it("ignores a second tap on a card while its dialog loads", async () => {
+    await openMyPlans();
+    const button = screen.getByRole("button", { name: "Claim Now" });
+    fireEvent.click(button);
+    fireEvent.click(button);
+
+    await vi.waitFor(() => screen.getByRole("dialog"));
+    const planReads = fetchSingle.mock.calls.filter(([, table]) => table === "plan");
+    expect(planReads).toHaveLength(1);
+    expect(navigator.depth).toBe(3);
+  });
+
+  it("closes the first progress dialog and says so when the member's row cannot load", async () => {
+    backend.user = undefined;
+    navigator.start(routes, "/home");
+    render(<RouteStack />);
+    await act(() => navigator.push("/myplan"));
+
+    await vi.waitFor(() => expect(snackbar).toHaveBeenCalled());
+    expect(snackbar).toHaveBeenCalledWith("Could not load your data. Please try again.", "Error");
+    await vi.waitFor(() => expect(topIsPage()).toBe(true));
+  });
+});
