@@ -1,0 +1,210 @@
+import { spawnSync } from "node:child_process";
+import type { Kysely } from "kysely";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { Database } from "../../server/src/db/schema";
+import {
+  addMember,
+  addPlan,
+  addWithdrawMethod,
+  setSettings,
+} from "../../server/src/testing/fixtures";
+import { actAs } from "../../server/src/testing/memberActions";
+import { createTestPlatform, type TestPlatform } from "../../server/src/testing/platform";
+import { createTestClock } from "../../server/src/testing/testClock";
+import { formatReport, reconcile } from "./reconcile";
+
+// Monday 5 January 2026, midday UTC.
+const MONDAY = "5,Jan,2026";
+const PASSWORD = "reconcile-test-password";
+
+let platform: TestPlatform;
+let people: { top: string; upline: string; member: string; friend: string };
+
+/** A small platform with one of each money operation behind it. */
+async function buildHistory(): Promise<void> {
+  platform = await createTestPlatform({ clock: createTestClock("2026-01-05T12:00:00Z") });
+  const { db } = platform;
+  await setSettings(db);
+  const plan = await addPlan(db, { price: "100", daily_income: "3" });
+  const method = await addWithdrawMethod(db);
+  const top = await addMember(db, { password: PASSWORD });
+  // The upline has two referrals, so a claim pays level 2 too.
+  const upline = await addMember(db, { password: PASSWORD, refer: top.number });
+  const member = await addMember(db, {
+    password: PASSWORD,
+    refer: upline.number,
+    balance: "500",
+    withdraw_balance: "100",
+  });
+  const friend = await addMember(db, { password: PASSWORD, refer: upline.number, balance: "20" });
+  people = { top: top.email, upline: upline.email, member: member.email, friend: friend.email };
+
+  const acts = await actAs(platform, member.email);
+  expect((await acts.buyPlan(String(plan.id))).body.status).toBe("success");
+  const planBuy = await db.selectFrom("plan_buy").select("id").executeTakeFirstOrThrow();
+  expect((await acts.claim(planBuy.id, MONDAY)).body).toMatchObject({ outcome: "claimed" });
+  expect((await acts.transfer(friend.email, "50")).body.status).toBe("success");
+  expect((await acts.withdraw(String(method.name), "10", "wallet-1")).body.status).toBe("success");
+  const friendActs = await actAs(platform, friend.email);
+  expect((await friendActs.transfer(member.email, "5")).body.status).toBe("success");
+}
+
+beforeEach(buildHistory);
+afterEach(() => platform.close());
+
+const ledgerRowsOf = (db: Kysely<Database>, operation: string, member: string) =>
+  db
+    .selectFrom("ledger")
+    .selectAll()
+    .where("operation", "=", operation)
+    .where("member", "=", member)
+    .orderBy("id")
+    .execute();
+
+/** Takes a ledger row away and puts the column back, so only the operation is incomplete. */
+async function undoLedgerRow(db: Kysely<Database>, operation: string, member: string) {
+  const [row] = await ledgerRowsOf(db, operation, member);
+  if (!row) throw new Error(`no ${operation} row of ${member}`);
+  await db.deleteFrom("ledger").where("id", "=", row.id).execute();
+  await db
+    .updateTable("user")
+    .set({ [row.column_name]: row.old_value })
+    .where("email", "=", member)
+    .execute();
+}
+
+describe("reconcile", () => {
+  it("finds a platform of real operations clean and counts what it checked", async () => {
+    const report = await reconcile(platform.db);
+    expect(report).toMatchObject({ members: 4, chains: 16, operations: 5, breaks: [] });
+    expect(formatReport(report)).toMatch(
+      /^Reconcile: 4 members, 16 money chains, \d+ ledger rows, 5 operations\nReconcile: clean$/,
+    );
+  });
+
+  it.each([
+    {
+      name: "a balance written past the ledger",
+      spoil: async (db: Kysely<Database>) => {
+        await db
+          .updateTable("user")
+          .set({ balance: "9999" })
+          .where("email", "=", people.member)
+          .execute();
+      },
+      expected: /chain .* balance: stored "9999", the ledger ends at/,
+    },
+    {
+      name: "a ledger row that does not start where the chain stood",
+      spoil: async (db: Kysely<Database>) => {
+        const [row] = await ledgerRowsOf(db, "claim", people.upline);
+        await db
+          .updateTable("ledger")
+          .set({ old_value: "7" })
+          .where("id", "=", row?.id ?? -1)
+          .execute();
+      },
+      expected: /withdraw_balance: ledger row \d+ starts at "7"/,
+    },
+    {
+      name: "a transfer without its receiving side",
+      spoil: (db: Kysely<Database>) => undoLedgerRow(db, "transfer", people.friend),
+      expected: /transfer .* by .*: has 1 rows over 0 receivers, not both sides/,
+    },
+    {
+      name: "a claim that did not pay its level 1",
+      spoil: (db: Kysely<Database>) => undoLedgerRow(db, "claim", people.upline),
+      expected: /claim .*: does not pay its level 1/,
+    },
+    {
+      name: "a claim that paid a level above the chain",
+      spoil: async (db: Kysely<Database>) => {
+        const [row] = await ledgerRowsOf(db, "claim", people.upline);
+        await db
+          .updateTable("ledger")
+          .set({ member: people.friend })
+          .where("id", "=", row?.id ?? -1)
+          .execute();
+      },
+      expected: /claim .*: pays .*, who is not on the chain/,
+    },
+    {
+      name: "money moved for a request whose answer was never stored",
+      spoil: async (db: Kysely<Database>) => {
+        await db.deleteFrom("operation_request").where("operation", "=", "withdraw").execute();
+      },
+      expected: /withdraw .*: no stored answer; the request is half-applied/,
+    },
+    {
+      name: "a stored transfer success with no money moved",
+      spoil: async (db: Kysely<Database>) => {
+        await db
+          .insertInto("operation_request")
+          .values({
+            member: people.member,
+            request_id: "ghost",
+            operation: "transfer",
+            body_digest: "x",
+            answer: '{"status":"success"}',
+            created: "2026-01-05T12:00:00.000Z",
+          })
+          .execute();
+      },
+      expected: /transfer "ghost" by .*: answered success, yet no ledger row/,
+    },
+    {
+      name: "a transfer whose history lost a side",
+      spoil: async (db: Kysely<Database>) => {
+        await db
+          .deleteFrom("transection")
+          .where("mood", "=", "Recived Money")
+          .where("user", "=", people.friend)
+          .execute();
+      },
+      expected: /history .* -> .*: 1 transfers, 1 "Send Money" and 0 "Recived Money" rows/,
+    },
+    {
+      name: "a ledger row of someone who is no member",
+      spoil: async (db: Kysely<Database>) => {
+        await db
+          .updateTable("ledger")
+          .set({ member: "ghost@corvane.test" })
+          .where("operation", "=", "fixture")
+          .where("member", "=", people.friend)
+          .execute();
+        await db
+          .updateTable("user")
+          .set({ balance: "0" })
+          .where("email", "=", people.friend)
+          .execute();
+      },
+      expected: /ledger row \d+: "balance" of "ghost@corvane.test" is no member's money column/,
+    },
+  ])("reports $name", async ({ spoil, expected }) => {
+    await spoil(platform.db);
+    const report = await reconcile(platform.db);
+    expect(report.breaks).toEqual(expect.arrayContaining([expect.stringMatching(expected)]));
+    expect(formatReport(report)).toMatch(/\nReconcile: \d+ breaks?$/);
+  });
+
+  it("runs as npm run reconcile: a summary, and an exit code that says whether it is clean", async () => {
+    const run = () =>
+      spawnSync(process.execPath, ["--import", "tsx", "scripts/reconcile.ts"], {
+        env: { ...process.env, DATABASE_URL: platform.config.databaseUrl },
+        encoding: "utf8",
+      });
+    const clean = run();
+    expect({ status: clean.status, last: clean.stdout.trim().split("\n").pop() }).toEqual({
+      status: 0,
+      last: "Reconcile: clean",
+    });
+    await platform.db
+      .updateTable("user")
+      .set({ total_earn: "1" })
+      .where("email", "=", people.top)
+      .execute();
+    const broken = run();
+    expect(broken.status).toBe(1);
+    expect(broken.stdout).toContain(`BREAK chain ${people.top} total_earn: stored "1"`);
+  });
+});
