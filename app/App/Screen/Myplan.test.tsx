@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import { Component } from "../../Component/Component.ts";
 import { type OperationResult, OperationService } from "../../Database/OperationService.ts";
 import type { Row } from "../../Database/Row.ts";
@@ -25,9 +25,9 @@ const routes = [
 type Backend = { user?: Row; settings?: Row; plan?: Row; plans: Row[] };
 
 let backend: Backend;
-let snackbar: ReturnType<typeof vi.spyOn>;
-let claimPlan: ReturnType<typeof vi.spyOn>;
-let fetchSingle: ReturnType<typeof vi.spyOn>;
+let snackbar: MockInstance<typeof Component.Snackbar>;
+let claimPlan: MockInstance<typeof OperationService.claimPlan>;
+let fetchSingle: MockInstance<typeof Singledatafeatch.fetchSingleData>;
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ["Date"], now: MONDAY });
