@@ -1,13 +1,54 @@
-import { AppBar } from "../../Component/ui/AppBar.tsx";
-import { Page } from "../../Component/ui/Page.tsx";
+import type { Signal } from "@preact/signals";
+import type { VNode } from "preact";
+import { EmailIcon } from "../../Component/icons/EmailIcon.tsx";
+import { GiftCardIcon } from "../../Component/icons/GiftCardIcon.tsx";
+import { LockIcon } from "../../Component/icons/LockIcon.tsx";
+import { LockOutlineIcon } from "../../Component/icons/LockOutlineIcon.tsx";
+import { PersonIcon } from "../../Component/icons/PersonIcon.tsx";
+import { PhoneIcon } from "../../Component/icons/PhoneIcon.tsx";
+import { TextField } from "../../Component/ui/TextField.tsx";
+import { navigator } from "../../Platform/navigator.ts";
 import { useController } from "../../Platform/useController.ts";
 import { RegisterController } from "../Controlar/RegisterController.ts";
+import { AccountForm } from "./login/AccountForm.tsx";
+import { closeKeyboard } from "./login/closeKeyboard.ts";
+import { keyboardForHint } from "./login/keyboardForHint.ts";
 
 export function RegisterScreen() {
-  useController(() => new RegisterController());
+  const controller = useController(() => new RegisterController());
+  const register = () => {
+    closeKeyboard();
+    void controller.register();
+  };
   return (
-    <Page>
-      <AppBar title="Create Account" />
-    </Page>
+    <AccountForm
+      heading="Create Account"
+      subline="Register to Corvane"
+      actionLabel="Register"
+      onAction={register}
+      switchQuestion="Already have an account?"
+      switchLabel="Login"
+      onSwitch={() => navigator.closeTop()}
+    >
+      {_inputField(controller.nameField, "Full Name", <PersonIcon />)}
+      {_inputField(controller.phoneField, "Phone Number", <PhoneIcon />)}
+      {_inputField(controller.emailField, "Email", <EmailIcon />)}
+      {_inputField(controller.passwordField, "Password", <LockIcon />, true)}
+      {_inputField(controller.confirmPasswordField, "Confirm Password", <LockOutlineIcon />, true)}
+      {_inputField(controller.referField, "Referral Code", <GiftCardIcon />)}
+    </AccountForm>
+  );
+}
+
+/** A filled single-line field; its keyboard follows from its hint. */
+function _inputField(field: Signal<string>, hint: string, icon: VNode, hidden = false): VNode {
+  return (
+    <TextField
+      value={field}
+      label={hint}
+      icon={icon}
+      keyboard={keyboardForHint(hint)}
+      hidden={hidden}
+    />
   );
 }
