@@ -47,6 +47,9 @@ export default defineConfig({
   build: {
     outDir: "../dist/app",
     emptyOutDir: true,
+    rollupOptions: {
+      input: { main: "app/index.html", console: "app/console/index.html" },
+    },
   },
   server: {
     proxy: { "/api": `http://127.0.0.1:${serverPort}` },

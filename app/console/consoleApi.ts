@@ -1,0 +1,87 @@
+import { newRequestId } from "../Database/requestId.ts";
+
+const API = "/api/console/";
+
+export type Failure = {
+  ok: false;
+  /** signedOut: no operator session (any more); refused: the server said no; failed: no answer. */
+  kind: "signedOut" | "refused" | "invalid" | "failed";
+  reason: string;
+  field?: string;
+  message?: string;
+};
+export type Result<T> = { ok: true; data: T } | Failure;
+
+type Listener = () => void;
+const signedOutListeners = new Set<Listener>();
+
+/** Runs when the server says the operator's session has ended, so the page can ask again. */
+export function onSignedOut(listener: Listener): () => void {
+  signedOutListeners.add(listener);
+  return () => signedOutListeners.delete(listener);
+}
+
+async function answerOf<T>(response: Response): Promise<Result<T>> {
+  const body = (await response.json().catch(() => ({}))) as Record<string, unknown>;
+  const reason = typeof body.reason === "string" ? body.reason : `http_${response.status}`;
+  if (response.status === 401) {
+    for (const listener of signedOutListeners) listener();
+    return { ok: false, kind: "signedOut", reason: "signed_out" };
+  }
+  if (response.status === 400 && typeof body.field === "string") {
+    return {
+      ok: false,
+      kind: "invalid",
+      reason,
+      field: body.field,
+      message: String(body.message ?? ""),
+    };
+  }
+  if (!response.ok || body.status === "refused") return { ok: false, kind: "refused", reason };
+  return { ok: true, data: body as T };
+}
+
+async function send<T>(path: string, init: RequestInit): Promise<Result<T>> {
+  try {
+    return await answerOf<T>(await fetch(API + path, { credentials: "same-origin", ...init }));
+  } catch {
+    return { ok: false, kind: "failed", reason: "no_answer" };
+  }
+}
+
+function post<T>(path: string, body: unknown): Promise<Result<T>> {
+  return send<T>(path, {
+    method: "POST",
+    headers: { "content-type": "application/json", "x-corvane-console": "1" },
+    body: JSON.stringify(body),
+  });
+}
+
+export function read<T>(path: string, query: Record<string, string | number> = {}) {
+  const search = new URLSearchParams();
+  for (const [key, value] of Object.entries(query)) {
+    if (value !== "") search.set(key, String(value));
+  }
+  const text = search.toString();
+  return send<T>(text ? `${path}?${text}` : path, { method: "GET" });
+}
+
+/** One console action; the same request id may be sent again safely after a failure. */
+export function act<T = Record<string, unknown>>(
+  action: string,
+  body: Record<string, unknown>,
+  requestId: string = newRequestId(),
+) {
+  return post<T>(`actions/${action}`, { ...body, request_id: requestId });
+}
+
+export { newRequestId };
+
+export const signIn = (username: string, password: string) =>
+  post<{ status: string; operator?: string }>("auth/login", { username, password });
+
+export const signOut = () => post<{ status: string }>("auth/logout", {});
+
+export const whoAmI = () => read<{ operator: string }>("auth/me");
+
+export type Page<Item> = { items: Item[]; total: number; page: number; size: number };

@@ -1,0 +1,130 @@
+import { useState } from "preact/hooks";
+import { act } from "../consoleApi.ts";
+import { ConfirmDialog } from "../ui/ConfirmDialog.tsx";
+import { FormDialog, type FormField } from "../ui/FormDialog.tsx";
+import { Loaded } from "../ui/Loaded.tsx";
+import { useList } from "../ui/useList.ts";
+
+type Method = Record<string, string>;
+
+/** Deposit or withdraw methods: a method is known by its name, which history rows copy. */
+export function MethodsPage({
+  title,
+  path,
+  noun,
+  withAddress,
+}: {
+  title: string;
+  path: string;
+  noun: string;
+  withAddress: boolean;
+}) {
+  const list = useList<Method>(path);
+  const [editing, setEditing] = useState<{ original?: string; values: Method } | undefined>();
+  const [removing, setRemoving] = useState<Method | undefined>();
+  const fields: FormField[] = [
+    { name: "name", label: "Name", hint: "Shown to members and copied into their history" },
+    { name: "desc", label: "Description" },
+    { name: "image", label: "Logo", hint: "A path such as /methods/usdt.svg or an https URL" },
+    ...(withAddress ? [{ name: "address", label: "Address members pay to" }] : []),
+  ];
+  const empty: Method = { name: "", desc: "", image: "", ...(withAddress ? { address: "" } : {}) };
+
+  return (
+    <section>
+      <header class="page-head">
+        <h1>{title}</h1>
+        <button
+          type="button"
+          class="button button-primary"
+          onClick={() => setEditing({ values: empty })}
+        >
+          New method
+        </button>
+      </header>
+      <Loaded loading={list.loading} error={list.error} onRetry={list.reload}>
+        {!list.loading && list.items.length === 0 && <p class="empty">No methods yet.</p>}
+        {list.items.length > 0 && (
+          <table class="table">
+            <thead>
+              <tr>
+                <th>
+                  <span class="sr-only">Logo</span>
+                </th>
+                <th>Name</th>
+                <th>Description</th>
+                {withAddress && <th>Address</th>}
+                <th>
+                  <span class="sr-only">Actions</span>
+                </th>
+              </tr>
+            </thead>
+            <tbody>
+              {list.items.map((method) => (
+                <tr key={method.name}>
+                  <td>
+                    {method.image?.startsWith("/") && (
+                      <img class="logo" src={method.image} alt="" />
+                    )}
+                  </td>
+                  <td>{method.name}</td>
+                  <td>{method.desc}</td>
+                  {withAddress && <td class="mono">{method.address}</td>}
+                  <td class="row-actions">
+                    <button
+                      type="button"
+                      class="button"
+                      onClick={() =>
+                        setEditing({ original: method.name, values: { ...empty, ...method } })
+                      }
+                    >
+                      Edit
+                    </button>
+                    <button
+                      type="button"
+                      class="button button-danger"
+                      onClick={() => setRemoving(method)}
+                    >
+                      Remove
+                    </button>
+                  </td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        )}
+      </Loaded>
+      {editing && (
+        <FormDialog
+          title={editing.original ? `Edit ${editing.original}` : "New method"}
+          fields={fields}
+          initial={editing.values}
+          action={editing.original ? `edit-${noun}` : `create-${noun}`}
+          extra={editing.original ? { original_name: editing.original } : {}}
+          successText="Method saved."
+          onDone={() => {
+            setEditing(undefined);
+            list.reload();
+          }}
+          onCancel={() => setEditing(undefined)}
+        />
+      )}
+      {removing && (
+        <ConfirmDialog
+          title={`Remove ${removing.name}?`}
+          confirmLabel="Remove"
+          danger
+          run={(requestId) => act(`remove-${noun}`, { name: removing.name }, requestId)}
+          successText={() => "Method removed."}
+          onDone={() => {
+            setRemoving(undefined);
+            list.reload();
+          }}
+          onCancel={() => setRemoving(undefined)}
+        >
+          <p>Members can no longer choose it. Their history keeps its name.</p>
+        </ConfirmDialog>
+      )}
+    </section>
+  );
+}

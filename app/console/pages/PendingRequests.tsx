@@ -1,0 +1,149 @@
+import { useState } from "preact/hooks";
+import { act } from "../consoleApi.ts";
+import { money, when } from "../format.ts";
+import { hrefOf } from "../route.ts";
+import { ConfirmDialog } from "../ui/ConfirmDialog.tsx";
+import { Loaded } from "../ui/Loaded.tsx";
+import { Pager } from "../ui/Pager.tsx";
+import { SearchBox } from "../ui/SearchBox.tsx";
+import { usePaged } from "../ui/usePaged.ts";
+
+export type PendingItem = {
+  key: string;
+  email: string;
+  name: string;
+  amount: string;
+  method: string;
+  transection_id: string;
+  payment_address: string;
+  charge: string;
+  filed: string;
+};
+
+/** One thing an operator can do with a pending request. */
+export type RequestAction = {
+  action: string;
+  label: string;
+  danger?: boolean;
+  question(item: PendingItem): string;
+  done(item: PendingItem, answer: Record<string, unknown>): string;
+};
+
+type Column = { title: string; cell(item: PendingItem): string };
+
+export function PendingRequests({
+  title,
+  path,
+  columns,
+  actions,
+}: {
+  title: string;
+  path: string;
+  columns: Column[];
+  actions: RequestAction[];
+}) {
+  const [search, setSearch] = useState("");
+  const list = usePaged<PendingItem>(path, { q: search });
+  const [asking, setAsking] = useState<{ item: PendingItem; action: RequestAction } | undefined>();
+  const [note, setNote] = useState("");
+
+  const open = (item: PendingItem, action: RequestAction) => {
+    setNote("");
+    setAsking({ item, action });
+  };
+
+  return (
+    <section>
+      <header class="page-head">
+        <h1>{title}</h1>
+        <SearchBox placeholder="Search member, ID or method" onSearch={setSearch} />
+      </header>
+      <Loaded loading={list.loading} error={list.error} onRetry={list.reload}>
+        {list.data && list.data.items.length === 0 && <p class="empty">Nothing is waiting.</p>}
+        {list.data && list.data.items.length > 0 && (
+          <table class="table">
+            <thead>
+              <tr>
+                <th>Member</th>
+                {columns.map((column) => (
+                  <th key={column.title}>{column.title}</th>
+                ))}
+                <th>Filed</th>
+                <th>
+                  <span class="sr-only">Actions</span>
+                </th>
+              </tr>
+            </thead>
+            <tbody>
+              {list.data.items.map((item) => (
+                <tr key={item.key}>
+                  <td>
+                    <a href={hrefOf("member", item.email)}>{item.name || item.email}</a>
+                    <div class="dim small">{item.email}</div>
+                  </td>
+                  {columns.map((column) => (
+                    <td key={column.title}>{column.cell(item)}</td>
+                  ))}
+                  <td>{when(item.filed)}</td>
+                  <td class="row-actions">
+                    {actions.map((action) => (
+                      <button
+                        key={action.action}
+                        type="button"
+                        class={action.danger ? "button button-danger" : "button button-primary"}
+                        onClick={() => open(item, action)}
+                      >
+                        {action.label}
+                      </button>
+                    ))}
+                  </td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        )}
+        {list.data && (
+          <Pager
+            page={list.page}
+            size={list.data.size}
+            total={list.data.total}
+            onPage={list.setPage}
+          />
+        )}
+      </Loaded>
+      {asking && (
+        <ConfirmDialog<Record<string, unknown>>
+          title={`${asking.action.label}?`}
+          confirmLabel={asking.action.label}
+          danger={asking.action.danger}
+          run={(requestId) =>
+            act(
+              asking.action.action,
+              { key: asking.item.key, email: asking.item.email, note },
+              requestId,
+            )
+          }
+          successText={(answer) => asking.action.done(asking.item, answer)}
+          onDone={() => {
+            setAsking(undefined);
+            list.reload();
+          }}
+          onCancel={() => setAsking(undefined)}
+        >
+          <p>{asking.action.question(asking.item)}</p>
+          <label>
+            Note (optional)
+            <input
+              value={note}
+              maxLength={200}
+              onInput={(event) => setNote(event.currentTarget.value)}
+            />
+          </label>
+        </ConfirmDialog>
+      )}
+    </section>
+  );
+}
+
+export const amountColumn: Column = { title: "Amount", cell: (item) => money(item.amount) };
+export const methodColumn: Column = { title: "Method", cell: (item) => item.method };

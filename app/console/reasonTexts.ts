@@ -1,0 +1,27 @@
+import type { Failure } from "./consoleApi.ts";
+
+/** What the operator reads for each refusal the server can answer. */
+const REASONS: Record<string, string> = {
+  not_pending: "This request was already handled, perhaps in another tab.",
+  not_found: "This request no longer exists.",
+  invalid_amount: "The request's amount is not a number; it cannot be credited.",
+  no_account: "The member does not exist.",
+  debit_not_found:
+    "No record of what filing this withdrawal took; adjust the member's money by hand instead.",
+  would_be_negative: "That change would take the amount below zero.",
+  plan_exists: "A plan with this id exists already.",
+  plan_not_found: "The plan no longer exists.",
+  plan_held: "Members hold this plan, so it cannot be removed. Hide it from new purchases instead.",
+  name_taken: "A method with this name exists already.",
+  method_not_found: "The method no longer exists.",
+  request_id_reused: "This request was already sent with other values. Please try again.",
+  too_many_attempts: "Too many failed sign-ins. Please wait a few minutes.",
+  operators_only: "Only operators may use the console.",
+  signed_out: "Your session has ended. Please sign in again.",
+  no_answer: "The server did not answer. Check the connection and try again.",
+};
+
+export function failureText(failure: Failure): string {
+  if (failure.kind === "invalid") return failure.message || `Please check ${failure.field}.`;
+  return REASONS[failure.reason] ?? `The server refused this (${failure.reason}).`;
+}

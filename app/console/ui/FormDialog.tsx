@@ -1,0 +1,103 @@
+import { useEffect, useRef, useState } from "preact/hooks";
+import { act, newRequestId } from "../consoleApi.ts";
+import { failureText } from "../reasonTexts.ts";
+import { notify } from "./notices.tsx";
+
+export type FormField = { name: string; label: string; hint?: string; readOnly?: boolean };
+
+/**
+ * A form in a dialog that saves through one console action. The server checks every field; a
+ * refusal marks the field it names and keeps the dialog open.
+ */
+export function FormDialog({
+  title,
+  fields,
+  initial,
+  action,
+  extra = {},
+  successText,
+  onDone,
+  onCancel,
+}: {
+  title: string;
+  fields: FormField[];
+  initial: Record<string, string>;
+  action: string;
+  extra?: Record<string, unknown>;
+  successText: string;
+  onDone(): void;
+  onCancel(): void;
+}) {
+  const [values, setValues] = useState(initial);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<{ field?: string; text: string } | undefined>();
+  const [requestId, setRequestId] = useState(newRequestId);
+  const form = useRef<HTMLFormElement>(null);
+
+  useEffect(() => {
+    form.current?.querySelector<HTMLInputElement>("input:not([readonly])")?.focus();
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape" && !busy) onCancel();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [busy]);
+
+  const save = async (event: Event) => {
+    event.preventDefault();
+    setBusy(true);
+    setError(undefined);
+    const result = await act(action, { ...values, ...extra }, requestId);
+    setBusy(false);
+    if (result.ok) {
+      notify("success", successText);
+      onDone();
+      return;
+    }
+    // Changed values are a new request; only a lost answer is retried with the same id.
+    if (result.kind !== "failed") setRequestId(newRequestId());
+    const text = failureText(result);
+    setError({ field: result.field, text });
+    notify("error", text);
+  };
+
+  return (
+    <div class="dialog-backdrop">
+      <div class="dialog" role="dialog" aria-modal="true" aria-label={title}>
+        <form ref={form} onSubmit={save}>
+          <h2>{title}</h2>
+          <div class="dialog-body form-grid">
+            {fields.map((field) => (
+              <label key={field.name} class={error?.field === field.name ? "invalid" : undefined}>
+                {field.label}
+                <input
+                  name={field.name}
+                  value={values[field.name] ?? ""}
+                  readOnly={field.readOnly}
+                  aria-invalid={error?.field === field.name}
+                  onInput={(event) =>
+                    setValues({ ...values, [field.name]: event.currentTarget.value })
+                  }
+                />
+                {field.hint && <span class="dim small">{field.hint}</span>}
+              </label>
+            ))}
+          </div>
+          {error && (
+            <p class="form-error" role="alert">
+              {error.text}
+            </p>
+          )}
+          <div class="dialog-actions">
+            <button type="button" class="button" onClick={onCancel} disabled={busy}>
+              Cancel
+            </button>
+            <button type="submit" class="button button-primary" disabled={busy}>
+              {busy ? "Saving…" : "Save"}
+            </button>
+          </div>
+        </form>
+      </div>
+    </div>
+  );
+}
