@@ -27,6 +27,11 @@ async function findRow(context: ServerContext, caller: Caller, lookup: Lookup): 
   if (caller.kind === "member" && column === access.selfColumn && value === caller.email) {
     return { row: await selectFirstRow(db, table, [match]) };
   }
+  // A dead session asking for a member's row by e-mail is a member whose sign-in ran out, not
+  // a registration: the app takes him back to the login screen.
+  if (caller.kind === "anonymous" && caller.staleCredential && column === access.selfColumn) {
+    return "unauthorized";
+  }
   if (!(access.presenceColumns as readonly string[]).includes(column)) return { row: undefined };
   // Registration asks whether a number or e-mail is taken: answer that, and nothing more.
   const found = await selectFirstRow(db, table, [match]);

@@ -183,6 +183,24 @@ describe("SingleData.php", () => {
     },
   );
 
+  it("sends a member whose session ended back to sign in, but still answers number look-ups", async () => {
+    const cookie = await platform.cookieFor(alice.email);
+    await platform.postJson("auth/logout", {}, { cookie });
+    const ownRow = await platform.postJson(
+      "SingleData.php",
+      { table_name: "user", column_name: "email", value: alice.email },
+      { cookie },
+    );
+    expect([ownRow.statusCode, ownRow.json()]).toEqual([401, { status: "unauthorized" }]);
+    expect(ownRow.headers["set-cookie"]).toBeDefined();
+    const numberTaken = await platform.postJson(
+      "SingleData.php",
+      { table_name: "user", column_name: "number", value: bob.number },
+      { cookie },
+    );
+    expect(numberTaken.json()).toEqual({ status: "success", data: { number: bob.number } });
+  });
+
   it("answers the call's failure for a wrong client tag", async () => {
     const response = await platform.postJson(
       "SingleData.php",
