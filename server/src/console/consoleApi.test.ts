@@ -90,7 +90,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  expect(await ledgerBreaks(platform)).toEqual([]);
+  expect(await ledgerBreaks(platform.db)).toEqual([]);
   await platform.close();
 });
 

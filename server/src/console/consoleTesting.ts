@@ -1,5 +1,7 @@
 import { randomUUID } from "node:crypto";
 import type { LightMyRequestResponse } from "fastify";
+import type { Kysely } from "kysely";
+import type { Database } from "../db/schema";
 import type { TestPlatform } from "../testing/platform";
 import { CONSOLE_HEADER } from "./consoleAccess";
 
@@ -36,9 +38,9 @@ export function consoleClient(platform: TestPlatform, cookie: string): ConsoleCl
  * The ledger's promise: for every member and money column, the rows chain from the default
  * to the stored value. Answers the breaks found (none when all is well).
  */
-export async function ledgerBreaks(platform: TestPlatform): Promise<string[]> {
-  const rows = await platform.db.selectFrom("ledger").selectAll().orderBy("id").execute();
-  const members = await platform.db
+export async function ledgerBreaks(db: Kysely<Database>): Promise<string[]> {
+  const rows = await db.selectFrom("ledger").selectAll().orderBy("id").execute();
+  const members = await db
     .selectFrom("user")
     .select(["email", "balance", "withdraw_balance", "total_deposit", "total_earn"])
     .execute();
