@@ -6,6 +6,7 @@ import { nextPlanBuyId } from "../db/idCounter";
 import type { Database } from "../db/schema";
 import { SETTINGS_ROW_ID } from "../demoCatalogue";
 import { defineOperation, type OperationAnswer, type OperationContext } from "./defineOperation";
+import { lockMembers } from "./lockMembers";
 
 type BuyPlanBody = { planId: string };
 
@@ -26,8 +27,8 @@ function unavailable(ctx: OperationContext, why: string): OperationAnswer {
 }
 
 /**
- * The buyer and his level-1 upline in one read, ordered by e-mail, so concurrent money
- * actions always take the rows they change in the same order.
+ * The buyer and his level-1 upline, locked first (the codes never change), then read in one
+ * query, so the balance checked is the balance written.
  */
 async function readBuyerAndUpline(tx: Kysely<Database>, email: string) {
   const buyer = await tx
@@ -37,6 +38,11 @@ async function readBuyerAndUpline(tx: Kysely<Database>, email: string) {
     .executeTakeFirst();
   if (!buyer) return undefined;
   const refer = textOf(buyer.refer);
+  const referrer =
+    refer === ""
+      ? undefined
+      : await tx.selectFrom("user").select("email").where("number", "=", refer).executeTakeFirst();
+  await lockMembers(tx, referrer ? [email, referrer.email] : [email]);
   const rows: MemberRow[] = await tx
     .selectFrom("user")
     .select(["email", "number", "refer", "balance", "withdraw_balance"])

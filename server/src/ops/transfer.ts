@@ -7,6 +7,7 @@ import { shortestText, withTwoDecimals } from "../../../rules/valueForms";
 import type { Database } from "../db/schema";
 import { SETTINGS_ROW_ID } from "../demoCatalogue";
 import { defineOperation, type OperationAnswer, type OperationContext } from "./defineOperation";
+import { lockMembers } from "./lockMembers";
 
 /** The two texts exactly as the member typed them. */
 type TransferBody = { receiver: string; amount: string };
@@ -95,6 +96,7 @@ export const transfer = defineOperation<TransferBody>({
     const receiverEmail = receiver.trim();
     const senderEmail = ctx.member.email;
 
+    await lockMembers(ctx.tx, [senderEmail, receiverEmail]);
     const parties = await readParties(ctx.tx, senderEmail, receiverEmail);
     if (!parties.sender) return unavailable(ctx, "the sender has no member row");
     const percent = await readChargePercent(ctx.tx);
