@@ -1,7 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { reconcile } from "../scripts/reconcile/reconcile.ts";
 import { SESSION_COOKIE } from "../server/src/auth/sessionCookie.ts";
-import { ledgerBreaks } from "../server/src/console/consoleTesting.ts";
 import { addOperator } from "../server/src/console/operators.ts";
 import {
   type AddedMember,
@@ -76,7 +76,7 @@ describe.skipIf(!chromiumPath)("the operators' console beside the members' app",
       await phone.close();
     }
     expect(consoleErrors).toEqual([]);
-    expect(await ledgerBreaks(platform.db)).toEqual([]);
+    expect((await reconcile(platform.db)).breaks).toEqual([]);
   });
 
   /** A phone with the member's login stored and his session open, on the dashboard. */
@@ -247,5 +247,9 @@ describe.skipIf(!chromiumPath)("the operators' console beside the members' app",
     await openConsolePage("Audit", "Audit");
     await desk.getByRole("cell", { name: "save-settings" }).first().waitFor();
     await screenshot(desk, "console-audit");
+
+    await openConsolePage("Overview", "Overview");
+    await desk.getByText("$120.00 in all").waitFor();
+    await screenshot(desk, "console-overview-after");
   });
 });

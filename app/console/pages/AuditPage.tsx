@@ -54,9 +54,9 @@ function ActionsTable({ filters }: { filters: Filters }) {
           <tbody>
             {list.data.items.map((item, index) => (
               <tr key={index}>
-                <td>{when(item.created)}</td>
+                <td class="nowrap">{when(item.created)}</td>
                 <td>{item.operator}</td>
-                <td>{item.action}</td>
+                <td class="nowrap">{item.action}</td>
                 <td>{item.member && <a href={hrefOf("member", item.member)}>{item.member}</a>}</td>
                 <td class="small">{describe(item.detail)}</td>
                 <td class={item.outcome === "success" ? "status-ok" : "status-bad"}>
@@ -102,8 +102,8 @@ function LedgerTable({ filters }: { filters: Filters }) {
             {list.data.items.map((item) => (
               <tr key={item.id}>
                 <td>{item.id}</td>
-                <td>{when(item.created)}</td>
-                <td>{item.operation}</td>
+                <td class="nowrap">{when(item.created)}</td>
+                <td class="nowrap">{item.operation}</td>
                 <td>{item.operator}</td>
                 <td>
                   <a href={hrefOf("member", item.member)}>{item.member}</a>

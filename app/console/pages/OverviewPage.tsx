@@ -35,6 +35,13 @@ function DailyChart({ days }: { days: Day[] }) {
         role="img"
         aria-label="Money credited and paid out per day, last 30 days"
       >
+        <line
+          class="baseline"
+          x1={0}
+          x2={days.length * DAY_WIDTH}
+          y1={CHART_HEIGHT}
+          y2={CHART_HEIGHT}
+        />
         {days.map((day, index) => {
           const x = index * DAY_WIDTH + 3;
           return (

@@ -84,7 +84,7 @@ export function PendingRequests({
                   {columns.map((column) => (
                     <td key={column.title}>{column.cell(item)}</td>
                   ))}
-                  <td>{when(item.filed)}</td>
+                  <td class="nowrap">{when(item.filed)}</td>
                   <td class="row-actions">
                     {actions.map((action) => (
                       <button

@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { reconcile } from "../../../scripts/reconcile/reconcile";
 import { LOGIN_THROTTLE } from "../auth/loginThrottle";
 import { deposit } from "../ops/deposit";
 import { withdraw } from "../ops/withdraw";
@@ -16,7 +17,7 @@ import { CONSOLE_HEADER } from "./consoleAccess";
 import { CONSOLE_ACTIONS } from "./consoleActions";
 import { CONSOLE_READ_PATHS } from "./consoleReadRoutes";
 import { OPERATOR_LIFETIME } from "./consoleSession";
-import { type ConsoleClient, consoleClient, ledgerBreaks } from "./consoleTesting";
+import { type ConsoleClient, consoleClient } from "./consoleTesting";
 import { addOperator } from "./operators";
 
 const OPERATOR = { username: "olga", password: "a long operator password" };
@@ -90,7 +91,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  expect(await ledgerBreaks(platform.db)).toEqual([]);
+  // Every console action leaves the ledger whole.
+  expect((await reconcile(platform.db)).breaks).toEqual([]);
   await platform.close();
 });
 

@@ -1,7 +1,5 @@
 import { randomUUID } from "node:crypto";
 import type { LightMyRequestResponse } from "fastify";
-import type { Kysely } from "kysely";
-import type { Database } from "../db/schema";
 import type { TestPlatform } from "../testing/platform";
 import { CONSOLE_HEADER } from "./consoleAccess";
 
@@ -32,29 +30,4 @@ export function consoleClient(platform: TestPlatform, cookie: string): ConsoleCl
         payload: JSON.stringify({ request_id: requestId, ...body }),
       }),
   };
-}
-
-/**
- * The ledger's promise: for every member and money column, the rows chain from the default
- * to the stored value. Answers the breaks found (none when all is well).
- */
-export async function ledgerBreaks(db: Kysely<Database>): Promise<string[]> {
-  const rows = await db.selectFrom("ledger").selectAll().orderBy("id").execute();
-  const members = await db
-    .selectFrom("user")
-    .select(["email", "balance", "withdraw_balance", "total_deposit", "total_earn"])
-    .execute();
-  const breaks: string[] = [];
-  for (const member of members) {
-    for (const column of ["balance", "withdraw_balance", "total_deposit", "total_earn"] as const) {
-      let value = "0";
-      for (const row of rows) {
-        if (row.member !== member.email || row.column_name !== column) continue;
-        if (row.old_value !== value) breaks.push(`${member.email} ${column} #${row.id}`);
-        value = row.new_value;
-      }
-      if (value !== member[column]) breaks.push(`${member.email} ${column} ends at ${value}`);
-    }
-  }
-  return breaks;
 }
