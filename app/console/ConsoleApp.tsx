@@ -56,7 +56,14 @@ export function ConsoleApp() {
         setSession({ state: "signedOut" });
       }
     });
-    return onSignedOut(() => setSession({ state: "signedOut" }));
+    return onSignedOut(() =>
+      setSession((previous) => {
+        if (previous.state === "signedIn") {
+          notify("error", "Your session has ended. Please sign in again.");
+        }
+        return { state: "signedOut" };
+      }),
+    );
   }, []);
 
   const leave = async () => {
