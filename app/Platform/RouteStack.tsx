@@ -1,4 +1,5 @@
 import type { VNode } from "preact";
+import { useLayoutEffect, useRef } from "preact/hooks";
 import { type DialogRoute, type Navigator, navigator, type PageRoute } from "./navigator.ts";
 import { RouteContext } from "./routeContext.ts";
 
@@ -39,8 +40,13 @@ function PageLayer(props: { route: PageRoute; hidden: boolean; covered: boolean 
 
 function DialogLayer(props: { route: DialogRoute; covered: boolean; nav: Navigator }) {
   const { route, covered, nav } = props;
+  const layer = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (layer.current) nameFromContent(layer.current, `dialog-title-${route.id}`);
+  });
   return (
     <div
+      ref={layer}
       class="route-dialog"
       role="dialog"
       aria-modal="true"
@@ -59,6 +65,21 @@ function DialogLayer(props: { route: DialogRoute; covered: boolean; nav: Navigat
       </RouteContext.Provider>
     </div>
   );
+}
+
+/**
+ * A screen reader announces a dialog by its name: its first heading, or else the label of its
+ * first labelled part (the drawer's menu, the progress dialog's spinner).
+ */
+function nameFromContent(dialog: HTMLElement, headingId: string): void {
+  const heading = dialog.querySelector("h1, h2, h3, [role='heading']");
+  if (heading) {
+    if (!heading.id) heading.id = headingId;
+    dialog.setAttribute("aria-labelledby", heading.id);
+    return;
+  }
+  const label = dialog.querySelector("[aria-label]")?.getAttribute("aria-label");
+  if (label) dialog.setAttribute("aria-label", label);
 }
 
 /** A component of its own, so signals read by the dialog redraw only the dialog. */
