@@ -5,11 +5,12 @@ import type { HomeController } from "../../Controlar/HomeController.ts";
 
 type Gradient = readonly [from: string, to: string];
 
+/** Deep enough at both ends for the white label and amount to keep a 4.5:1 contrast. */
 const GRADIENTS = {
-  balance: ["#7c4dff", "#4a2fd1"],
-  withdraw: ["#19d3b4", "#0d8f8a"],
-  deposit: ["#ff8a5b", "#e2497a"],
-  earn: ["#3d8bff", "#2855c9"],
+  balance: ["#6f42f5", "#4a2fd1"],
+  withdraw: ["#0c7a6c", "#0a6b66"],
+  deposit: ["#b5431c", "#b83262"],
+  earn: ["#2a66db", "#2855c9"],
 } as const satisfies Record<string, Gradient>;
 
 /** One amount: its label above "$" and the amount with two decimals. */
