@@ -1,0 +1,412 @@
+// axe-core on every screen and dialog the journeys pass: no serious or critical violation.
+import axe from "axe-core";
+import type { Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { formatClaimDate, isCurrentClaimDate, isSaturday } from "../rules/claimDate.ts";
+import { SESSION_COOKIE } from "../server/src/auth/sessionCookie.ts";
+import {
+  type AddedMember,
+  addDepositMethod,
+  addMember,
+  addPlan,
+  addPlanBuy,
+  addTransection,
+  addWithdrawMethod,
+  createSessionToken,
+  setSettings,
+} from "../server/src/testing/fixtures.ts";
+import { gradientContrastFailures } from "./gradientContrast.ts";
+import {
+  chromiumPath,
+  openPhone,
+  type Phone,
+  type Platform,
+  screenshot,
+  startPlatform,
+} from "./harness.ts";
+
+const DAY = 24 * 60 * 60 * 1000;
+const BLOCKING_IMPACTS = new Set(["serious", "critical"]);
+/** The window title is empty by design: the app names itself in its own title bars. */
+const WAIVED_RULES = { "document-title": { enabled: false } };
+const RECEIVER_EMAIL = "otto.outsider@corvane.test";
+
+declare global {
+  interface Window {
+    axe?: typeof axe;
+  }
+}
+
+interface Finding {
+  rule: string;
+  impact: string;
+  help: string;
+  nodes: string[];
+}
+
+/** Runs axe on what the phone shows now and answers the serious and critical findings. */
+async function audit(page: Page): Promise<Finding[]> {
+  // Evaluated over the debugging protocol, so the page's script policy does not apply.
+  await page.evaluate(axe.source);
+  const { violations, overGradients } = await page.evaluate(async (rules) => {
+    const results = await window.axe!.run(document, { rules });
+    const undecided = results.incomplete.filter((result) => result.id === "color-contrast");
+    return {
+      violations: results.violations.map((violation) => ({
+        rule: violation.id,
+        impact: violation.impact ?? "",
+        help: violation.help,
+        nodes: violation.nodes.map((node) => `${node.target.join(" ")} — ${node.failureSummary}`),
+      })),
+      overGradients: undecided
+        .flatMap((result) => result.nodes)
+        .filter((node) => node.any.some((check) => check.data?.messageKey === "bgGradient"))
+        .map((node) => node.target.join(" ")),
+    };
+  }, WAIVED_RULES);
+  const lowContrast = await page.evaluate(gradientContrastFailures, overGradients);
+  const gradientFindings = lowContrast.map((failure) => ({
+    rule: "color-contrast-over-gradient",
+    impact: "serious",
+    help: `Text contrast ${failure.ratio}:1 is below ${failure.required}:1 over a gradient stop`,
+    nodes: [failure.target],
+  }));
+  return [
+    ...violations.filter((violation) => BLOCKING_IMPACTS.has(violation.impact)),
+    ...gradientFindings,
+  ];
+}
+
+const routeShown = (page: Page, path: string) =>
+  page.locator(`.route-page[data-route="${path}"]:not([aria-hidden])`).waitFor();
+const noDialogOpen = (page: Page) =>
+  page.waitForFunction(() => window.__corvane?.navigator.stack.value.at(-1)?.kind === "page");
+const dialogShown = (page: Page, text: string) =>
+  page.getByRole("dialog").filter({ hasText: text }).waitFor();
+const tap = (page: Page, name: string | RegExp) =>
+  page
+    .getByRole("button", { name, exact: typeof name === "string" })
+    .first()
+    .tap();
+/** Every finite animation has ended: what axe sees is what the member sees. */
+const settled = (page: Page) =>
+  page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== "running" ||
+          animation.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
+  );
+
+/** A local noon the server takes as a claim date, and a Saturday noon for the income notice. */
+function claimableNoon(): Date {
+  const now = new Date();
+  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 12);
+  const noon = [0, -1, 1]
+    .map((days) => new Date(today.getTime() + days * DAY))
+    .find((day) => !isSaturday(day) && isCurrentClaimDate(formatClaimDate(day), now));
+  if (!noon) throw new Error("No claimable date around today");
+  return noon;
+}
+const SATURDAY_NOON = new Date(2026, 0, 10, 12);
+
+type Who = "signed-out" | "rich" | "empty";
+
+interface Stop {
+  name: string;
+  who: Who;
+  clock?: Date;
+  reach(page: Page): Promise<void>;
+}
+
+const openFromDrawer = (item: string, path: string) => async (page: Page) => {
+  await tap(page, "Menu");
+  await page.getByRole("navigation", { name: "Menu" }).getByRole("button", { name: item }).tap();
+  await routeShown(page, path);
+  await noDialogOpen(page);
+};
+
+const STOPS: Stop[] = [
+  {
+    name: "launch",
+    who: "signed-out",
+    reach: async (page) => {
+      await page.getByText("Smart Investing for Everyone").waitFor();
+    },
+  },
+  { name: "login", who: "signed-out", reach: (page) => routeShown(page, "/login") },
+  {
+    name: "login-notice",
+    who: "signed-out",
+    reach: async (page) => {
+      await routeShown(page, "/login");
+      await tap(page, "Login");
+      await page.getByRole("status").filter({ hasText: "Required" }).waitFor();
+    },
+  },
+  {
+    name: "login-filled",
+    who: "signed-out",
+    reach: async (page) => {
+      await routeShown(page, "/login");
+      const fields = page.locator("input");
+      await fields.nth(0).fill("someone@corvane.test");
+      await fields.nth(1).fill("a password");
+    },
+  },
+  {
+    name: "register",
+    who: "signed-out",
+    reach: async (page) => {
+      await routeShown(page, "/login");
+      await page.evaluate(() => window.__corvane?.navigator.push("/register"));
+      await routeShown(page, "/register");
+    },
+  },
+  {
+    name: "dashboard",
+    who: "rich",
+    reach: async (page) => {
+      await noDialogOpen(page);
+    },
+  },
+  {
+    name: "confirm-purchase",
+    who: "rich",
+    reach: async (page) => {
+      await page.locator(".home-plan").last().getByRole("button", { name: "Purchase" }).tap();
+      await dialogShown(page, "Confirm Purchase");
+    },
+  },
+  {
+    name: "already-purchased",
+    who: "rich",
+    reach: async (page) => {
+      await page.locator(".home-plan").first().getByRole("button", { name: "Purchase" }).tap();
+      await dialogShown(page, "Notice");
+    },
+  },
+  {
+    name: "drawer",
+    who: "rich",
+    reach: (page) => tap(page, "Menu").then(() => page.getByRole("navigation").waitFor()),
+  },
+  { name: "profile", who: "rich", reach: openFromDrawer("Profile", "/profile") },
+  {
+    name: "my-plans",
+    who: "rich",
+    reach: async (page) => {
+      await openFromDrawer("My Investments", "/myplan")(page);
+      await page.locator(".myplan-card").first().waitFor();
+    },
+  },
+  {
+    name: "my-plans-empty",
+    who: "empty",
+    reach: async (page) => {
+      await openFromDrawer("My Investments", "/myplan")(page);
+      await page.getByText("No Invest plan buy you").waitFor();
+    },
+  },
+  {
+    name: "claim-dialog",
+    who: "rich",
+    reach: async (page) => {
+      await openFromDrawer("My Investments", "/myplan")(page);
+      await tap(page, "Claim Now");
+      await dialogShown(page, "Daily Claim");
+    },
+  },
+  {
+    name: "income-off",
+    who: "rich",
+    clock: SATURDAY_NOON,
+    reach: async (page) => {
+      await openFromDrawer("My Investments", "/myplan")(page);
+      await tap(page, "Claim Now");
+      await dialogShown(page, "Today income is OFF");
+    },
+  },
+  {
+    name: "deposit",
+    who: "rich",
+    reach: async (page) => {
+      await openFromDrawer("Deposit", "/deposit")(page);
+      await page.getByRole("button", { name: /USDT/ }).waitFor();
+    },
+  },
+  {
+    name: "deposit-dialog",
+    who: "rich",
+    reach: async (page) => {
+      await openFromDrawer("Deposit", "/deposit")(page);
+      await tap(page, /USDT/);
+      await dialogShown(page, "Deposit with USDT");
+    },
+  },
+  {
+    name: "withdraw",
+    who: "rich",
+    reach: async (page) => {
+      await openFromDrawer("Withdraw", "/withdraw")(page);
+      await page.getByRole("button", { name: /Bank Transfer/ }).waitFor();
+    },
+  },
+  {
+    name: "withdraw-dialog",
+    who: "rich",
+    reach: async (page) => {
+      await openFromDrawer("Withdraw", "/withdraw")(page);
+      await tap(page, /Bank Transfer/);
+      await dialogShown(page, "Withdraw Request");
+    },
+  },
+  { name: "transfer", who: "rich", reach: openFromDrawer("Transfer", "/t") },
+  {
+    name: "transfer-filled",
+    who: "rich",
+    reach: async (page) => {
+      await openFromDrawer("Transfer", "/t")(page);
+      const fields = page.getByRole("textbox");
+      await fields.nth(0).fill(RECEIVER_EMAIL);
+      await fields.nth(1).fill("10");
+      await page.getByText("Charge: $0.20").waitFor();
+    },
+  },
+  {
+    name: "transfer-progress",
+    who: "rich",
+    reach: async (page) => {
+      await openFromDrawer("Transfer", "/t")(page);
+      // The operation never answers, so the progress dialog stays up over the filled form.
+      await page.route("**/api/ops/transfer", () => {});
+      const fields = page.getByRole("textbox");
+      await fields.nth(0).fill(RECEIVER_EMAIL);
+      await fields.nth(1).fill("10");
+      await tap(page, "Transfer Now");
+      await page.getByRole("dialog").getByRole("progressbar").waitFor();
+    },
+  },
+  {
+    name: "history",
+    who: "rich",
+    reach: async (page) => {
+      await openFromDrawer("Transection", "/history")(page);
+      await page.getByText("Amount: $25").waitFor();
+    },
+  },
+  {
+    name: "history-empty",
+    who: "empty",
+    reach: async (page) => {
+      await openFromDrawer("Transection", "/history")(page);
+      await page.getByText("No Transactions Found").waitFor();
+    },
+  },
+  {
+    name: "refer",
+    who: "rich",
+    reach: async (page) => {
+      await openFromDrawer("Refer", "/r")(page);
+      await page.getByText("Nico Newcomer").waitFor();
+    },
+  },
+  {
+    name: "refer-empty",
+    who: "empty",
+    reach: openFromDrawer("Refer", "/r"),
+  },
+];
+
+describe.skipIf(!chromiumPath)("accessibility of every screen and dialog", () => {
+  let platform: Platform;
+  let phone: Phone | undefined;
+  const members = new Map<Who, AddedMember>();
+
+  beforeAll(async () => {
+    platform = await startPlatform();
+    const { db } = platform;
+    await setSettings(db, { minimum_deposit: "10", minimum_withdraw: "10" });
+    await addPlan(db, { id: "p10", price: "10", minimum_earn: "1", miximum_earn: "2" });
+    await addPlan(db, { id: "p20", price: "20", minimum_earn: "2", miximum_earn: "3" });
+    await addDepositMethod(db, { name: "USDT (TRC20)", image: "/methods/usdt.svg" });
+    await addWithdrawMethod(db, { name: "Bank Transfer", image: "/methods/bank.svg" });
+
+    const rich = await addMember(db, {
+      name: "Rita Referrer",
+      balance: "500",
+      withdraw_balance: "50",
+      total_deposit: "200",
+      total_earn: "12.5",
+    });
+    await addMember(db, { name: "Nico Newcomer", refer: rich.number });
+    await addPlanBuy(db, {
+      plan_id: "p10",
+      price: "10",
+      minimum_earn: "1",
+      miximum_earn: "2",
+      user: rich.email,
+    });
+    await addTransection(db, {
+      mood: "Deposit",
+      price: "25",
+      transection_id: "PAY-7731",
+      method: "USDT (TRC20)",
+      status: "pending",
+      user: rich.email,
+    });
+    await addTransection(db, {
+      mood: "Withdraw",
+      price: "12.5",
+      transection_id: "TXN143937638800",
+      status: "Reject",
+      user: rich.email,
+    });
+    members.set("rich", rich);
+    members.set("empty", await addMember(db, { name: "Otto Outsider", email: RECEIVER_EMAIL }));
+  });
+
+  afterAll(async () => {
+    await platform?.stop();
+  });
+
+  afterEach(async () => {
+    expect(phone?.errors ?? []).toEqual([]);
+    await phone?.close();
+    phone = undefined;
+  });
+
+  async function open(stop: Stop): Promise<Page> {
+    const member = members.get(stop.who);
+    phone = await openPhone(platform.baseUrl, member ? { storedLogin: member.email } : {});
+    if (member) {
+      const token = await createSessionToken(platform.db, {
+        role: "member",
+        subject: member.email,
+      });
+      await phone.context.addCookies([
+        { name: SESSION_COOKIE, value: token, url: `${platform.baseUrl}/api/`, httpOnly: true },
+      ]);
+    }
+    const { page } = phone;
+    await page.clock.setFixedTime(stop.clock ?? claimableNoon());
+    await page.goto("/");
+    if (member) {
+      await routeShown(page, "/home");
+      await page.waitForFunction(() => window.__corvane !== undefined);
+      await page.locator(".home-plan").first().waitFor();
+      await noDialogOpen(page);
+    }
+    return page;
+  }
+
+  it.each(STOPS)("$name has no serious or critical violation", async (stop) => {
+    const page = await open(stop);
+    await stop.reach(page);
+    await settled(page);
+    await screenshot(page, `a11y-${stop.name}`);
+    expect(await audit(page)).toEqual([]);
+  });
+});
