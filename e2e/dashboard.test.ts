@@ -1,53 +1,31 @@
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { SESSION_COOKIE } from "../server/src/auth/sessionCookie.ts";
 import {
   type AddedMember,
   addMember,
   addPlan,
-  createSessionToken,
   type MemberFields,
   setSettings,
 } from "../server/src/testing/fixtures.ts";
+import { chromiumPath, type Phone, type Platform, startPlatform } from "./harness.ts";
 import {
-  chromiumPath,
-  openPhone,
-  type Phone,
-  type Platform,
-  screenshot,
-  startPlatform,
-} from "./harness.ts";
+  closeWithoutErrors,
+  depth,
+  noDialogOpen,
+  notice,
+  openSignedInPhone,
+  routeShown,
+  settledScreenshot,
+  startAtHome,
+  tapDrawerEntry,
+} from "./journey.ts";
 
 const SUPPORT_URL = "https://support.example.com/help";
 
-const routeShown = (page: Page, path: string) =>
-  page.locator(`.route-page[data-route="${path}"]:not([aria-hidden])`).waitFor();
-const hooksReady = (page: Page) => page.waitForFunction(() => window.__corvane !== undefined);
-const depth = (page: Page) => page.evaluate(() => window.__corvane?.navigator.depth);
-/** Waits until no dialog (e.g. a screen's first-load progress dialog) covers the top page. */
-const noDialogOpen = (page: Page) =>
-  page.waitForFunction(() => window.__corvane?.navigator.stack.value.at(-1)?.kind === "page");
 const tileAmount = (page: Page, label: string) =>
   page.locator(".home-tile", { hasText: label }).locator("strong").textContent();
 const planCard = (page: Page, number: number) =>
   page.locator(".home-plan", { has: page.getByRole("heading", { name: `Vip ${number}` }) });
-/** Waits for the entrance animations (drawer, dialogs) to end, so a screenshot shows the result. */
-const animationsDone = (page: Page) =>
-  page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== "running" ||
-          animation.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
-const snap = async (page: Page, name: string) => {
-  await animationsDone(page);
-  await screenshot(page, name);
-};
-const notice = (page: Page, title: string, message: string) =>
-  page.getByRole("status").filter({ hasText: title }).filter({ hasText: message }).waitFor();
 
 describe.skipIf(!chromiumPath)("dashboard in the browser", () => {
   let platform: Platform;
@@ -67,23 +45,16 @@ describe.skipIf(!chromiumPath)("dashboard in the browser", () => {
   });
 
   afterEach(async () => {
-    expect(phone?.errors ?? []).toEqual([]);
-    await phone?.close();
+    await closeWithoutErrors(phone);
     phone = undefined;
   });
 
   /** A phone with a stored login and a session of that e-mail, showing the dashboard. */
   async function openSignedIn(email: string, before?: string): Promise<Page> {
-    phone = await openPhone(platform.baseUrl, { storedLogin: email });
-    const token = await createSessionToken(platform.db, { role: "member", subject: email });
-    await phone.context.addCookies([
-      { name: SESSION_COOKIE, value: token, url: `${platform.baseUrl}/api/`, httpOnly: true },
-    ]);
+    phone = await openSignedInPhone(platform, email);
     const { page } = phone;
     if (before) await page.goto(before);
-    await page.goto(`${platform.baseUrl}/`);
-    await routeShown(page, "/home");
-    await hooksReady(page);
+    await startAtHome(page);
     return page;
   }
 
@@ -135,7 +106,7 @@ describe.skipIf(!chromiumPath)("dashboard in the browser", () => {
     expect(cards[2]).toContain(
       "If you earn 3x from this plan, you'll get back both the plan price and the return",
     );
-    await snap(page, "dashboard");
+    await settledScreenshot(page, "dashboard");
 
     // The last card's button names plan 3 in the confirmation.
     await planCard(page, 3).getByRole("button", { name: "Purchase" }).tap();
@@ -148,7 +119,7 @@ describe.skipIf(!chromiumPath)("dashboard in the browser", () => {
       "Daily Income: Between 3% to 4%",
       "If you earn 2x from this plan, you'll get back both the plan price and the return",
     ]);
-    await snap(page, "dashboard-confirm-purchase");
+    await settledScreenshot(page, "dashboard-confirm-purchase");
     await dialog.getByRole("button", { name: "Cancel" }).tap();
     await dialog.waitFor({ state: "detached" });
     expect(await readMoney(member.email)).toEqual({ balance: "1234.5", withdraw_balance: "7" });
@@ -178,7 +149,7 @@ describe.skipIf(!chromiumPath)("dashboard in the browser", () => {
     await page.locator(".home-tile", { hasText: "Balance" }).getByText("$10.00").waitFor();
     expect(await readMoney(member.email)).toEqual({ balance: "10.0", withdraw_balance: "0" });
     expect((await readMoney(upline.email)).withdraw_balance).toBe("22.0");
-    await snap(page, "dashboard-bought");
+    await settledScreenshot(page, "dashboard-bought");
 
     await planCard(page, 2).getByRole("button", { name: "Purchase" }).tap();
     const already = page.getByRole("dialog").filter({ hasText: "Notice" });
@@ -186,7 +157,7 @@ describe.skipIf(!chromiumPath)("dashboard in the browser", () => {
     expect(await already.locator("p").innerText()).toBe(
       "You have already purchased this Plan 2. Kindly consider buying another plan. Thank you for your understanding.",
     );
-    await snap(page, "dashboard-already-purchased");
+    await settledScreenshot(page, "dashboard-already-purchased");
     // Only its button closes it.
     await page.touchscreen.tap(20, 660);
     await expect(already.isVisible()).resolves.toBe(true);
@@ -216,7 +187,7 @@ describe.skipIf(!chromiumPath)("dashboard in the browser", () => {
         "Purchase is unavailable right now. Please try again later.",
       );
       await confirm.waitFor({ state: "detached" });
-      await snap(page, "dashboard-purchase-unavailable");
+      await settledScreenshot(page, "dashboard-purchase-unavailable");
     } finally {
       await setSettings(platform.db, { plan_refer_bonus: "10", support: SUPPORT_URL });
     }
@@ -243,7 +214,7 @@ describe.skipIf(!chromiumPath)("dashboard in the browser", () => {
     // The menu button refreshes: the member row and the settings row are read again.
     await expect.poll(() => singleReads().length).toBe(before + 2);
     await expect(drawer.getByText("Grace Hopper").isVisible()).resolves.toBe(true);
-    await snap(page, "dashboard-drawer");
+    await settledScreenshot(page, "dashboard-drawer");
     await drawer.getByRole("button", { name: "Home" }).tap();
     await drawer.waitFor({ state: "detached" });
 
@@ -257,8 +228,7 @@ describe.skipIf(!chromiumPath)("dashboard in the browser", () => {
       ["Refer", "/r"],
     ];
     for (const [label, path] of entries) {
-      await page.getByRole("button", { name: "Menu", exact: true }).tap();
-      await drawer.getByRole("button", { name: label }).tap();
+      await tapDrawerEntry(page, label);
       await routeShown(page, path);
       expect(await depth(page)).toBe(2);
       await noDialogOpen(page);
@@ -269,8 +239,7 @@ describe.skipIf(!chromiumPath)("dashboard in the browser", () => {
 
     await phone?.context.route(`${SUPPORT_URL}*`, (route) => route.fulfill({ body: "Support" }));
     const popup = phone?.context.waitForEvent("page");
-    await page.getByRole("button", { name: "Menu", exact: true }).tap();
-    await drawer.getByRole("button", { name: "Support" }).tap();
+    await tapDrawerEntry(page, "Support");
     await (await popup)?.waitForURL(SUPPORT_URL);
   });
 
@@ -292,7 +261,7 @@ describe.skipIf(!chromiumPath)("dashboard in the browser", () => {
     const drawer = page.getByRole("navigation", { name: "Menu" });
     await drawer.waitFor();
     expect(phone?.requests.length).toBe(reads);
-    await snap(page, "dashboard-drawer-swiped");
+    await settledScreenshot(page, "dashboard-drawer-swiped");
     // The back action closes the drawer first.
     await page.goBack();
     await drawer.waitFor({ state: "detached" });
@@ -312,11 +281,7 @@ describe.skipIf(!chromiumPath)("dashboard in the browser", () => {
 
     const member = await addMember(platform.db, { balance: "5" });
     page = await openDashboard(member, before);
-    await page.getByRole("button", { name: "Menu", exact: true }).tap();
-    await page
-      .getByRole("navigation", { name: "Menu" })
-      .getByRole("button", { name: "Logout" })
-      .tap();
+    await tapDrawerEntry(page, "Logout");
     await routeShown(page, "/login");
     expect(await depth(page)).toBe(1);
     const storedLogin = await page.evaluate(() => localStorage.getItem("CapacitorStorage.number"));

@@ -1,32 +1,26 @@
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { SESSION_COOKIE } from "../server/src/auth/sessionCookie.ts";
 import {
   type AddedMember,
   addDepositMethod,
   addMember,
   addWithdrawMethod,
-  createSessionToken,
   type MemberFields,
   setSettings,
 } from "../server/src/testing/fixtures.ts";
+import { chromiumPath, type Phone, type Platform, screenshot, startPlatform } from "./harness.ts";
 import {
-  chromiumPath,
-  openPhone,
-  type Phone,
-  type Platform,
-  screenshot,
-  startPlatform,
-} from "./harness.ts";
+  closeWithoutErrors,
+  noDialogOpen,
+  notice,
+  openSignedInPhone,
+  routeShown,
+  startAtHome,
+  tapDrawerEntry,
+} from "./journey.ts";
 
 const USDT_ADDRESS = "TDemoWalletAddress0001";
 
-const routeShown = (page: Page, path: string) =>
-  page.locator(`.route-page[data-route="${path}"]:not([aria-hidden])`).waitFor();
-const hooksReady = (page: Page) => page.waitForFunction(() => window.__corvane !== undefined);
-/** Waits until no dialog (a first-load or progress dialog) covers the top page. */
-const noDialogOpen = (page: Page) =>
-  page.waitForFunction(() => window.__corvane?.navigator.stack.value.at(-1)?.kind === "page");
 /** Waits until the top dialog has faded in, so a screenshot shows it as the member sees it. */
 const dialogSettled = (page: Page) =>
   page.waitForFunction(() =>
@@ -34,8 +28,6 @@ const dialogSettled = (page: Page) =>
       dialog.getAnimations().every((animation) => animation.playState === "finished"),
     ),
   );
-const notice = (page: Page, title: string, message: string) =>
-  page.getByRole("status").filter({ hasText: title }).filter({ hasText: message }).waitFor();
 const field = (page: Page, name: string) =>
   page.getByRole("dialog").getByRole("textbox", { name, exact: true });
 const tapButton = (page: Page, name: string) =>
@@ -79,30 +71,20 @@ describe.skipIf(!chromiumPath)("deposit and withdraw requests in the browser", (
   });
 
   afterEach(async () => {
-    for (const phone of phones.splice(0)) {
-      expect(phone.errors).toEqual([]);
-      await phone.close();
-    }
+    for (const phone of phones.splice(0)) await closeWithoutErrors(phone);
   });
 
   /** A signed-in phone that went from the dashboard's drawer to the named screen. */
   async function openFromDrawer(member: AddedMember, item: string, path: string): Promise<Page> {
-    const phone = await openPhone(platform.baseUrl, { storedLogin: member.email });
+    const phone = await openSignedInPhone(platform, member.email);
     phones.push(phone);
-    const token = await createSessionToken(platform.db, { role: "member", subject: member.email });
-    await phone.context.addCookies([
-      { name: SESSION_COOKIE, value: token, url: `${platform.baseUrl}/api/`, httpOnly: true },
-    ]);
     await phone.context.grantPermissions(["clipboard-read", "clipboard-write"], {
       origin: platform.baseUrl,
     });
     const { page } = phone;
-    await page.goto("/");
-    await routeShown(page, "/home");
-    await hooksReady(page);
+    await startAtHome(page);
     await noDialogOpen(page);
-    await page.getByRole("button", { name: "Menu", exact: true }).tap();
-    await page.getByRole("navigation", { name: "Menu" }).getByRole("button", { name: item }).tap();
+    await tapDrawerEntry(page, item);
     await routeShown(page, path);
     return page;
   }
@@ -296,11 +278,7 @@ describe.skipIf(!chromiumPath)("deposit and withdraw requests in the browser", (
     await routeShown(page, "/home");
     await platform.db.deleteFrom("user").where("email", "=", member.email).execute();
 
-    await page.getByRole("button", { name: "Menu", exact: true }).tap();
-    await page
-      .getByRole("navigation", { name: "Menu" })
-      .getByRole("button", { name: "Withdraw" })
-      .tap();
+    await tapDrawerEntry(page, "Withdraw");
     await routeShown(page, "/withdraw");
     await notice(page, "Error", "Could not load your data. Please try again.");
     await noDialogOpen(page);

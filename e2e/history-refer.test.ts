@@ -9,23 +9,14 @@ import {
   createSessionToken,
   setSettings,
 } from "../server/src/testing/fixtures.ts";
-import {
-  chromiumPath,
-  openPhone,
-  type Phone,
-  type Platform,
-  screenshot,
-  startPlatform,
-} from "./harness.ts";
+import { chromiumPath, type Phone, type Platform, screenshot, startPlatform } from "./harness.ts";
+import { closeWithoutErrors, openSignedInPhone, routeShown, startAtHome } from "./journey.ts";
 
 const CLIENT_TAG = "corvane-mobile";
 const APP_LINK = "https://get.corvane.test/app";
 const GREEN_ACCENT = "rgb(105, 240, 174)";
 const ORANGE_ACCENT = "rgb(255, 171, 64)";
 const RED_ACCENT = "rgb(255, 82, 82)";
-
-const routeShown = (page: Page, path: string) =>
-  page.locator(`.route-page[data-route="${path}"]:not([aria-hidden])`).waitFor();
 
 /** Waits until the element's own animations (a page sliding in, a notice entering) are done. */
 const settled = (page: Page, selector: string) =>
@@ -48,27 +39,14 @@ describe.skipIf(!chromiumPath)("transaction history and the referral screen", ()
     path: string,
     setup?: (phone: Phone) => Promise<void>,
   ) {
-    const phone = await openPhone(platform.baseUrl, { storedLogin: member.email });
+    const phone = await openSignedInPhone(platform, member.email);
     phones.push(phone);
-    const token = await createSessionToken(platform.db, { role: "member", subject: member.email });
-    await phone.context.addCookies([
-      {
-        name: SESSION_COOKIE,
-        value: token,
-        domain: "127.0.0.1",
-        path: "/api",
-        httpOnly: true,
-        sameSite: "Strict",
-      },
-    ]);
     await phone.context.grantPermissions(["clipboard-read", "clipboard-write"], {
       origin: platform.baseUrl,
     });
     await setup?.(phone);
     const { page } = phone;
-    await page.goto("/");
-    await routeShown(page, "/home");
-    await page.waitForFunction(() => window.__corvane !== undefined);
+    await startAtHome(page);
     await page.evaluate((next) => window.__corvane?.navigator.push(next), path);
     await routeShown(page, path);
     await settled(page, `.route-page[data-route="${path}"]`);
@@ -127,10 +105,7 @@ describe.skipIf(!chromiumPath)("transaction history and the referral screen", ()
   });
 
   afterEach(async () => {
-    for (const phone of phones.splice(0)) {
-      expect(phone.errors).toEqual([]);
-      await phone.close();
-    }
+    for (const phone of phones.splice(0)) await closeWithoutErrors(phone);
   });
 
   it("shows both sides of a transfer with the same Txn ID in green, beside other rows", async () => {

@@ -1,45 +1,31 @@
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { formatClaimDate, isCurrentClaimDate, isSaturday } from "../rules/claimDate.ts";
-import { SESSION_COOKIE } from "../server/src/auth/sessionCookie.ts";
 import {
   type AddedMember,
   addMember,
   addPlan,
   addPlanBuy,
-  createSessionToken,
   type MemberFields,
   setSettings,
 } from "../server/src/testing/fixtures.ts";
+import { chromiumPath, type Phone, type Platform, startPlatform } from "./harness.ts";
 import {
-  chromiumPath,
-  openPhone,
-  type Phone,
-  type Platform,
-  screenshot,
-  startPlatform,
-} from "./harness.ts";
+  closeWithoutErrors,
+  noDialogOpen,
+  notice,
+  openSignedInPhone,
+  routeShown,
+  settledScreenshot,
+  startAtHome,
+} from "./journey.ts";
 
 const PASSWORD = "myplan-journey-password";
 const DAY = 24 * 60 * 60 * 1000;
 
-const routeShown = (page: Page, path: string) =>
-  page.locator(`.route-page[data-route="${path}"]:not([aria-hidden])`).waitFor();
-const hooksReady = (page: Page) => page.waitForFunction(() => window.__corvane !== undefined);
-const noDialogOpen = (page: Page) =>
-  page.waitForFunction(() => window.__corvane?.navigator.stack.value.at(-1)?.kind === "page");
 const planCard = (page: Page, number: number) =>
   page.locator(".myplan-card", { has: page.getByRole("heading", { name: `Plan ${number}` }) });
 const claimDialog = (page: Page) => page.getByRole("dialog").filter({ hasText: "Daily Claim" });
-const notice = (page: Page, title: string, message: string) =>
-  page.getByRole("status").filter({ hasText: title }).filter({ hasText: message }).waitFor();
-/** Lets pages and dialogs finish coming in before a screenshot. */
-const settled = (page: Page) =>
-  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
-async function settledScreenshot(page: Page, name: string): Promise<void> {
-  await settled(page);
-  await screenshot(page, name);
-}
 const badge = (page: Page) => page.locator(".myplan-badge").textContent();
 
 /**
@@ -75,8 +61,7 @@ describe.skipIf(!chromiumPath)("my plans in the browser", () => {
   });
 
   afterEach(async () => {
-    expect(phone?.errors ?? []).toEqual([]);
-    await phone?.close();
+    await closeWithoutErrors(phone);
     phone = undefined;
   });
 
@@ -96,16 +81,10 @@ describe.skipIf(!chromiumPath)("my plans in the browser", () => {
 
   /** A signed-in phone on My plans, its first load finished; the page clock at `clock`. */
   async function openMyPlans(member: AddedMember, clock: Date = claimableNoon()): Promise<Page> {
-    phone = await openPhone(platform.baseUrl, { storedLogin: member.email });
-    const token = await createSessionToken(platform.db, { role: "member", subject: member.email });
-    await phone.context.addCookies([
-      { name: SESSION_COOKIE, value: token, url: `${platform.baseUrl}/api/`, httpOnly: true },
-    ]);
+    phone = await openSignedInPhone(platform, member.email);
     const { page } = phone;
     await page.clock.setFixedTime(clock);
-    await page.goto("/");
-    await routeShown(page, "/home");
-    await hooksReady(page);
+    await startAtHome(page);
     await noDialogOpen(page);
     await page.evaluate(() => window.__corvane?.navigator.push("/myplan"));
     await routeShown(page, "/myplan");

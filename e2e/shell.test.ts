@@ -8,6 +8,7 @@ import {
   screenshot,
   startPlatform,
 } from "./harness.ts";
+import { closeWithoutErrors, currentPath, depth, hooksReady, routeShown } from "./journey.ts";
 
 const TAGLINE = "Smart Investing for Everyone";
 
@@ -30,10 +31,6 @@ function recordFetches(): void {
   };
 }
 
-const currentPath = (page: Page) => page.evaluate(() => window.__corvane?.navigator.currentPath);
-const depth = (page: Page) => page.evaluate(() => window.__corvane?.navigator.depth);
-const routeShown = (page: Page, path: string) =>
-  page.locator(`.route-page[data-route="${path}"]:not([aria-hidden])`).waitFor();
 /** Resolves once the shown notice has fully slid in. */
 const endOfEntrance = (page: Page) =>
   page.evaluate(async () => {
@@ -42,7 +39,6 @@ const endOfEntrance = (page: Page) =>
     const ends = slot?.getAnimations().map((animation) => animation.finished.catch(() => {}));
     await Promise.all(ends ?? []);
   });
-const hooksReady = (page: Page) => page.waitForFunction(() => window.__corvane !== undefined);
 
 describe.skipIf(!chromiumPath)("app shell in the browser", () => {
   let platform: Platform;
@@ -57,8 +53,7 @@ describe.skipIf(!chromiumPath)("app shell in the browser", () => {
   });
 
   afterEach(async () => {
-    expect(phone?.errors ?? []).toEqual([]);
-    await phone?.close();
+    await closeWithoutErrors(phone);
     phone = undefined;
   });
 

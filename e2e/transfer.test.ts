@@ -1,29 +1,17 @@
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { SESSION_COOKIE } from "../server/src/auth/sessionCookie.ts";
+import { type AddedMember, addMember, setSettings } from "../server/src/testing/fixtures.ts";
+import { chromiumPath, type Phone, type Platform, screenshot, startPlatform } from "./harness.ts";
 import {
-  type AddedMember,
-  addMember,
-  createSessionToken,
-  setSettings,
-} from "../server/src/testing/fixtures.ts";
-import {
-  chromiumPath,
-  openPhone,
-  type Phone,
-  type Platform,
-  screenshot,
-  startPlatform,
-} from "./harness.ts";
+  closeWithoutErrors,
+  noDialogOpen,
+  notice,
+  openSignedInPhone,
+  routeShown,
+  startAtHome,
+  tapDrawerEntry,
+} from "./journey.ts";
 
-const routeShown = (page: Page, path: string) =>
-  page.locator(`.route-page[data-route="${path}"]:not([aria-hidden])`).waitFor();
-const hooksReady = (page: Page) => page.waitForFunction(() => window.__corvane !== undefined);
-/** Waits until no dialog (a first-load or progress dialog) covers the top page. */
-const noDialogOpen = (page: Page) =>
-  page.waitForFunction(() => window.__corvane?.navigator.stack.value.at(-1)?.kind === "page");
-const notice = (page: Page, title: string, message: string) =>
-  page.getByRole("status").filter({ hasText: title }).filter({ hasText: message }).waitFor();
 const receiverField = (page: Page) => page.getByRole("textbox", { name: "Receiver Email" });
 const amountField = (page: Page) => page.getByRole("textbox", { name: "Amount" });
 const balanceBadge = (page: Page) =>
@@ -44,34 +32,17 @@ describe.skipIf(!chromiumPath)("balance transfer in the browser", () => {
   });
 
   afterEach(async () => {
-    for (const phone of phones.splice(0)) {
-      expect(phone.errors).toEqual([]);
-      await phone.close();
-    }
+    for (const phone of phones.splice(0)) await closeWithoutErrors(phone);
   });
-
-  async function signIn(phone: Phone, member: AddedMember): Promise<void> {
-    const token = await createSessionToken(platform.db, { role: "member", subject: member.email });
-    await phone.context.addCookies([
-      { name: SESSION_COOKIE, value: token, url: `${platform.baseUrl}/api/`, httpOnly: true },
-    ]);
-  }
 
   /** A signed-in phone that went from the dashboard's drawer to the transfer screen. */
   async function openTransfer(member: AddedMember): Promise<Page> {
-    const phone = await openPhone(platform.baseUrl, { storedLogin: member.email });
+    const phone = await openSignedInPhone(platform, member.email);
     phones.push(phone);
-    await signIn(phone, member);
     const { page } = phone;
-    await page.goto("/");
-    await routeShown(page, "/home");
-    await hooksReady(page);
+    await startAtHome(page);
     await noDialogOpen(page);
-    await page.getByRole("button", { name: "Menu", exact: true }).tap();
-    await page
-      .getByRole("navigation", { name: "Menu" })
-      .getByRole("button", { name: "Transfer" })
-      .tap();
+    await tapDrawerEntry(page, "Transfer");
     await routeShown(page, "/t");
     await page
       .getByRole("button", { name: "Transfer Now" })
@@ -196,14 +167,11 @@ describe.skipIf(!chromiumPath)("balance transfer in the browser", () => {
   it("closes the progress dialog and says so when the member's data cannot be loaded", async () => {
     const sender = await addMember(platform.db, { balance: "100" });
     const receiver = await addMember(platform.db, { balance: "0" });
-    const phone = await openPhone(platform.baseUrl, { storedLogin: sender.email });
+    const phone = await openSignedInPhone(platform, sender.email);
     phones.push(phone);
-    await signIn(phone, sender);
     await platform.db.deleteFrom("user").where("email", "=", sender.email).execute();
     const { page } = phone;
-    await page.goto("/");
-    await routeShown(page, "/home");
-    await hooksReady(page);
+    await startAtHome(page);
     await page.evaluate(() => window.__corvane?.navigator.push("/t"));
 
     await notice(page, "Error", "Could not load your data. Please try again.");
