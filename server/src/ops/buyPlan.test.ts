@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { consoleDb } from "../console/consoleSchema";
 import { runWriteTransaction } from "../db/writeTransaction";
 import { addMember, addPlan, addPlanBuy, setSettings } from "../testing/fixtures";
 import { createTestPlatform, type TestPlatform } from "../testing/platform";
@@ -248,6 +249,32 @@ describe("ops/buy-plan", () => {
     });
     expect((await buy(buyer.email, undefined)).code).toBe(400);
     expect((await buy(buyer.email, { id: "1" })).code).toBe(400);
+    expect((await readMoney(buyer.email)).balance).toBe("150");
+  });
+
+  it("sells a plan taken off sale to nobody and leaves it out of the members' catalogue", async () => {
+    const buyer = await addMember(platform.db, { balance: "150" });
+    await addPlan(platform.db, { id: "61", price: "10" });
+    await addPlan(platform.db, { id: "62", price: "10" });
+    await consoleDb(platform.db)
+      .insertInto("plan_hidden")
+      .values({ plan_id: "61", hidden_at: new Date().toISOString() })
+      .execute();
+
+    expect(await buy(buyer.email, "61")).toEqual({
+      code: 200,
+      answer: { status: "refused", reason: "no_plan" },
+    });
+    const catalogue = await platform.postForm("AllDataFatch.php", { name: "plan" });
+    const ids = (catalogue.json() as { id: string }[]).map((plan) => plan.id);
+    expect(ids).toContain("62");
+    expect(ids).not.toContain("61");
+    const forOperators = await platform.postForm(
+      "AllDataFatch.php",
+      { name: "plan" },
+      { cookie: await platform.operatorCookie() },
+    );
+    expect((forOperators.json() as { id: string }[]).map((plan) => plan.id)).toContain("61");
     expect((await readMoney(buyer.email)).balance).toBe("150");
   });
 

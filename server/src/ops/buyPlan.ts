@@ -2,6 +2,7 @@ import type { Kysely } from "kysely";
 import { readDecimal, readDecimalOr0, readWholeNumber, textOf } from "../../../rules/numbers";
 import { purchaseBonus } from "../../../rules/purchase";
 import { shortestText } from "../../../rules/valueForms";
+import { isPlanHidden } from "../console/hiddenPlans";
 import { nextPlanBuyId } from "../db/idCounter";
 import type { Database } from "../db/schema";
 import { SETTINGS_ROW_ID } from "../demoCatalogue";
@@ -112,7 +113,8 @@ export const buyPlan = defineOperation<BuyPlanBody>({
       .selectAll()
       .where("id", "=", planId)
       .executeTakeFirst();
-    if (!plan) return refused("no_plan");
+    // A plan taken off sale stays with those who hold it but is sold to nobody.
+    if (!plan || (await isPlanHidden(tx, planId))) return refused("no_plan");
     const settings = await tx
       .selectFrom("setting")
       .select("plan_refer_bonus")

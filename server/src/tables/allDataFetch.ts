@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { identifyCaller } from "../auth/caller";
+import { hiddenPlanIds } from "../console/hiddenPlans";
 import { refuse } from "../http/refuse";
 import type { ServerContext } from "../serverContext";
 import { answerBadRequest, FAILED } from "./answers";
@@ -16,9 +17,13 @@ export async function answerAllDataFetch(
   const parsed = readWholeTableForm(request.body);
   if (!parsed.ok) return answerBadRequest(reply, parsed);
   const { table } = parsed.request;
-  if (policyOf(table).wholeTable === "operators") {
-    const caller = await identifyCaller(context, request);
-    if (caller.kind !== "operator") return refuse(reply, 403, FAILED, "operators_only");
+  const caller = await identifyCaller(context, request);
+  if (policyOf(table).wholeTable === "operators" && caller.kind !== "operator") {
+    return refuse(reply, 403, FAILED, "operators_only");
   }
-  return reply.send(await selectRows(context.db, table, []));
+  const rows = await selectRows(context.db, table, []);
+  if (table !== "plan" || caller.kind === "operator") return reply.send(rows);
+  // Members see only the plans on sale.
+  const hidden = await hiddenPlanIds(context.db);
+  return reply.send(rows.filter((row) => !hidden.has(row.id ?? "")));
 }
