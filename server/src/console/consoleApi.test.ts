@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { reconcile } from "../../../scripts/reconcile/reconcile";
 import { LOGIN_THROTTLE } from "../auth/loginThrottle";
 import { deposit } from "../ops/deposit";
@@ -289,6 +289,26 @@ describe("withdrawals", () => {
       { mood: "Withdraw", price: "100", status: "Reject" },
     ]);
     expect((await operator.act("reject-withdraw", refOf(item!))).json().reason).toBe("not_pending");
+  });
+
+  it("gives back what the pending request took when an earlier one had the same identifier", async () => {
+    const member = await addMember(platform.db, { withdraw_balance: "250" });
+    const sameIdentifier = vi.spyOn(Math, "random").mockReturnValue(0);
+    try {
+      await fileWithdraw(member, "100");
+      const [first] = await pendingOf("withdrawals");
+      await operator.act("mark-withdraw-paid", refOf(first!));
+      clock.advance(60_000);
+      await fileWithdraw(member, "40");
+    } finally {
+      sameIdentifier.mockRestore();
+    }
+    const [second] = await pendingOf("withdrawals");
+    expect(await historyOf(member.email)).toHaveLength(2);
+
+    const answer = await operator.act("reject-withdraw", refOf(second!));
+    expect(answer.json()).toEqual({ status: "success", returned: "42.00" });
+    expect((await memberRow(member.email)).withdraw_balance).toBe("145.00");
   });
 
   it("marking paid moves no money and counts in today's payouts", async () => {

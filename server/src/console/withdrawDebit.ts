@@ -24,7 +24,9 @@ export async function withdrawDebitOf(
     .select(["request_id", "answer"])
     .where("member", "=", email)
     .where("operation", "=", "withdraw")
+    .orderBy("created", "desc")
     .execute();
+  // Identifiers repeat over time; only the newest request with it can still be pending.
   const request = requests.find((row) => answeredTransectionId(row.answer) === transectionId);
   if (!request) return null;
   const rows = await tx
