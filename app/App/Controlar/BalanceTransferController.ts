@@ -3,14 +3,14 @@ import { transferCharge } from "../../../rules/charges.ts";
 import { readDecimal, readDecimalOr0 } from "../../../rules/numbers.ts";
 import { validateAmount, validateReceiver } from "../../../rules/validation.ts";
 import { Component } from "../../Component/Component.ts";
+import { FirstLoadDialog } from "../../Component/FirstLoadDialog.ts";
+import { LOAD_FAILURE, type Notice, SEND_FAILURE, showNotice } from "../../Component/notice.ts";
 import { OperationService } from "../../Database/OperationService.ts";
 import type { Row } from "../../Database/Row.ts";
 import { Singledatafeatch } from "../../Database/Singledatafeatch.ts";
 import { SharePefrance } from "../../OtherStore/SharePefrance.ts";
 import { Controller } from "../../Platform/Controller.ts";
 import { navigator } from "../../Platform/navigator.ts";
-import { FirstLoadDialog } from "./wallet/FirstLoadDialog.ts";
-import { LOAD_FAILURE, type Notice, SEND_FAILURE, showNotice } from "./wallet/notice.ts";
 
 /** How long the progress dialog stays after a transfer went through, before the notice. */
 export const SUCCESS_PAUSE_MS = 1000;

@@ -1,12 +1,12 @@
 import { signal } from "@preact/signals";
 import { textOf } from "../../../rules/numbers.ts";
+import { showNotice } from "../../Component/notice.ts";
 import { OperationService } from "../../Database/OperationService.ts";
 import { copyText } from "../../Platform/clipboard.ts";
 import { navigator } from "../../Platform/navigator.ts";
 import { openDepositDialog } from "../Screen/wallet/DepositDialog.tsx";
 import { depositOutcome, depositRefusal } from "./wallet/depositNotices.ts";
 import type { MethodRow } from "./wallet/methodRows.ts";
-import { showNotice } from "./wallet/notice.ts";
 import { WalletController } from "./wallet/WalletController.ts";
 
 const ADDRESS_COPIED = { title: "Copied", message: "Wallet address copied" };

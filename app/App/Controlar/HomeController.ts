@@ -1,6 +1,8 @@
 import { signal } from "@preact/signals";
 import { readDecimal, readDecimalOr0, textOf } from "../../../rules/numbers.ts";
 import { Component } from "../../Component/Component.ts";
+import { FirstLoadDialog } from "../../Component/FirstLoadDialog.ts";
+import { LOAD_FAILURE, NO_INTERNET, showNotice } from "../../Component/notice.ts";
 import { AllDataGet } from "../../Database/AllDataGet.ts";
 import { type OperationResult, OperationService } from "../../Database/OperationService.ts";
 import { isRow, type Row } from "../../Database/Row.ts";
@@ -9,7 +11,6 @@ import { TransactionService } from "../../Database/TransactionService.ts";
 import { SharePefrance } from "../../OtherStore/SharePefrance.ts";
 import { openExternal } from "../../Platform/browser.ts";
 import { Controller } from "../../Platform/Controller.ts";
-import { afterFirstFrame } from "../../Platform/frame.ts";
 import { navigator } from "../../Platform/navigator.ts";
 import { hasConnection } from "../../Platform/network.ts";
 import {
@@ -36,18 +37,14 @@ export class HomeController extends Controller {
   readonly withdrawBalance = signal(0);
   readonly isLoading = signal(true);
 
-  /** The first load's progress dialog, until the first complete refresh or a failed one. */
-  private firstDialog: "pending" | "open" | "done" = "pending";
   private confirmDialogOpen = false;
   private purchaseRunning = false;
   private closed = false;
+  /** The first load's progress dialog, until the first complete refresh or a failed one. */
+  private readonly firstLoad = new FirstLoadDialog(() => this.closed);
 
   override async onInit(): Promise<void> {
-    afterFirstFrame(() => {
-      if (this.closed || this.firstDialog !== "pending") return;
-      this.firstDialog = "open";
-      Component.showProgressDialog();
-    });
+    this.firstLoad.openAfterFirstFrame();
     this.userEmail.value = (await SharePefrance.Get()) ?? "";
     void this.GetData().then((loaded) => {
       if (!loaded) this.endFirstLoad();
@@ -194,11 +191,9 @@ export class HomeController extends Controller {
     await this.refresh();
   }
 
-  /** Closes the first load's progress dialog if it is showing, or keeps it from opening. */
+  /** Ends the first load's progress dialog; a first load that never completed says so. */
   private endFirstLoad(): void {
-    const wasOpen = this.firstDialog === "open";
-    this.firstDialog = "done";
-    if (wasOpen && !this.closed) navigator.closeTop();
+    this.firstLoad.end();
     if (this.isLoading.value) this.showLoadFailure();
   }
 
@@ -211,10 +206,10 @@ export class HomeController extends Controller {
   }
 
   private showNoInternet(): void {
-    if (!this.closed) Component.Snackbar("Please check your connection", "No Internet");
+    if (!this.closed) showNotice(NO_INTERNET);
   }
 
   private showLoadFailure(): void {
-    if (!this.closed) Component.Snackbar("Could not load your data. Please try again.", "Error");
+    if (!this.closed) showNotice(LOAD_FAILURE);
   }
 }

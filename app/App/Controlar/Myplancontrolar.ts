@@ -3,13 +3,14 @@ import { claimAmount } from "../../../rules/claim.ts";
 import { isSaturday } from "../../../rules/claimDate.ts";
 import { readDecimalOr0, textOf } from "../../../rules/numbers.ts";
 import { Component } from "../../Component/Component.ts";
+import { FirstLoadDialog } from "../../Component/FirstLoadDialog.ts";
+import { LOAD_FAILURE, NO_INTERNET, showNotice } from "../../Component/notice.ts";
 import { type OperationResult, OperationService } from "../../Database/OperationService.ts";
 import type { Row } from "../../Database/Row.ts";
 import { Singledatafeatch } from "../../Database/Singledatafeatch.ts";
 import { TransactionService } from "../../Database/TransactionService.ts";
 import { SharePefrance } from "../../OtherStore/SharePefrance.ts";
 import { Controller } from "../../Platform/Controller.ts";
-import { afterFirstFrame } from "../../Platform/frame.ts";
 import { navigator } from "../../Platform/navigator.ts";
 import { hasConnection } from "../../Platform/network.ts";
 import { openClaimDialog } from "../Screen/myplan/ClaimDialog.tsx";
@@ -38,19 +39,15 @@ export class Myplancontrolar extends Controller {
   /** What the claim prepared by the last opened claim dialog pays. */
   claimAmount = 0;
 
-  /** The first load's progress dialog, until the first complete refresh or a failed one. */
-  private firstDialog: "pending" | "open" | "done" = "pending";
   private claimDialogOpen = false;
   private dialogLoading = false;
   private claimRunning = false;
   private closed = false;
+  /** The first load's progress dialog, until the first complete refresh or a failed one. */
+  private readonly firstLoad = new FirstLoadDialog(() => this.closed);
 
   override async onInit(): Promise<void> {
-    afterFirstFrame(() => {
-      if (this.closed || this.firstDialog !== "pending") return;
-      this.firstDialog = "open";
-      Component.showProgressDialog();
-    });
+    this.firstLoad.openAfterFirstFrame();
     this.userEmail.value = (await SharePefrance.Get()) ?? "";
     const loaded = await this.GetData();
     this.todayDate.value = Component.getCustomDate();
@@ -141,7 +138,7 @@ export class Myplancontrolar extends Controller {
 
   private async claim(row: Row): Promise<void> {
     if (!(await hasConnection())) {
-      Component.Snackbar("Please check your connection", "No Internet");
+      showNotice(NO_INTERNET);
       return;
     }
     const loaded = await this.GetData();
@@ -183,15 +180,13 @@ export class Myplancontrolar extends Controller {
     void openIncomeOffDialog({ onOk: () => navigator.closeTop() });
   }
 
-  /** Closes the first load's progress dialog if it is showing, or keeps it from opening. */
+  /** Ends the first load's progress dialog; a first load that never completed says so. */
   private endFirstLoad(): void {
-    const wasOpen = this.firstDialog === "open";
-    this.firstDialog = "done";
-    if (wasOpen && !this.closed) navigator.closeTop();
+    this.firstLoad.end();
     if (this.isLoading.value) this.showLoadFailure();
   }
 
   private showLoadFailure(): void {
-    if (!this.closed) Component.Snackbar("Could not load your data. Please try again.", "Error");
+    if (!this.closed) showNotice(LOAD_FAILURE);
   }
 }

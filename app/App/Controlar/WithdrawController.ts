@@ -2,12 +2,12 @@ import { computed, type Signal, signal } from "@preact/signals";
 import { type ComponentChild, h } from "preact";
 import { withdrawCharge } from "../../../rules/charges.ts";
 import { textOf } from "../../../rules/numbers.ts";
+import { showNotice } from "../../Component/notice.ts";
 import { type KeyboardKind, TextField } from "../../Component/ui/TextField.tsx";
 import { OperationService } from "../../Database/OperationService.ts";
 import { navigator } from "../../Platform/navigator.ts";
 import { openWithdrawDialog } from "../Screen/wallet/WithdrawDialog.tsx";
 import type { MethodRow } from "./wallet/methodRows.ts";
-import { showNotice } from "./wallet/notice.ts";
 import { WalletController } from "./wallet/WalletController.ts";
 import {
   minimumWithdrawText,

@@ -1,5 +1,7 @@
 import { signal } from "@preact/signals";
 import { Component } from "../../../Component/Component.ts";
+import { FirstLoadDialog } from "../../../Component/FirstLoadDialog.ts";
+import { LOAD_FAILURE, type Notice, showNotice } from "../../../Component/notice.ts";
 import { AllDataGet } from "../../../Database/AllDataGet.ts";
 import type { OperationResult } from "../../../Database/OperationService.ts";
 import type { Row } from "../../../Database/Row.ts";
@@ -7,9 +9,7 @@ import { Singledatafeatch } from "../../../Database/Singledatafeatch.ts";
 import { SharePefrance } from "../../../OtherStore/SharePefrance.ts";
 import { Controller } from "../../../Platform/Controller.ts";
 import { navigator } from "../../../Platform/navigator.ts";
-import { FirstLoadDialog } from "./FirstLoadDialog.ts";
 import { type MethodRow, readMethodRows } from "./methodRows.ts";
-import { LOAD_FAILURE, type Notice, showNotice } from "./notice.ts";
 
 const SETTINGS_ROW_ID = "200";
 

@@ -1,7 +1,7 @@
 import { readWholeNumber, textOf } from "../../../../rules/numbers.ts";
+import { LOAD_FAILURE, type Notice, SEND_FAILURE } from "../../../Component/notice.ts";
 import type { OperationResult } from "../../../Database/OperationService.ts";
 import type { Row } from "../../../Database/Row.ts";
-import { LOAD_FAILURE, type Notice, SEND_FAILURE } from "./notice.ts";
 
 export type DepositFields = { amount: string; transactionId: string };
 

@@ -1,8 +1,8 @@
 import { readDecimalOr0, readWholeNumberOr0, textOf } from "../../../../rules/numbers.ts";
 import { shortestText, withTwoDecimals } from "../../../../rules/valueForms.ts";
+import { type Notice, SEND_FAILURE } from "../../../Component/notice.ts";
 import type { OperationResult } from "../../../Database/OperationService.ts";
 import type { Row } from "../../../Database/Row.ts";
-import { type Notice, SEND_FAILURE } from "./notice.ts";
 
 export type WithdrawFields = { amount: string; address: string };
 

@@ -1,4 +1,4 @@
-import { Component } from "../../../Component/Component.ts";
+import { Component } from "./Component.ts";
 
 /** A notice to show: its bold title and its message. */
 export type Notice = { title: string; message: string };
@@ -16,4 +16,9 @@ export const LOAD_FAILURE: Notice = {
 export const SEND_FAILURE: Notice = {
   title: "Error",
   message: "Could not send your request. Please try again.",
+};
+
+export const NO_INTERNET: Notice = {
+  title: "No Internet",
+  message: "Please check your connection",
 };

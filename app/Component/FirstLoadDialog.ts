@@ -1,6 +1,6 @@
-import { Component } from "../../../Component/Component.ts";
-import { afterFirstFrame } from "../../../Platform/frame.ts";
-import { navigator } from "../../../Platform/navigator.ts";
+import { afterFirstFrame } from "../Platform/frame.ts";
+import { navigator } from "../Platform/navigator.ts";
+import { Component } from "./Component.ts";
 
 /**
  * The progress dialog over a screen's first load. It opens after the screen's first frame
