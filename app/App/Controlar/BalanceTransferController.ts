@@ -11,6 +11,7 @@ import { Singledatafeatch } from "../../Database/Singledatafeatch.ts";
 import { SharePefrance } from "../../OtherStore/SharePefrance.ts";
 import { Controller } from "../../Platform/Controller.ts";
 import { navigator } from "../../Platform/navigator.ts";
+import { type RefusalNotices, refusalNotice } from "./answerNotice.ts";
 
 /** How long the progress dialog stays after a transfer went through, before the notice. */
 export const SUCCESS_PAUSE_MS = 1000;
@@ -23,7 +24,7 @@ const NOT_ENOUGH_BALANCE: Notice = {
 };
 
 /** The server's refusals, each shown as the notice of the check that failed. */
-const REFUSAL_NOTICES = new Map<string, Notice>([
+const REFUSAL_NOTICES: RefusalNotices = new Map([
   ["insufficient_balance", NOT_ENOUGH_BALANCE],
   ["no_account", { title: "Account", message: "This email does not exist" }],
   ["below_minimum", { title: "Minimum", message: "Minimum balance transfer is $5" }],
@@ -123,7 +124,7 @@ export class BalanceTransferController extends Controller {
     if (result.status !== "success") {
       navigator.closeTop();
       return showNotice(
-        result.status === "refused" ? this.refusalNotice(result.reason) : SEND_FAILURE,
+        result.status === "refused" ? refusalNotice(result.reason, REFUSAL_NOTICES) : SEND_FAILURE,
       );
     }
     await pause(SUCCESS_PAUSE_MS);
@@ -133,10 +134,6 @@ export class BalanceTransferController extends Controller {
     this.amountField.value = "";
     this.charge.value = 0;
     await this.GetData();
-  }
-
-  private refusalNotice(reason: string): Notice {
-    return REFUSAL_NOTICES.get(reason) ?? SEND_FAILURE;
   }
 
   private loadFailed(): false {

@@ -1,7 +1,8 @@
 import { readWholeNumber, textOf } from "../../../../rules/numbers.ts";
-import { LOAD_FAILURE, type Notice, SEND_FAILURE } from "../../../Component/notice.ts";
+import { LOAD_FAILURE, type Notice } from "../../../Component/notice.ts";
 import type { OperationResult } from "../../../Database/OperationService.ts";
 import type { Row } from "../../../Database/Row.ts";
+import { answerNotice } from "../answerNotice.ts";
 
 export type DepositFields = { amount: string; transactionId: string };
 
@@ -43,22 +44,16 @@ export function depositRefusal(
 
 /** The notice after the server answered a deposit request. */
 export function depositOutcome(result: OperationResult, settingData: Row): Notice {
-  if (result.status === "success") return DEPOSIT_SENT;
-  if (result.status !== "refused") return SEND_FAILURE;
-  switch (result.reason) {
-    case "missing_fields":
-      return MISSING_FIELDS;
-    case "already_pending":
-      return ALREADY_PENDING;
-    case "invalid_amount":
-      return NOT_WHOLE;
-    case "deposit_unavailable":
-      return LOAD_FAILURE;
-    case "below_minimum":
-      return belowMinimum(settingData);
-    case "invalid_method":
-      return UNKNOWN_METHOD;
-    default:
-      return SEND_FAILURE;
-  }
+  return answerNotice(
+    result,
+    DEPOSIT_SENT,
+    new Map([
+      ["missing_fields", MISSING_FIELDS],
+      ["already_pending", ALREADY_PENDING],
+      ["invalid_amount", NOT_WHOLE],
+      ["deposit_unavailable", LOAD_FAILURE],
+      ["below_minimum", belowMinimum(settingData)],
+      ["invalid_method", UNKNOWN_METHOD],
+    ]),
+  );
 }

@@ -1,8 +1,9 @@
 import { readDecimalOr0, readWholeNumberOr0, textOf } from "../../../../rules/numbers.ts";
 import { shortestText, withTwoDecimals } from "../../../../rules/valueForms.ts";
-import { type Notice, SEND_FAILURE } from "../../../Component/notice.ts";
+import type { Notice } from "../../../Component/notice.ts";
 import type { OperationResult } from "../../../Database/OperationService.ts";
 import type { Row } from "../../../Database/Row.ts";
+import { answerNotice } from "../answerNotice.ts";
 
 export type WithdrawFields = { amount: string; address: string };
 
@@ -58,20 +59,15 @@ export function withdrawRefusal(
 
 /** The notice after the server answered a withdraw request. */
 export function withdrawOutcome(result: OperationResult, state: WithdrawState): Notice {
-  if (result.status === "success") return WITHDRAW_SENT;
-  if (result.status !== "refused") return SEND_FAILURE;
-  switch (result.reason) {
-    case "missing_fields":
-      return MISSING_FIELDS;
-    case "already_pending":
-      return ALREADY_PENDING;
-    case "below_minimum":
-      return belowMinimum(state.settingData);
-    case "insufficient_balance":
-      return insufficient(state.charge);
-    case "invalid_method":
-      return UNKNOWN_METHOD;
-    default:
-      return SEND_FAILURE;
-  }
+  return answerNotice(
+    result,
+    WITHDRAW_SENT,
+    new Map([
+      ["missing_fields", MISSING_FIELDS],
+      ["already_pending", ALREADY_PENDING],
+      ["below_minimum", belowMinimum(state.settingData)],
+      ["insufficient_balance", insufficient(state.charge)],
+      ["invalid_method", UNKNOWN_METHOD],
+    ]),
+  );
 }
