@@ -51,19 +51,21 @@ export class ReferController extends Controller {
     else showCopyFailed();
   }
 
-  /** The load in its fixed order; false when a step found nothing to go on with. */
+  /**
+   * The member's row and the settings are read side by side; the referrals need his number, so
+   * they follow. False when a step found nothing to go on with.
+   */
   private async loadEverything(): Promise<boolean> {
-    const email = this.userEmail.value;
-    const member = await Singledatafeatch.fetchSingleData("email", "user", email);
+    const [member, settings] = await Promise.all([
+      Singledatafeatch.fetchSingleData("email", "user", this.userEmail.value),
+      Singledatafeatch.fetchSingleData("id", "setting", "200"),
+    ]);
     if (member === undefined || textOf(member.number) === "") return false;
     this.referCode.value = textOf(member.number);
-    const settings = await Singledatafeatch.fetchSingleData("id", "setting", "200");
     if (settings === undefined) return false;
     this.settingData.value = settings;
-    const memberAgain = await Singledatafeatch.fetchSingleData("email", "user", email);
-    if (memberAgain === undefined) return false;
-    this.userData.value = memberAgain;
-    const code = memberAgain.number;
+    this.userData.value = member;
+    const code = member.number;
     if (typeof code !== "string") return false;
     this.referList.value = await TransactionService.getTransactions("user", "refer", code);
     return true;

@@ -81,12 +81,11 @@ it("writes the invitation as five lines with a line feed after each, the link as
   );
 });
 
-it("loads the member, the settings, the member again, then who used his number", async () => {
+it("loads the member and the settings together, then who used his number", async () => {
   const container = await openRefer();
   expect(calls).toEqual([
     `single user.email=${MEMBER}`,
     "single setting.id=200",
-    `single user.email=${MEMBER}`,
     `filter user.refer=${CODE}`,
   ]);
   expect(screen.getByRole("heading", { name: "Refer & Earn" })).toBeTruthy();
