@@ -27,7 +27,7 @@ export function registerErrorAnswers(app: FastifyInstance): void {
     if (isDatabaseBusy(error)) {
       return refuse(reply, 503, { status: "failed", reason: "busy" }, "database_busy");
     }
-    request.log.error({ err: error }, "request failed");
+    request.log.error({ err: error, reason: "internal_error" }, "request failed");
     return reply.code(500).send({ status: "failed" });
   });
 }
