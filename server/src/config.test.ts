@@ -19,6 +19,7 @@ describe("readConfig", () => {
       supportUrl: "https://example.com/support",
       appLink: "https://example.com/app",
       demoPassword: undefined,
+      workers: 1,
     });
   });
 
@@ -38,6 +39,7 @@ describe("readConfig", () => {
       SUPPORT_URL: "https://help.example.com",
       APP_LINK: "https://get.example.com",
       DEMO_PASSWORD: "demo demo",
+      WORKERS: "8",
     });
     expect(config).toMatchObject({
       port: 0,
@@ -52,6 +54,7 @@ describe("readConfig", () => {
       appDir: "build/app",
       seedDemo: false,
       demoPassword: "demo demo",
+      workers: 8,
     });
   });
 
@@ -68,6 +71,8 @@ describe("readConfig", () => {
     { name: "COOKIE_SECURE", value: "maybe" },
     { name: "SEED_DEMO", value: "2" },
     { name: "SUPPORT_URL", value: "javascript:alert(1)" },
+    { name: "WORKERS", value: "0" },
+    { name: "WORKERS", value: "65" },
   ])("stops the start for $name=$value, naming the setting", ({ name, value }) => {
     expect(() => readConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => readConfig({ [name]: value })).toThrow(`${name}:`);

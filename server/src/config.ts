@@ -21,6 +21,8 @@ export type Config = {
   supportUrl: string;
   appLink: string;
   demoPassword: string | undefined;
+  /** Server processes sharing the port (node:cluster); 1 runs the server in this process. */
+  workers: number;
 };
 
 export class ConfigError extends Error {
@@ -28,6 +30,7 @@ export class ConfigError extends Error {
 }
 
 const CLIENT_TAG_LENGTH = 14;
+const MAX_WORKERS = 64;
 const LOG_LEVELS: readonly LogLevel[] = [
   "fatal",
   "error",
@@ -77,6 +80,7 @@ export function readConfig(env: Env = process.env): Config {
     supportUrl: read("SUPPORT_URL", "https://example.com/support", parseHttpUrl),
     appLink: read("APP_LINK", "https://example.com/app", parseHttpUrl),
     demoPassword: read<string | undefined>("DEMO_PASSWORD", undefined, (text) => text),
+    workers: read("WORKERS", 1, (text) => parseWholeNumber(text, 1, MAX_WORKERS)),
   };
   if (problems.length > 0) {
     throw new ConfigError(`Invalid server settings:\n  ${problems.join("\n  ")}`);
