@@ -36,6 +36,13 @@ function stop(started: Started): Promise<number | null> {
   });
 }
 
+async function addMemberOnFile(directory: string) {
+  const db = openDatabase({ engine: "sqlite", path: join(directory, "platform.sqlite") });
+  const member = await addMember(db);
+  await db.destroy();
+  return member;
+}
+
 async function signIn(url: string, email: string, password: string) {
   const response = await fetch(`${url}/api/auth/login`, {
     method: "POST",
@@ -90,6 +97,25 @@ describe("the server process", () => {
       });
       await db.destroy();
       await stop(started);
+    },
+    START_TIMEOUT_MS,
+  );
+
+  it(
+    "runs several workers on one port, and stops them all on a signal",
+    async () => {
+      const started = await startServer({
+        DATABASE_URL: databaseUrl,
+        SEED_DEMO: "false",
+        WORKERS: "3",
+      });
+      const member = await addMemberOnFile(directory);
+      const answers = await Promise.all(
+        Array.from({ length: 6 }, () => signIn(started.url, member.email, member.password)),
+      );
+      expect(answers).toEqual(Array(6).fill({ status: "success" }));
+      expect(await stop(started)).toBe(0);
+      await expect(fetch(started.url)).rejects.toThrow();
     },
     START_TIMEOUT_MS,
   );
