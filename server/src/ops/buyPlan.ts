@@ -5,9 +5,12 @@ import { shortestText } from "../../../rules/valueForms";
 import { isPlanHidden } from "../console/hiddenPlans";
 import { nextPlanBuyId } from "../db/idCounter";
 import type { Database } from "../db/schema";
-import { SETTINGS_ROW_ID } from "../demoCatalogue";
 import { defineOperation, type OperationAnswer, type OperationContext } from "./defineOperation";
 import { lockMembers } from "./lockMembers";
+import { readMember, readSettings } from "./operationReads";
+import { refused, unavailableFor } from "./refusals";
+
+const unavailable = unavailableFor("purchase");
 
 type BuyPlanBody = { planId: string };
 
@@ -19,24 +22,12 @@ type MemberRow = {
   withdraw_balance: string;
 };
 
-const refused = (reason: string): OperationAnswer => ({ status: "refused", reason });
-
-/** A refusal for a platform whose data cannot carry the purchase; the reason goes to the log. */
-function unavailable(ctx: OperationContext, why: string): OperationAnswer {
-  ctx.log.warn({ why }, "purchase unavailable");
-  return refused("purchase_unavailable");
-}
-
 /**
  * The buyer and his level-1 upline, locked first (the codes never change), then read in one
  * query, so the balance checked is the balance written.
  */
 async function readBuyerAndUpline(tx: Kysely<Database>, email: string) {
-  const buyer = await tx
-    .selectFrom("user")
-    .select("refer")
-    .where("email", "=", email)
-    .executeTakeFirst();
+  const buyer = await readMember(tx, email, ["refer"]);
   if (!buyer) return undefined;
   const refer = textOf(buyer.refer);
   const referrer =
@@ -115,11 +106,7 @@ export const buyPlan = defineOperation<BuyPlanBody>({
       .executeTakeFirst();
     // A plan taken off sale stays with those who hold it but is sold to nobody.
     if (!plan || (await isPlanHidden(tx, planId))) return refused("no_plan");
-    const settings = await tx
-      .selectFrom("setting")
-      .select("plan_refer_bonus")
-      .where("id", "=", SETTINGS_ROW_ID)
-      .executeTakeFirst();
+    const settings = await readSettings(tx, ["plan_refer_bonus"]);
     const ownedPlanIds = await readOwnedPlanIds(tx, ctx.member.email);
 
     if (ownedPlanIds.includes(textOf(plan.id))) return refused("already_purchased");

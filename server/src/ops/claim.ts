@@ -14,9 +14,11 @@ import { shortestText, withTwoDecimals } from "../../../rules/valueForms";
 import type { Database } from "../db/schema";
 import { MONEY_COLUMNS } from "../db/tables";
 import { SETTINGS_ROW_ID } from "../demoCatalogue";
-import { defineOperation, type OperationAnswer, type OperationContext } from "./defineOperation";
+import { defineOperation, type OperationContext } from "./defineOperation";
 import type { MoneyChanges, MoneyValues } from "./ledger";
 import { lockMembers } from "./lockMembers";
+import { readMember } from "./operationReads";
+import { refused } from "./refusals";
 
 type ClaimBody = { planBuyId: string; date: string };
 
@@ -24,8 +26,6 @@ type ClaimBody = { planBuyId: string; date: string };
 const MAX_DATE_LENGTH = 20;
 
 type Upline = { level: number; email: string; paid: boolean };
-
-const refused = (reason: string): OperationAnswer => ({ status: "refused", reason });
 
 function readBody(raw: Record<string, unknown>): ClaimBody | { error: string } {
   const { plan_buy_id: planBuyId, date } = raw;
@@ -154,7 +154,7 @@ async function readOwnPlan(tx: Kysely<Database>, email: string, planBuyId: strin
   return plan && { planBuy, dailyIncome: readDecimalOr0(plan.daily_income) };
 }
 
-function readSettings(tx: Kysely<Database>) {
+function readAllSettings(tx: Kysely<Database>) {
   return tx.selectFrom("setting").selectAll().where("id", "=", SETTINGS_ROW_ID).executeTakeFirst();
 }
 
@@ -197,11 +197,7 @@ export const claim = defineOperation<ClaimBody>({
     if (!isCurrentClaimDate(date, ctx.now)) return refused("not_today");
     if (isSaturdayDate(date)) return refused("saturday");
 
-    const member = await tx
-      .selectFrom("user")
-      .select("refer")
-      .where("email", "=", email)
-      .executeTakeFirst();
+    const member = await readMember(tx, email, ["refer"]);
     if (!member) return refused("no_account");
     // Every claim locks its owner, so two claims of one plan cannot both pass the date check.
     const uplines = await findUplines(tx, member.refer);
@@ -211,7 +207,7 @@ export const claim = defineOperation<ClaimBody>({
     const own = await readOwnPlan(tx, email, planBuyId);
     if (!own) return refused("no_plan");
     if (!isLaterClaimDate(date, own.planBuy.date)) return refused("already_claimed");
-    const settings = await readSettings(tx);
+    const settings = await readAllSettings(tx);
     if (!settings) {
       ctx.log.warn("the settings row is missing");
       return refused("claim_unavailable");

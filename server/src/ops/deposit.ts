@@ -1,37 +1,20 @@
 import { readWholeNumber } from "../../../rules/numbers";
-import { SETTINGS_ROW_ID } from "../demoCatalogue";
-import { defineOperation, type OperationAnswer, type OperationContext } from "./defineOperation";
+import { defineOperation, type OperationContext } from "./defineOperation";
 import { lockMembers } from "./lockMembers";
+import { isKnownMethod, readMember, readSettings } from "./operationReads";
+import { refused, unavailableFor } from "./refusals";
 import { readTexts } from "./requestTexts";
+
+const unavailable = unavailableFor("deposit");
 
 type DepositBody = { method: string; amount: string; transaction_id: string };
 
 const PENDING = "Pending";
 
-const refused = (reason: string): OperationAnswer => ({ status: "refused", reason });
-
-/** A settings row without a whole-number minimum cannot judge a request; the log says why. */
-function unavailable(ctx: OperationContext, why: string): OperationAnswer {
-  ctx.log.warn({ why }, "deposit unavailable");
-  return refused("deposit_unavailable");
-}
-
+/** A settings row without a whole-number minimum cannot judge a request: null. */
 async function readMinimum(ctx: OperationContext): Promise<number | null> {
-  const settings = await ctx.tx
-    .selectFrom("setting")
-    .select("minimum_deposit")
-    .where("id", "=", SETTINGS_ROW_ID)
-    .executeTakeFirst();
+  const settings = await readSettings(ctx.tx, ["minimum_deposit"]);
   return readWholeNumber(settings?.minimum_deposit);
-}
-
-async function isKnownMethod(ctx: OperationContext, name: string): Promise<boolean> {
-  const row = await ctx.tx
-    .selectFrom("deposit_method")
-    .select("name")
-    .where("name", "=", name)
-    .executeTakeFirst();
-  return row !== undefined;
 }
 
 /**
@@ -50,11 +33,7 @@ export const deposit = defineOperation<DepositBody>({
     const { tx } = ctx;
     if (body.amount === "" || body.transaction_id === "") return refused("missing_fields");
     await lockMembers(tx, [ctx.member.email]);
-    const member = await tx
-      .selectFrom("user")
-      .select("deposit_status")
-      .where("email", "=", ctx.member.email)
-      .executeTakeFirst();
+    const member = await readMember(tx, ctx.member.email, ["deposit_status"]);
     if (!member) return refused("no_account");
     if (member.deposit_status === PENDING) return refused("already_pending");
 
@@ -63,7 +42,7 @@ export const deposit = defineOperation<DepositBody>({
     const minimum = await readMinimum(ctx);
     if (minimum === null) return unavailable(ctx, "minimum_deposit is not a whole number");
     if (amount < minimum) return refused("below_minimum");
-    if (!(await isKnownMethod(ctx, body.method))) return refused("invalid_method");
+    if (!(await isKnownMethod(tx, "deposit_method", body.method))) return refused("invalid_method");
 
     await tx
       .updateTable("user")

@@ -5,22 +5,17 @@ import { getRandomTxnId } from "../../../rules/txnId";
 import { validateAmount, validateReceiver } from "../../../rules/validation";
 import { shortestText, withTwoDecimals } from "../../../rules/valueForms";
 import type { Database } from "../db/schema";
-import { SETTINGS_ROW_ID } from "../demoCatalogue";
-import { defineOperation, type OperationAnswer, type OperationContext } from "./defineOperation";
+import { defineOperation, type OperationContext } from "./defineOperation";
 import { lockMembers } from "./lockMembers";
+import { readSettings } from "./operationReads";
+import { refused, unavailableFor } from "./refusals";
+
+const unavailable = unavailableFor("transfer");
 
 /** The two texts exactly as the member typed them. */
 type TransferBody = { receiver: string; amount: string };
 
 type Party = { email: string; balance: string };
-
-const refused = (reason: string): OperationAnswer => ({ status: "refused", reason });
-
-/** A refusal for data that cannot carry a transfer; the reason goes to the log. */
-function unavailable(ctx: OperationContext, why: string): OperationAnswer {
-  ctx.log.warn({ why }, "transfer unavailable");
-  return refused("transfer_unavailable");
-}
 
 /**
  * Sender and receiver in one read, ordered by e-mail, so concurrent money actions always take
@@ -40,11 +35,7 @@ async function readParties(tx: Kysely<Database>, sender: string, receiver: strin
 }
 
 async function readChargePercent(tx: Kysely<Database>): Promise<number | null> {
-  const settings = await tx
-    .selectFrom("setting")
-    .select("transfer_charge")
-    .where("id", "=", SETTINGS_ROW_ID)
-    .executeTakeFirst();
+  const settings = await readSettings(tx, ["transfer_charge"]);
   return settings ? readDecimal(settings.transfer_charge) : null;
 }
 

@@ -2,37 +2,23 @@ import { withdrawCharge } from "../../../rules/charges";
 import { readDecimalOr0, readWholeNumberOr0 } from "../../../rules/numbers";
 import { getRandomTxnId } from "../../../rules/txnId";
 import { withTwoDecimals } from "../../../rules/valueForms";
-import { SETTINGS_ROW_ID } from "../demoCatalogue";
-import { defineOperation, type OperationAnswer, type OperationContext } from "./defineOperation";
+import { defineOperation, type OperationContext } from "./defineOperation";
 import { lockMembers } from "./lockMembers";
+import { isKnownMethod, readMember, readSettings } from "./operationReads";
+import { refused } from "./refusals";
 import { readTexts } from "./requestTexts";
 
 type WithdrawBody = { method: string; amount: string; address: string };
 
 const PENDING = "Pending";
 
-const refused = (reason: string): OperationAnswer => ({ status: "refused", reason });
-
-async function readSettings(ctx: OperationContext) {
-  const settings = await ctx.tx
-    .selectFrom("setting")
-    .select(["minimum_withdraw", "withdraw_charge"])
-    .where("id", "=", SETTINGS_ROW_ID)
-    .executeTakeFirst();
+async function readLimits(ctx: OperationContext) {
+  const settings = await readSettings(ctx.tx, ["minimum_withdraw", "withdraw_charge"]);
   // A missing or unreadable value counts as 0, as it does in the withdraw dialog.
   return {
     minimum: readWholeNumberOr0(settings?.minimum_withdraw),
     chargePercent: settings?.withdraw_charge ?? "0",
   };
-}
-
-async function isKnownMethod(ctx: OperationContext, name: string): Promise<boolean> {
-  const row = await ctx.tx
-    .selectFrom("withdraw_method")
-    .select("name")
-    .where("name", "=", name)
-    .executeTakeFirst();
-  return row !== undefined;
 }
 
 /**
@@ -51,21 +37,18 @@ export const withdraw = defineOperation<WithdrawBody>({
     const { tx } = ctx;
     if (body.amount === "" || body.address === "") return refused("missing_fields");
     await lockMembers(tx, [ctx.member.email]);
-    const member = await tx
-      .selectFrom("user")
-      .select(["withdraw_balance", "withdraw_status"])
-      .where("email", "=", ctx.member.email)
-      .executeTakeFirst();
+    const member = await readMember(tx, ctx.member.email, ["withdraw_balance", "withdraw_status"]);
     if (!member) return refused("no_account");
     if (member.withdraw_status === PENDING) return refused("already_pending");
 
-    const settings = await readSettings(ctx);
+    const settings = await readLimits(ctx);
     const amount = readWholeNumberOr0(body.amount);
     if (amount < settings.minimum) return refused("below_minimum");
     const balance = readDecimalOr0(member.withdraw_balance);
     const charge = withdrawCharge(body.amount, settings.chargePercent);
     if (balance < amount + charge) return refused("insufficient_balance");
-    if (!(await isKnownMethod(ctx, body.method))) return refused("invalid_method");
+    const known = await isKnownMethod(tx, "withdraw_method", body.method);
+    if (!known) return refused("invalid_method");
 
     const transectionId = getRandomTxnId();
     await tx
