@@ -9,6 +9,7 @@ import { defineOperation, type OperationAnswer, type OperationContext } from "./
 import { lockMembers } from "./lockMembers";
 import { readMember, readSettings } from "./operationReads";
 import { refused, unavailableFor } from "./refusals";
+import { readIdentifier } from "./requestTexts";
 
 const unavailable = unavailableFor("purchase");
 
@@ -82,10 +83,8 @@ function planBonus(
 }
 
 function readBody(raw: Record<string, unknown>): BuyPlanBody | { error: string } {
-  const planId = raw.plan_id;
-  const isText = typeof planId === "string" || typeof planId === "number";
-  if (!isText || textOf(planId) === "") return { error: "bad_plan_id" };
-  return { planId: textOf(planId) };
+  const planId = readIdentifier(raw.plan_id);
+  return planId === undefined ? { error: "bad_plan_id" } : { planId };
 }
 
 /**

@@ -19,6 +19,7 @@ import type { MoneyChanges, MoneyValues } from "./ledger";
 import { lockMembers } from "./lockMembers";
 import { readMember } from "./operationReads";
 import { refused } from "./refusals";
+import { readIdentifier } from "./requestTexts";
 
 type ClaimBody = { planBuyId: string; date: string };
 
@@ -28,13 +29,13 @@ const MAX_DATE_LENGTH = 20;
 type Upline = { level: number; email: string; paid: boolean };
 
 function readBody(raw: Record<string, unknown>): ClaimBody | { error: string } {
-  const { plan_buy_id: planBuyId, date } = raw;
-  const isId = typeof planBuyId === "string" || typeof planBuyId === "number";
-  if (!isId || textOf(planBuyId) === "") return { error: "bad_plan_buy_id" };
+  const planBuyId = readIdentifier(raw.plan_buy_id);
+  if (planBuyId === undefined) return { error: "bad_plan_buy_id" };
+  const { date } = raw;
   if (typeof date !== "string" || date === "" || date.length > MAX_DATE_LENGTH) {
     return { error: "bad_date" };
   }
-  return { planBuyId: textOf(planBuyId), date };
+  return { planBuyId, date };
 }
 
 function findMemberByNumber(tx: Kysely<Database>, number: string) {

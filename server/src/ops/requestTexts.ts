@@ -1,6 +1,7 @@
+import { textOf } from "../../../rules/numbers";
 import type { RawBody } from "./defineOperation";
 
-/** Longest text a request field may carry; method names, amounts and addresses are far shorter. */
+/** Longest text a request field may carry; e-mails, method names, amounts, addresses are shorter. */
 export const MAX_FIELD_LENGTH = 200;
 
 /**
@@ -19,4 +20,11 @@ export function readTexts<Name extends string>(
     texts[name] = value;
   }
   return texts;
+}
+
+/** A row identifier, sent as a text or a number; undefined when it is neither or empty. */
+export function readIdentifier(value: unknown): string | undefined {
+  if (typeof value !== "string" && typeof value !== "number") return undefined;
+  const id = textOf(value);
+  return id === "" ? undefined : id;
 }

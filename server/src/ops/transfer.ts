@@ -9,6 +9,7 @@ import { defineOperation, type OperationContext } from "./defineOperation";
 import { lockMembers } from "./lockMembers";
 import { readSettings } from "./operationReads";
 import { refused, unavailableFor } from "./refusals";
+import { readTexts } from "./requestTexts";
 
 const unavailable = unavailableFor("transfer");
 
@@ -39,18 +40,6 @@ async function readChargePercent(tx: Kysely<Database>): Promise<number | null> {
   return settings ? readDecimal(settings.transfer_charge) : null;
 }
 
-/** E-mails and amounts are far shorter; the amount is stored as typed, so its length is bounded. */
-const MAX_FIELD_LENGTH = 200;
-
-const isField = (value: unknown): value is string =>
-  typeof value === "string" && value.length <= MAX_FIELD_LENGTH;
-
-function readBody(raw: Record<string, unknown>): TransferBody | { error: string } {
-  if (!isField(raw.receiver)) return { error: "bad_receiver" };
-  if (!isField(raw.amount)) return { error: "bad_amount" };
-  return { receiver: raw.receiver, amount: raw.amount };
-}
-
 /** Both balances in fixed e-mail order, then the two history rows sharing one identifier. */
 async function writeTransfer(
   ctx: OperationContext,
@@ -79,7 +68,7 @@ async function writeTransfer(
  */
 export const transfer = defineOperation<TransferBody>({
   name: "transfer",
-  parseBody: readBody,
+  parseBody: (raw) => readTexts(raw, ["receiver", "amount"]),
   async run(ctx, { receiver, amount }) {
     if (validateReceiver(receiver) !== null) return refused("invalid_receiver");
     const x = readDecimal(amount);
