@@ -2,6 +2,7 @@ import { textOf } from "../../../../rules/numbers.ts";
 import { palette } from "../../../Component/ui/palette.ts";
 import type { Row } from "../../../Database/Row.ts";
 import { h, r, sp, w } from "../../../Platform/screenUnits.ts";
+import { dailyIncomeLine } from "../home/planLines.ts";
 
 interface PlanCardProps {
   planNumber: number;
@@ -38,9 +39,7 @@ export function PlanCard({ planNumber, row, claimedToday, onClaim }: PlanCardPro
       <h2 style={{ margin: 0, fontSize: sp(18), fontWeight: 700 }}>Plan {planNumber}</h2>
       <p style={line}>Price: ${textOf(row.price)}</p>
       <p style={line}>Total Earning: ${textOf(row.total_earning)}</p>
-      <p style={line}>
-        Daily Income: Between {textOf(row.minimum_earn)}% to {textOf(row.miximum_earn)}%
-      </p>
+      <p style={line}>{dailyIncomeLine(row)}</p>
       <p
         style={{
           margin: `${h(8)}px 0 ${h(12)}px`,
