@@ -57,6 +57,17 @@ describe.skipIf(!chromiumPath)("app shell in the browser", () => {
     phone = undefined;
   });
 
+  /** A phone without a stored login, on the login screen; `before` is a page it showed first. */
+  async function openAtLogin(before?: string): Promise<Page> {
+    phone = await openPhone(platform.baseUrl);
+    const { page } = phone;
+    if (before) await page.goto(before);
+    await page.goto("/");
+    await routeShown(page, "/login");
+    await hooksReady(page);
+    return page;
+  }
+
   it("without a stored login shows the launch screen, then the login screen replaces it", async () => {
     phone = await openPhone(platform.baseUrl);
     const { page } = phone;
@@ -92,12 +103,7 @@ describe.skipIf(!chromiumPath)("app shell in the browser", () => {
   });
 
   it("never goes back to the launch screen: back walks the stack, then leaves the app", async () => {
-    phone = await openPhone(platform.baseUrl);
-    const { page } = phone;
-    await page.goto("data:text/html,<p>before the app</p>");
-    await page.goto(`${platform.baseUrl}/`);
-    await routeShown(page, "/login");
-    await hooksReady(page);
+    const page = await openAtLogin("data:text/html,<p>before the app</p>");
 
     await page.evaluate(() => window.__corvane?.navigator.push("/register"));
     await routeShown(page, "/register");
@@ -129,11 +135,7 @@ describe.skipIf(!chromiumPath)("app shell in the browser", () => {
   });
 
   it("shows two notices requested back to back one after the other", async () => {
-    phone = await openPhone(platform.baseUrl);
-    const { page } = phone;
-    await page.goto("/");
-    await routeShown(page, "/login");
-    await hooksReady(page);
+    const page = await openAtLogin();
 
     await page.evaluate(() => {
       window.__corvane?.Component.Snackbar("Please enter your email or phone number", "Required");
@@ -154,11 +156,7 @@ describe.skipIf(!chromiumPath)("app shell in the browser", () => {
   });
 
   it("keeps the progress dialog open on the back action and on a tap outside it", async () => {
-    phone = await openPhone(platform.baseUrl);
-    const { page } = phone;
-    await page.goto("/");
-    await routeShown(page, "/login");
-    await hooksReady(page);
+    const page = await openAtLogin();
 
     await page.evaluate(() => window.__corvane?.Component.showProgressDialog());
     const spinner = page.getByRole("progressbar");
