@@ -1,5 +1,6 @@
 import { signal } from "@preact/signals";
 import { Component } from "../../Component/Component.ts";
+import { NO_INTERNET, showNotice } from "../../Component/notice.ts";
 import { AuthService, type SignInResult } from "../../Database/AuthService.ts";
 import { SharePefrance } from "../../OtherStore/SharePefrance.ts";
 import { Controller } from "../../Platform/Controller.ts";
@@ -45,7 +46,7 @@ export class LoginController extends Controller {
     const email = this.emailField.value.trim();
     const password = this.passwordField.value.trim();
     if (!(await hasConnection())) {
-      Component.Snackbar("Please check your connection", "No Internet");
+      showNotice(NO_INTERNET);
       return;
     }
     if (email === "") {

@@ -1,5 +1,6 @@
 import { signal } from "@preact/signals";
 import { Component } from "../../Component/Component.ts";
+import { NO_INTERNET, type Notice, showNotice } from "../../Component/notice.ts";
 import { AuthService } from "../../Database/AuthService.ts";
 import { DataInsertService } from "../../Database/DataInsertService.ts";
 import { Singledatafeatch } from "../../Database/Singledatafeatch.ts";
@@ -18,12 +19,10 @@ type RegistrationForm = {
   referCode: string;
 };
 
-/** A failed check: the notice's title and message. */
-type Refusal = { title: string; message: string };
+/** A failed check: the notice it shows. */
+const refusal = (title: string, message: string): Notice => ({ title, message });
 
-const refusal = (title: string, message: string): Refusal => ({ title, message });
-
-function checkFields(form: RegistrationForm): Refusal | undefined {
+function checkFields(form: RegistrationForm): Notice | undefined {
   if (form.name.trim() === "") return refusal("Required", "Please enter your full name");
   if (form.phone.trim() === "") return refusal("Required", "Please enter your phone number");
   if (form.email.trim() === "") return refusal("Required", "Please enter your email");
@@ -33,7 +32,7 @@ function checkFields(form: RegistrationForm): Refusal | undefined {
   return undefined;
 }
 
-async function checkLookUps(form: RegistrationForm): Promise<Refusal | undefined> {
+async function checkLookUps(form: RegistrationForm): Promise<Notice | undefined> {
   if (await Singledatafeatch.fetchSingleData("number", "user", form.phone)) {
     return refusal("Register", "Number Already Register");
   }
@@ -98,12 +97,12 @@ export class RegisterController extends Controller {
   private async runRegistration(): Promise<void> {
     const form = this.readForm();
     if (!(await hasConnection())) {
-      Component.Snackbar("Please check your connection", "No Internet");
+      showNotice(NO_INTERNET);
       return;
     }
     const failed = checkFields(form) ?? (await checkLookUps(form));
     if (failed) {
-      Component.Snackbar(failed.message, failed.title);
+      showNotice(failed);
       return;
     }
     Component.showProgressDialog();
