@@ -2,8 +2,7 @@ import { useEffect, useState } from "preact/hooks";
 import { read } from "../consoleApi.ts";
 import { when } from "../format.ts";
 import { hrefOf } from "../route.ts";
-import { Loaded } from "../ui/Loaded.tsx";
-import { Pager } from "../ui/Pager.tsx";
+import { PagedTable } from "../ui/PagedTable.tsx";
 import { usePaged } from "../ui/usePaged.ts";
 
 type Filters = { member: string; operator: string; kind: string; from: string; to: string };
@@ -37,94 +36,70 @@ function describe(detail: Record<string, unknown>): string {
 function ActionsTable({ filters }: { filters: Filters }) {
   const list = usePaged<ActionItem>("audit/actions", filters);
   return (
-    <Loaded loading={list.loading} error={list.error} onRetry={list.reload}>
-      {list.data?.items.length === 0 && <p class="empty">No actions match.</p>}
-      {list.data && list.data.items.length > 0 && (
-        <table class="table compact">
-          <thead>
-            <tr>
-              <th>When</th>
-              <th>Operator</th>
-              <th>Action</th>
-              <th>Member</th>
-              <th>Details</th>
-              <th>Outcome</th>
-            </tr>
-          </thead>
-          <tbody>
-            {list.data.items.map((item, index) => (
-              <tr key={index}>
-                <td class="nowrap">{when(item.created)}</td>
-                <td>{item.operator}</td>
-                <td class="nowrap">{item.action}</td>
-                <td>{item.member && <a href={hrefOf("member", item.member)}>{item.member}</a>}</td>
-                <td class="small">{describe(item.detail)}</td>
-                <td class={item.outcome === "success" ? "status-ok" : "status-bad"}>
-                  {item.outcome === "success" ? "done" : `refused: ${item.reason}`}
-                </td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
+    <PagedTable
+      list={list}
+      empty="No actions match."
+      compact
+      head={
+        <>
+          <th>When</th>
+          <th>Operator</th>
+          <th>Action</th>
+          <th>Member</th>
+          <th>Details</th>
+          <th>Outcome</th>
+        </>
+      }
+      row={(item, index) => (
+        <tr key={index}>
+          <td class="nowrap">{when(item.created)}</td>
+          <td>{item.operator}</td>
+          <td class="nowrap">{item.action}</td>
+          <td>{item.member && <a href={hrefOf("member", item.member)}>{item.member}</a>}</td>
+          <td class="small">{describe(item.detail)}</td>
+          <td class={item.outcome === "success" ? "status-ok" : "status-bad"}>
+            {item.outcome === "success" ? "done" : `refused: ${item.reason}`}
+          </td>
+        </tr>
       )}
-      {list.data && (
-        <Pager
-          page={list.page}
-          size={list.data.size}
-          total={list.data.total}
-          onPage={list.setPage}
-        />
-      )}
-    </Loaded>
+    />
   );
 }
 
 function LedgerTable({ filters }: { filters: Filters }) {
   const list = usePaged<LedgerItem>("audit/ledger", filters);
   return (
-    <Loaded loading={list.loading} error={list.error} onRetry={list.reload}>
-      {list.data?.items.length === 0 && <p class="empty">No ledger rows match.</p>}
-      {list.data && list.data.items.length > 0 && (
-        <table class="table compact">
-          <thead>
-            <tr>
-              <th>#</th>
-              <th>When</th>
-              <th>Operation</th>
-              <th>Operator</th>
-              <th>Member</th>
-              <th>Column</th>
-              <th class="number">Before</th>
-              <th class="number">After</th>
-            </tr>
-          </thead>
-          <tbody>
-            {list.data.items.map((item) => (
-              <tr key={item.id}>
-                <td>{item.id}</td>
-                <td class="nowrap">{when(item.created)}</td>
-                <td class="nowrap">{item.operation}</td>
-                <td>{item.operator}</td>
-                <td>
-                  <a href={hrefOf("member", item.member)}>{item.member}</a>
-                </td>
-                <td>{item.column}</td>
-                <td class="number">{item.oldValue}</td>
-                <td class="number">{item.newValue}</td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
+    <PagedTable
+      list={list}
+      empty="No ledger rows match."
+      compact
+      head={
+        <>
+          <th>#</th>
+          <th>When</th>
+          <th>Operation</th>
+          <th>Operator</th>
+          <th>Member</th>
+          <th>Column</th>
+          <th class="number">Before</th>
+          <th class="number">After</th>
+        </>
+      }
+      row={(item) => (
+        <tr key={item.id}>
+          <td>{item.id}</td>
+          <td class="nowrap">{when(item.created)}</td>
+          <td class="nowrap">{item.operation}</td>
+          <td>{item.operator}</td>
+          <td>
+            <a href={hrefOf("member", item.member)}>{item.member}</a>
+          </td>
+          <td>{item.column}</td>
+          <td class="number">{item.oldValue}</td>
+          <td class="number">{item.newValue}</td>
+        </tr>
       )}
-      {list.data && (
-        <Pager
-          page={list.page}
-          size={list.data.size}
-          total={list.data.total}
-          onPage={list.setPage}
-        />
-      )}
-    </Loaded>
+    />
   );
 }
 

@@ -2,7 +2,7 @@ import { useState } from "preact/hooks";
 import { act } from "../consoleApi.ts";
 import { ConfirmDialog } from "../ui/ConfirmDialog.tsx";
 import { FormDialog, type FormField } from "../ui/FormDialog.tsx";
-import { Loaded } from "../ui/Loaded.tsx";
+import { ListTable } from "../ui/ListTable.tsx";
 import { useList } from "../ui/useList.ts";
 
 type Method = Record<string, string>;
@@ -42,58 +42,51 @@ export function MethodsPage({
           New method
         </button>
       </header>
-      <Loaded loading={list.loading} error={list.error} onRetry={list.reload}>
-        {!list.loading && list.items.length === 0 && <p class="empty">No methods yet.</p>}
-        {list.items.length > 0 && (
-          <table class="table">
-            <thead>
-              <tr>
-                <th>
-                  <span class="sr-only">Logo</span>
-                </th>
-                <th>Name</th>
-                <th>Description</th>
-                {withAddress && <th>Address</th>}
-                <th>
-                  <span class="sr-only">Actions</span>
-                </th>
-              </tr>
-            </thead>
-            <tbody>
-              {list.items.map((method) => (
-                <tr key={method.name}>
-                  <td>
-                    {method.image?.startsWith("/") && (
-                      <img class="logo" src={method.image} alt="" />
-                    )}
-                  </td>
-                  <td>{method.name}</td>
-                  <td>{method.desc}</td>
-                  {withAddress && <td class="mono">{method.address}</td>}
-                  <td class="row-actions">
-                    <button
-                      type="button"
-                      class="button"
-                      onClick={() =>
-                        setEditing({ original: method.name, values: { ...empty, ...method } })
-                      }
-                    >
-                      Edit
-                    </button>
-                    <button
-                      type="button"
-                      class="button button-danger"
-                      onClick={() => setRemoving(method)}
-                    >
-                      Remove
-                    </button>
-                  </td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
+      <ListTable
+        list={list}
+        empty="No methods yet."
+        head={
+          <>
+            <th>
+              <span class="sr-only">Logo</span>
+            </th>
+            <th>Name</th>
+            <th>Description</th>
+            {withAddress && <th>Address</th>}
+            <th>
+              <span class="sr-only">Actions</span>
+            </th>
+          </>
+        }
+        row={(method) => (
+          <tr key={method.name}>
+            <td>
+              {method.image?.startsWith("/") && <img class="logo" src={method.image} alt="" />}
+            </td>
+            <td>{method.name}</td>
+            <td>{method.desc}</td>
+            {withAddress && <td class="mono">{method.address}</td>}
+            <td class="row-actions">
+              <button
+                type="button"
+                class="button"
+                onClick={() =>
+                  setEditing({ original: method.name, values: { ...empty, ...method } })
+                }
+              >
+                Edit
+              </button>
+              <button
+                type="button"
+                class="button button-danger"
+                onClick={() => setRemoving(method)}
+              >
+                Remove
+              </button>
+            </td>
+          </tr>
         )}
-      </Loaded>
+      />
       {editing && (
         <FormDialog
           title={editing.original ? `Edit ${editing.original}` : "New method"}

@@ -1,10 +1,9 @@
 import { useState } from "preact/hooks";
 import { act } from "../consoleApi.ts";
 import { money, when } from "../format.ts";
-import { hrefOf } from "../route.ts";
 import { ConfirmDialog } from "../ui/ConfirmDialog.tsx";
-import { Loaded } from "../ui/Loaded.tsx";
-import { Pager } from "../ui/Pager.tsx";
+import { MemberCell } from "../ui/MemberCell.tsx";
+import { PagedTable } from "../ui/PagedTable.tsx";
 import { SearchBox } from "../ui/SearchBox.tsx";
 import { usePaged } from "../ui/usePaged.ts";
 
@@ -58,59 +57,43 @@ export function PendingRequests({
         <h1>{title}</h1>
         <SearchBox placeholder="Search member, ID or method" onSearch={setSearch} />
       </header>
-      <Loaded loading={list.loading} error={list.error} onRetry={list.reload}>
-        {list.data && list.data.items.length === 0 && <p class="empty">Nothing is waiting.</p>}
-        {list.data && list.data.items.length > 0 && (
-          <table class="table">
-            <thead>
-              <tr>
-                <th>Member</th>
-                {columns.map((column) => (
-                  <th key={column.title}>{column.title}</th>
-                ))}
-                <th>Filed</th>
-                <th>
-                  <span class="sr-only">Actions</span>
-                </th>
-              </tr>
-            </thead>
-            <tbody>
-              {list.data.items.map((item) => (
-                <tr key={item.key}>
-                  <td>
-                    <a href={hrefOf("member", item.email)}>{item.name || item.email}</a>
-                    <div class="dim small">{item.email}</div>
-                  </td>
-                  {columns.map((column) => (
-                    <td key={column.title}>{column.cell(item)}</td>
-                  ))}
-                  <td class="nowrap">{when(item.filed)}</td>
-                  <td class="row-actions">
-                    {actions.map((action) => (
-                      <button
-                        key={action.action}
-                        type="button"
-                        class={action.danger ? "button button-danger" : "button button-primary"}
-                        onClick={() => open(item, action)}
-                      >
-                        {action.label}
-                      </button>
-                    ))}
-                  </td>
-                </tr>
+      <PagedTable
+        list={list}
+        empty="Nothing is waiting."
+        head={
+          <>
+            <th>Member</th>
+            {columns.map((column) => (
+              <th key={column.title}>{column.title}</th>
+            ))}
+            <th>Filed</th>
+            <th>
+              <span class="sr-only">Actions</span>
+            </th>
+          </>
+        }
+        row={(item) => (
+          <tr key={item.key}>
+            <MemberCell email={item.email} name={item.name} />
+            {columns.map((column) => (
+              <td key={column.title}>{column.cell(item)}</td>
+            ))}
+            <td class="nowrap">{when(item.filed)}</td>
+            <td class="row-actions">
+              {actions.map((action) => (
+                <button
+                  key={action.action}
+                  type="button"
+                  class={action.danger ? "button button-danger" : "button button-primary"}
+                  onClick={() => open(item, action)}
+                >
+                  {action.label}
+                </button>
               ))}
-            </tbody>
-          </table>
+            </td>
+          </tr>
         )}
-        {list.data && (
-          <Pager
-            page={list.page}
-            size={list.data.size}
-            total={list.data.total}
-            onPage={list.setPage}
-          />
-        )}
-      </Loaded>
+      />
       {asking && (
         <ConfirmDialog<Record<string, unknown>>
           title={`${asking.action.label}?`}

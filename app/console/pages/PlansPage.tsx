@@ -3,7 +3,7 @@ import { act } from "../consoleApi.ts";
 import { money } from "../format.ts";
 import { ConfirmDialog } from "../ui/ConfirmDialog.tsx";
 import { FormDialog, type FormField } from "../ui/FormDialog.tsx";
-import { Loaded } from "../ui/Loaded.tsx";
+import { ListTable } from "../ui/ListTable.tsx";
 import { useList } from "../ui/useList.ts";
 
 type Plan = {
@@ -46,65 +46,60 @@ export default function PlansPage() {
           New plan
         </button>
       </header>
-      <Loaded loading={list.loading} error={list.error} onRetry={list.reload}>
-        {!list.loading && list.items.length === 0 && <p class="empty">No plans yet.</p>}
-        {list.items.length > 0 && (
-          <table class="table">
-            <thead>
-              <tr>
-                <th>Id</th>
-                <th class="number">Price</th>
-                <th>Advertised</th>
-                <th class="number">Daily income</th>
-                <th class="number">Held by</th>
-                <th>For sale</th>
-                <th>
-                  <span class="sr-only">Actions</span>
-                </th>
-              </tr>
-            </thead>
-            <tbody>
-              {list.items.map((plan) => (
-                <tr key={plan.id}>
-                  <td>{plan.id}</td>
-                  <td class="number">{money(plan.price)}</td>
-                  <td>
-                    {plan.minimum_earn}% – {plan.miximum_earn}%
-                  </td>
-                  <td class="number">{plan.daily_income}%</td>
-                  <td class="number">{plan.holders}</td>
-                  <td>{plan.hidden ? "Hidden" : "Yes"}</td>
-                  <td class="row-actions">
-                    <button
-                      type="button"
-                      class="button"
-                      onClick={() =>
-                        setEditing({ mode: "edit", values: { ...plan, holders: "", hidden: "" } })
-                      }
-                    >
-                      Edit
-                    </button>
-                    <button
-                      type="button"
-                      class="button"
-                      onClick={() => setAsking({ plan, kind: plan.hidden ? "show" : "hide" })}
-                    >
-                      {plan.hidden ? "Show" : "Hide"}
-                    </button>
-                    <button
-                      type="button"
-                      class="button button-danger"
-                      onClick={() => setAsking({ plan, kind: "remove" })}
-                    >
-                      Remove
-                    </button>
-                  </td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
+      <ListTable
+        list={list}
+        empty="No plans yet."
+        head={
+          <>
+            <th>Id</th>
+            <th class="number">Price</th>
+            <th>Advertised</th>
+            <th class="number">Daily income</th>
+            <th class="number">Held by</th>
+            <th>For sale</th>
+            <th>
+              <span class="sr-only">Actions</span>
+            </th>
+          </>
+        }
+        row={(plan) => (
+          <tr key={plan.id}>
+            <td>{plan.id}</td>
+            <td class="number">{money(plan.price)}</td>
+            <td>
+              {plan.minimum_earn}% – {plan.miximum_earn}%
+            </td>
+            <td class="number">{plan.daily_income}%</td>
+            <td class="number">{plan.holders}</td>
+            <td>{plan.hidden ? "Hidden" : "Yes"}</td>
+            <td class="row-actions">
+              <button
+                type="button"
+                class="button"
+                onClick={() =>
+                  setEditing({ mode: "edit", values: { ...plan, holders: "", hidden: "" } })
+                }
+              >
+                Edit
+              </button>
+              <button
+                type="button"
+                class="button"
+                onClick={() => setAsking({ plan, kind: plan.hidden ? "show" : "hide" })}
+              >
+                {plan.hidden ? "Show" : "Hide"}
+              </button>
+              <button
+                type="button"
+                class="button button-danger"
+                onClick={() => setAsking({ plan, kind: "remove" })}
+              >
+                Remove
+              </button>
+            </td>
+          </tr>
         )}
-      </Loaded>
+      />
       {editing && (
         <FormDialog
           title={editing.mode === "create" ? "New plan" : `Edit plan ${editing.values.id}`}
