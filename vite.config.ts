@@ -1,3 +1,6 @@
+import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import preact from "@preact/preset-vite";
 import type { Plugin } from "vite";
 import { defineConfig } from "vitest/config";
@@ -40,10 +43,50 @@ function allowApiOrigin(): Plugin {
   };
 }
 
+const COMPRESSIBLE = /\.(html|js|css|svg|json|webmanifest)$/;
+/** Below this a compressed copy saves less than its own headers cost. */
+const MIN_COMPRESSED_BYTES = 1024;
+
+function filesUnder(folder: string): string[] {
+  return readdirSync(folder).flatMap((name) => {
+    const path = join(folder, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+/**
+ * Writes a brotli and a gzip copy beside every text file of the build, so the server sends the
+ * app compressed without compressing on every request.
+ */
+function precompress(): Plugin {
+  let outDir = "";
+  let writes = true;
+  return {
+    name: "corvane-precompress",
+    apply: "build",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+      writes = config.build.write;
+    },
+    closeBundle() {
+      if (!writes) return;
+      for (const file of filesUnder(outDir).filter((path) => COMPRESSIBLE.test(path))) {
+        const content = readFileSync(file);
+        if (content.byteLength < MIN_COMPRESSED_BYTES) continue;
+        writeFileSync(`${file}.gz`, gzipSync(content, { level: 9 }));
+        writeFileSync(
+          `${file}.br`,
+          brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+        );
+      }
+    },
+  };
+}
+
 export default defineConfig({
   root: "app",
   publicDir: "public",
-  plugins: [preact(), allowApiOrigin()],
+  plugins: [preact(), allowApiOrigin(), precompress()],
   build: {
     outDir: "../dist/app",
     emptyOutDir: true,

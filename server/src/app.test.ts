@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CONTENT_SECURITY_POLICY } from "./http/securityHeaders";
 import { createTestPlatform, type TestPlatform } from "./testing/platform";
@@ -15,6 +16,11 @@ describe("serving the built app", () => {
     mkdirSync(join(appDir, "methods"));
     writeFileSync(join(appDir, "index.html"), "<!doctype html><title>app</title>");
     writeFileSync(join(appDir, "assets", "main-abc123.js"), "console.log(1)");
+    writeFileSync(
+      join(appDir, "assets", "main-abc123.js.br"),
+      brotliCompressSync("console.log(1)"),
+    );
+    writeFileSync(join(appDir, "assets", "main-abc123.js.gz"), gzipSync("console.log(1)"));
     writeFileSync(join(appDir, "methods", "bank.svg"), "<svg/>");
     platform = await createTestPlatform({
       config: { appDir, corsOrigins: ["capacitor://localhost"] },
@@ -38,6 +44,20 @@ describe("serving the built app", () => {
     expect(asset.headers["cache-control"]).toContain("immutable");
     const logo = await platform.app.inject({ url: "/methods/bank.svg" });
     expect([logo.statusCode, logo.headers["content-type"]]).toEqual([200, "image/svg+xml"]);
+  });
+
+  it.each([
+    { accepts: "gzip, deflate, br", encoding: "br", decode: brotliDecompressSync },
+    { accepts: "gzip", encoding: "gzip", decode: gunzipSync },
+    { accepts: "identity", encoding: undefined, decode: (body: Buffer) => body },
+  ])("sends the build's $encoding copy to a client accepting $accepts", async (expected) => {
+    const asset = await platform.app.inject({
+      url: "/assets/main-abc123.js",
+      headers: { "accept-encoding": expected.accepts },
+    });
+    expect(asset.headers["content-encoding"]).toBe(expected.encoding);
+    expect(asset.headers.vary).toContain("accept-encoding");
+    expect(expected.decode(asset.rawPayload).toString()).toBe("console.log(1)");
   });
 
   it.each([

@@ -32,6 +32,8 @@ export async function registerAppFiles(app: FastifyInstance, appDir: string): Pr
       root,
       prefix: "/",
       index: "index.html",
+      // The build writes .br and .gz copies of its text files; clients that accept one get it.
+      preCompressed: true,
       setHeaders(reply, path) {
         const isHashedAsset = path.startsWith(join(root, "assets"));
         reply.header(
