@@ -5,7 +5,6 @@
 //   node --import tsx bench/roundTrips.ts            (prints a table and a JSON line)
 import type { Locator, Page } from "playwright-core";
 import { chromiumPath, openPhone, type Platform, setup, startPlatform } from "../e2e/harness.ts";
-import { formatClaimDate, isCurrentClaimDate, isSaturday } from "../rules/claimDate.ts";
 import {
   type AddedMember,
   addDepositMethod,
@@ -15,13 +14,13 @@ import {
   addWithdrawMethod,
   setSettings,
 } from "../server/src/testing/fixtures.ts";
+import { claimableNoon } from "./claimableDate.ts";
 import { type ActionRequests, trackApiRequests } from "./requestChain.ts";
 
 type Tracker = ReturnType<typeof trackApiRequests>;
 
 export const MOBILE_ROUND_TRIP_S = 0.15;
 const PASSWORD = "round-trip-password";
-const DAY = 24 * 60 * 60 * 1000;
 
 /**
  * The sequential requests of each flow when the app read and wrote every row itself (one
@@ -104,16 +103,6 @@ export interface RoundTripRow extends ActionRequests {
   action: ActionName;
   rowByRow: number;
   budget: number | undefined;
-}
-
-function claimableNoon(): Date {
-  const now = new Date();
-  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 12);
-  const noon = [0, -1, 1]
-    .map((days) => new Date(today.getTime() + days * DAY))
-    .find((day) => !isSaturday(day) && isCurrentClaimDate(formatClaimDate(day), now));
-  if (!noon) throw new Error("No claimable date around today");
-  return noon;
 }
 
 /** A member with a six-level upline in which every level from 2 up has two direct referrals. */

@@ -1,0 +1,66 @@
+// Starts a server as its own process, as production runs it, and stops it again.
+import { type ChildProcess, spawn } from "node:child_process";
+
+const START_TIMEOUT_MS = 60_000;
+
+export interface RunningServer {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** Runs `node --import tsx <entry>` and waits for its "listening at <url>" line. */
+export function startProcess(entry: string, env: Record<string, string>): Promise<RunningServer> {
+  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", entry], {
+    env: { ...process.env, ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let output = "";
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill("SIGKILL");
+      reject(new Error(`${entry} did not start within ${START_TIMEOUT_MS} ms:\n${output}`));
+    }, START_TIMEOUT_MS);
+    const collect = (chunk: Buffer) => {
+      output += chunk.toString();
+      const url = /listening at (http:\/\/\S+)/.exec(output)?.[1];
+      if (!url) return;
+      clearTimeout(timer);
+      resolve({
+        url,
+        stop: () =>
+          new Promise((done) => {
+            if (child.exitCode !== null) return done();
+            child.once("exit", () => done());
+            child.kill("SIGTERM");
+          }),
+      });
+    };
+    child.stdout?.on("data", collect);
+    child.stderr?.on("data", collect);
+    child.once("exit", (code) => {
+      clearTimeout(timer);
+      reject(new Error(`${entry} exited with ${code}:\n${output}`));
+    });
+  });
+}
+
+/** The platform server on the given database, migrated, without demo data. */
+export function startPlatformServer(
+  databaseUrl: string,
+  workers = 1,
+  appDir = "dist/app",
+): Promise<RunningServer> {
+  return startProcess("server/src/main.ts", {
+    DATABASE_URL: databaseUrl,
+    PORT: "0",
+    HOST: "127.0.0.1",
+    WORKERS: String(workers),
+    SEED_DEMO: "false",
+    LOG_LEVEL: "warn",
+    APP_DIR: appDir,
+  });
+}
+
+export function startBareServer(): Promise<RunningServer> {
+  return startProcess("bench/bareServer.ts", {});
+}
