@@ -2,31 +2,32 @@ import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { SESSION_COOKIE } from "../server/src/auth/sessionCookie.ts";
 import { ROOT_MEMBER } from "../server/src/seed.ts";
-import {
-  type AddedMember,
-  addMember,
-  createSessionToken,
-  setSettings,
-} from "../server/src/testing/fixtures.ts";
+import { type AddedMember, addMember, setSettings } from "../server/src/testing/fixtures.ts";
 import {
   chromiumPath,
   openPhone,
   type Phone,
   type Platform,
-  screenshot as saveScreenshot,
+  screenshot,
   startPlatform,
 } from "./harness.ts";
+import {
+  currentPath,
+  depth,
+  hooksReady,
+  noDialogOpen,
+  noticeSlidIn,
+  openSignedInPhone,
+  routeShown,
+  settledScreenshot,
+  startAtHome,
+} from "./journey.ts";
 
 /** The web storage key under which @capacitor/preferences keeps the stored login. */
 const STORED_LOGIN_KEY = "CapacitorStorage.number";
 /** Chromium reports every refused or aborted request on the console; those are expected here. */
 const REQUEST_FAILURE = /^Failed to load resource/;
 
-const routeShown = (page: Page, path: string) =>
-  page.locator(`.route-page[data-route="${path}"]:not([aria-hidden])`).waitFor();
-const hooksReady = (page: Page) => page.waitForFunction(() => window.__corvane !== undefined);
-const currentPath = (page: Page) => page.evaluate(() => window.__corvane?.navigator.currentPath);
-const depth = (page: Page) => page.evaluate(() => window.__corvane?.navigator.depth);
 const storedLogin = (page: Page) =>
   page.evaluate((key) => localStorage.getItem(key), STORED_LOGIN_KEY);
 /** The page on top: the routes beneath stay in the document, hidden. */
@@ -34,30 +35,10 @@ const topPage = (page: Page) => page.locator(".route-page:not([aria-hidden])").l
 const field = (page: Page, hint: string) => topPage(page).getByPlaceholder(hint, { exact: true });
 const tapButton = (page: Page, name: string) =>
   topPage(page).getByRole("button", { name, exact: true }).tap();
-/** Waits until no dialog (e.g. the dashboard's first-load progress dialog) covers the top page. */
-const noDialogOpen = (page: Page) =>
-  page.waitForFunction(() => window.__corvane?.navigator.stack.value.at(-1)?.kind === "page");
-
-/** Saves the screen once its slides and fades have ended (spinners turn for ever). */
-async function screenshot(page: Page, name: string): Promise<void> {
-  await page.evaluate(async () => {
-    const finite = document
-      .getAnimations()
-      .filter((animation) => animation.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY);
-    await Promise.all(finite.map((animation) => animation.finished.catch(() => {})));
-  });
-  await saveScreenshot(page, name);
-}
-
 /** Saves the screen as soon as the notice has slid in (it leaves right after). */
 async function screenshotNotice(page: Page, name: string): Promise<void> {
-  await page.evaluate(async () => {
-    const slot = document.querySelector(".notice-slot.notice-entering");
-    // The exit replaces the entrance as it ends, which cancels rather than finishes it.
-    const ends = slot?.getAnimations().map((entrance) => entrance.finished.catch(() => {}));
-    await Promise.all(ends ?? []);
-  });
-  await saveScreenshot(page, name);
+  await noticeSlidIn(page);
+  await screenshot(page, name);
 }
 
 /** Waits for exactly this notice, then taps its backdrop and waits until it has gone. */
@@ -128,7 +109,7 @@ describe.skipIf(!chromiumPath)("accounts in the browser", () => {
     page.on("console", (message) => {
       if (message.type() === "log") logged.push(message.text());
     });
-    await screenshot(page, "register");
+    await settledScreenshot(page, "register");
 
     await fillFields(page, {
       "Full Name": "Nora Newcomer",
@@ -138,7 +119,7 @@ describe.skipIf(!chromiumPath)("accounts in the browser", () => {
       "Confirm Password": "Open Sesame",
       "Referral Code": ROOT_MEMBER.number,
     });
-    await screenshot(page, "register-filled");
+    await settledScreenshot(page, "register-filled");
     await tapButton(page, "Register");
     await routeShown(page, "/home");
 
@@ -285,7 +266,7 @@ describe.skipIf(!chromiumPath)("accounts in the browser", () => {
 
   it("refuses in the login's order: connection, the two fields, the account, the password", async () => {
     const page = await openLogin();
-    await screenshot(page, "login");
+    await settledScreenshot(page, "login");
 
     await tapButton(page, "Login");
     await expectNotice(
@@ -346,7 +327,7 @@ describe.skipIf(!chromiumPath)("accounts in the browser", () => {
     await fillFields(page, { Email: `  ${member.email}  `, Password: `${member.password} ` });
     await tapButton(page, "Login");
     await page.getByRole("dialog").getByRole("progressbar").waitFor();
-    await screenshot(page, "login-progress");
+    await settledScreenshot(page, "login-progress");
     expect(await currentPath(page)).toBe("/login");
     await routeShown(page, "/home");
     expect(await storedLogin(page)).toBe(member.email);
@@ -374,15 +355,9 @@ describe.skipIf(!chromiumPath)("accounts in the browser", () => {
 
   describe("the profile page", () => {
     async function openProfile(email: string): Promise<Page> {
-      phone = await openPhone(platform.baseUrl, { storedLogin: email });
-      const token = await createSessionToken(platform.db, { role: "member", subject: email });
-      await phone.context.addCookies([
-        { name: SESSION_COOKIE, value: token, url: `${platform.baseUrl}/api/`, httpOnly: true },
-      ]);
+      phone = await openSignedInPhone(platform, email);
       const { page } = phone;
-      await page.goto("/");
-      await routeShown(page, "/home");
-      await hooksReady(page);
+      await startAtHome(page);
       await noDialogOpen(page);
       await page.evaluate(() => window.__corvane?.navigator.push("/profile"));
       await routeShown(page, "/profile");
@@ -407,7 +382,7 @@ describe.skipIf(!chromiumPath)("accounts in the browser", () => {
       });
       const page = await openProfile(profiled.email);
       await topPage(page).getByRole("heading", { name: "zoë quill" }).waitFor();
-      await screenshot(page, "profile");
+      await settledScreenshot(page, "profile");
 
       await expect(topPage(page).getByText("Z", { exact: true }).isVisible()).resolves.toBe(true);
       const expected = {
@@ -447,7 +422,7 @@ describe.skipIf(!chromiumPath)("accounts in the browser", () => {
       expect(await tileValue(page, "Refer Code")).toBe("-");
       expect(await tileValue(page, "Balance")).toBe("$0.00");
       expect(await tileValue(page, "Withdraw Balance")).toBe("$0.00");
-      await screenshot(page, "profile-fallbacks");
+      await settledScreenshot(page, "profile-fallbacks");
     });
   });
 });

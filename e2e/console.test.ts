@@ -1,40 +1,32 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { reconcile } from "../scripts/reconcile/reconcile.ts";
-import { SESSION_COOKIE } from "../server/src/auth/sessionCookie.ts";
 import { addOperator } from "../server/src/console/operators.ts";
 import {
   type AddedMember,
   addDepositMethod,
   addMember,
   addWithdrawMethod,
-  createSessionToken,
   setSettings,
 } from "../server/src/testing/fixtures.ts";
 import { launchChromium } from "./chromium.ts";
+import { chromiumPath, type Phone, type Platform, screenshot, startPlatform } from "./harness.ts";
 import {
-  chromiumPath,
-  openPhone,
-  type Phone,
-  type Platform,
-  screenshot,
-  startPlatform,
-} from "./harness.ts";
+  closeWithoutErrors,
+  dialogField,
+  noDialogOpen,
+  notice,
+  openSignedInPhone,
+  routeShown,
+  startAtHome,
+  tapButton,
+  tapDrawerEntry,
+} from "./journey.ts";
 
 const OPERATOR = { username: "olga", password: "a long operator password" };
 const GREEN_ACCENT = "rgb(105, 240, 174)";
 const RED_ACCENT = "rgb(255, 82, 82)";
 
-const routeShown = (page: Page, path: string) =>
-  page.locator(`.route-page[data-route="${path}"]:not([aria-hidden])`).waitFor();
-const noDialogOpen = (page: Page) =>
-  page.waitForFunction(() => window.__corvane?.navigator.stack.value.at(-1)?.kind === "page");
-const phoneNotice = (page: Page, title: string, message: string) =>
-  page.getByRole("status").filter({ hasText: title }).filter({ hasText: message }).waitFor();
-const dialogField = (page: Page, name: string) =>
-  page.getByRole("dialog").getByRole("textbox", { name, exact: true });
-const tapButton = (page: Page, name: string) =>
-  page.getByRole("button", { name, exact: true }).tap();
 const tileAmount = (page: Page, label: string) =>
   page.locator(".home-tile", { hasText: label }).locator("strong").textContent();
 
@@ -71,33 +63,23 @@ describe.skipIf(!chromiumPath)("the operators' console beside the members' app",
   });
 
   afterEach(async () => {
-    for (const phone of phones.splice(0)) {
-      expect(phone.errors).toEqual([]);
-      await phone.close();
-    }
+    for (const phone of phones.splice(0)) await closeWithoutErrors(phone);
     expect(consoleErrors).toEqual([]);
     expect((await reconcile(platform.db)).breaks).toEqual([]);
   });
 
   /** A phone with the member's login stored and his session open, on the dashboard. */
   async function openApp(member: AddedMember): Promise<Page> {
-    const phone = await openPhone(platform.baseUrl, { storedLogin: member.email });
+    const phone = await openSignedInPhone(platform, member.email);
     phones.push(phone);
-    const token = await createSessionToken(platform.db, { role: "member", subject: member.email });
-    await phone.context.addCookies([
-      { name: SESSION_COOKIE, value: token, url: `${platform.baseUrl}/api/`, httpOnly: true },
-    ]);
     const { page } = phone;
-    await page.goto("/");
-    await routeShown(page, "/home");
-    await page.waitForFunction(() => window.__corvane !== undefined);
+    await startAtHome(page);
     await noDialogOpen(page);
     return page;
   }
 
   async function openFromDrawer(page: Page, item: string, path: string): Promise<void> {
-    await page.getByRole("button", { name: "Menu", exact: true }).tap();
-    await page.getByRole("navigation", { name: "Menu" }).getByRole("button", { name: item }).tap();
+    await tapDrawerEntry(page, item);
     await routeShown(page, path);
   }
 
@@ -153,7 +135,7 @@ describe.skipIf(!chromiumPath)("the operators' console beside the members' app",
     await dialogField(page, "Amount").fill("120");
     await dialogField(page, "Transaction ID").fill("0xPAID120");
     await tapButton(page, "Deposit Now");
-    await phoneNotice(page, "Submitted", "Deposit request sent");
+    await notice(page, "Submitted", "Deposit request sent");
 
     await openConsolePage("Deposits", "Pending deposits");
     const row = desk.getByRole("row").filter({ hasText: member.email });
@@ -185,7 +167,7 @@ describe.skipIf(!chromiumPath)("the operators' console beside the members' app",
     await dialogField(page, "Amount").fill("50");
     await dialogField(page, "Payment Address").fill("IBAN DE00 42");
     await tapButton(page, "Withdraw Now");
-    await phoneNotice(page, "Submitted", "Withdraw request sent");
+    await notice(page, "Submitted", "Withdraw request sent");
 
     await openConsolePage("Withdrawals", "Pending withdrawals");
     const row = desk.getByRole("row").filter({ hasText: member.email });

@@ -11,11 +11,13 @@ import {
 import { chromiumPath, type Phone, type Platform, screenshot, startPlatform } from "./harness.ts";
 import {
   closeWithoutErrors,
+  dialogField,
   noDialogOpen,
   notice,
   openSignedInPhone,
   routeShown,
   startAtHome,
+  tapButton,
   tapDrawerEntry,
 } from "./journey.ts";
 
@@ -28,10 +30,6 @@ const dialogSettled = (page: Page) =>
       dialog.getAnimations().every((animation) => animation.playState === "finished"),
     ),
   );
-const field = (page: Page, name: string) =>
-  page.getByRole("dialog").getByRole("textbox", { name, exact: true });
-const tapButton = (page: Page, name: string) =>
-  page.getByRole("button", { name, exact: true }).tap();
 const chip = (page: Page, path: string) =>
   page.locator(`.route-page[data-route="${path}"] .wallet-chip`).textContent();
 
@@ -122,16 +120,16 @@ describe.skipIf(!chromiumPath)("deposit and withdraw requests in the browser", (
 
     await tapButton(page, "Deposit Now");
     await notice(page, "Requide", "Please fill in all fields");
-    await field(page, "Amount").fill("9");
-    await field(page, "Transaction ID").fill("0xPAID");
+    await dialogField(page, "Amount").fill("9");
+    await dialogField(page, "Transaction ID").fill("0xPAID");
     await tapButton(page, "Deposit Now");
     await notice(page, "Deposit", "Minimum deposit amount is 10");
-    await field(page, "Amount").fill("10.5");
+    await dialogField(page, "Amount").fill("10.5");
     await tapButton(page, "Deposit Now");
     await notice(page, "Deposit", "Please enter a whole amount.");
     expect(await transectionsOf(member.email)).toEqual([]);
 
-    await field(page, "Amount").fill(" 25");
+    await dialogField(page, "Amount").fill(" 25");
     await tapButton(page, "Deposit Now");
     await notice(page, "Submitted", "Deposit request sent");
     await noDialogOpen(page);
@@ -151,11 +149,11 @@ describe.skipIf(!chromiumPath)("deposit and withdraw requests in the browser", (
     });
 
     await page.getByRole("button", { name: /USDT \(TRC20\)/ }).tap();
-    await field(page, "Amount").fill("50");
-    await field(page, "Transaction ID").fill("0xAGAIN");
+    await dialogField(page, "Amount").fill("50");
+    await dialogField(page, "Transaction ID").fill("0xAGAIN");
     await tapButton(page, "Deposit Now");
     await notice(page, "Deposit", "Your Request already pending");
-    await expect(field(page, "Amount").inputValue()).resolves.toBe("50");
+    await expect(dialogField(page, "Amount").inputValue()).resolves.toBe("50");
     expect(await transectionsOf(member.email)).toHaveLength(1);
   });
 
@@ -202,10 +200,10 @@ describe.skipIf(!chromiumPath)("deposit and withdraw requests in the browser", (
       ["100", "2.00"],
     ];
     for (const [typed, charge] of typedCharges) {
-      await field(page, "Amount").fill(typed);
+      await dialogField(page, "Amount").fill(typed);
       await page.getByText(`Charge: $${charge}`).waitFor();
     }
-    await field(page, "Payment Address").fill(" IBAN DE00 1234 ");
+    await dialogField(page, "Payment Address").fill(" IBAN DE00 1234 ");
     await dialogSettled(page);
     await screenshot(page, "withdraw-dialog");
 
@@ -215,11 +213,11 @@ describe.skipIf(!chromiumPath)("deposit and withdraw requests in the browser", (
       "Insufficient",
       "You don't have enough balance including withdraw charge ($2.00).",
     );
-    await field(page, "Amount").fill("9");
+    await dialogField(page, "Amount").fill("9");
     await tapButton(page, "Withdraw Now");
     await notice(page, "Withdraw", "Minimum withdraw amount is $10");
 
-    await field(page, "Amount").fill("99");
+    await dialogField(page, "Amount").fill("99");
     await page.getByText("Charge: $1.98").waitFor();
     await tapButton(page, "Withdraw Now");
     await notice(page, "Submitted", "Withdraw request sent");
@@ -244,8 +242,8 @@ describe.skipIf(!chromiumPath)("deposit and withdraw requests in the browser", (
 
     await page.getByRole("button", { name: /Agent/ }).tap();
     await expect(page.getByText("Charge: $0.00").isVisible()).resolves.toBe(true);
-    await field(page, "Amount").fill("1");
-    await field(page, "Payment Address").fill("x");
+    await dialogField(page, "Amount").fill("1");
+    await dialogField(page, "Payment Address").fill("x");
     await tapButton(page, "Withdraw Now");
     await notice(page, "Withdraw", "Your withdraw already pending");
   });
@@ -254,8 +252,8 @@ describe.skipIf(!chromiumPath)("deposit and withdraw requests in the browser", (
     const member = await newMember({ withdraw_balance: "300" });
     const page = await openFromDrawer(member, "Withdraw", "/withdraw");
     await page.getByRole("button", { name: /Bank Transfer/ }).tap();
-    await field(page, "Amount").fill("100");
-    await field(page, "Payment Address").fill("wallet");
+    await dialogField(page, "Amount").fill("100");
+    await dialogField(page, "Payment Address").fill("wallet");
     // Another phone of the same member filed a request meanwhile.
     await platform.db
       .updateTable("user")
@@ -265,7 +263,7 @@ describe.skipIf(!chromiumPath)("deposit and withdraw requests in the browser", (
 
     await tapButton(page, "Withdraw Now");
     await notice(page, "Withdraw", "Your withdraw already pending");
-    await expect(field(page, "Payment Address").inputValue()).resolves.toBe("wallet");
+    await expect(dialogField(page, "Payment Address").inputValue()).resolves.toBe("wallet");
     expect((await memberRow(member.email)).withdraw_balance).toBe("300");
   });
 

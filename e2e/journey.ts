@@ -26,6 +26,22 @@ export const currentPath = (page: Page) =>
 export const notice = (page: Page, title: string, message: string) =>
   page.getByRole("status").filter({ hasText: title }).filter({ hasText: message }).waitFor();
 
+/** Resolves once the shown notice has fully slid in (it leaves right after). */
+export const noticeSlidIn = (page: Page) =>
+  page.evaluate(async () => {
+    const slot = document.querySelector(".notice-slot.notice-entering");
+    // The exit replaces the entrance as it ends, which cancels rather than finishes it.
+    const ends = slot?.getAnimations().map((animation) => animation.finished.catch(() => {}));
+    await Promise.all(ends ?? []);
+  });
+
+/** The text field of this name in the open dialog. */
+export const dialogField = (page: Page, name: string) =>
+  page.getByRole("dialog").getByRole("textbox", { name, exact: true });
+
+export const tapButton = (page: Page, name: string) =>
+  page.getByRole("button", { name, exact: true }).tap();
+
 /** Opens the drawer with the menu button and taps one of its entries. */
 export async function tapDrawerEntry(page: Page, label: string): Promise<void> {
   await page.getByRole("button", { name: "Menu", exact: true }).tap();

@@ -8,7 +8,14 @@ import {
   screenshot,
   startPlatform,
 } from "./harness.ts";
-import { closeWithoutErrors, currentPath, depth, hooksReady, routeShown } from "./journey.ts";
+import {
+  closeWithoutErrors,
+  currentPath,
+  depth,
+  hooksReady,
+  noticeSlidIn,
+  routeShown,
+} from "./journey.ts";
 
 const TAGLINE = "Smart Investing for Everyone";
 
@@ -30,15 +37,6 @@ function recordFetches(): void {
     return original(input, init);
   };
 }
-
-/** Resolves once the shown notice has fully slid in. */
-const endOfEntrance = (page: Page) =>
-  page.evaluate(async () => {
-    const slot = document.querySelector(".notice-slot.notice-entering");
-    // The exit replaces the entrance as it ends, which cancels rather than finishes it.
-    const ends = slot?.getAnimations().map((animation) => animation.finished.catch(() => {}));
-    await Promise.all(ends ?? []);
-  });
 
 describe.skipIf(!chromiumPath)("app shell in the browser", () => {
   let platform: Platform;
@@ -144,7 +142,7 @@ describe.skipIf(!chromiumPath)("app shell in the browser", () => {
     const notice = page.getByRole("status");
     await notice.getByText("Please enter your email or phone number").waitFor();
     expect(await notice.count()).toBe(1);
-    await endOfEntrance(page);
+    await noticeSlidIn(page);
     await screenshot(page, "notice");
 
     await notice.getByText("Please enter your password").waitFor();
