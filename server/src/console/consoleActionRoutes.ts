@@ -1,19 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { readIdempotentBody, sendOutcome } from "../http/idempotentRequest";
 import { refuse } from "../http/refuse";
-import type { RawBody } from "../ops/defineOperation";
 import type { ServerContext } from "../serverContext";
 import { requireOperator } from "./consoleAccess";
 import type { ConsoleAction } from "./consoleAction";
 import { runConsoleAction } from "./runConsoleAction";
-
-const MAX_REQUEST_ID_LENGTH = 100;
-
-function readRequestId(body: RawBody): string | undefined {
-  const id = body.request_id;
-  return typeof id === "string" && id.length > 0 && id.length <= MAX_REQUEST_ID_LENGTH
-    ? id
-    : undefined;
-}
 
 async function handle(
   context: ServerContext,
@@ -23,15 +14,10 @@ async function handle(
 ): Promise<FastifyReply> {
   const operator = await requireOperator(context, request, reply);
   if (operator === undefined) return reply;
-  const body = request.body;
-  if (typeof body !== "object" || body === null || Array.isArray(body)) {
-    return refuse(reply, 400, { status: "failed", reason: "bad_request" }, "bad_request");
-  }
-  const requestId = readRequestId(body as RawBody);
-  if (!requestId) {
-    return refuse(reply, 400, { status: "failed", reason: "bad_request_id" }, "bad_request_id");
-  }
-  const prepared = action.prepare(body as RawBody);
+  const read = readIdempotentBody(request, reply);
+  if (read === undefined) return reply;
+  const { body, requestId } = read;
+  const prepared = action.prepare(body);
   if (!prepared.ok) {
     return refuse(reply, 400, { status: "failed", ...prepared.problem }, prepared.problem.reason);
   }
@@ -40,22 +26,11 @@ async function handle(
     prepared: prepared.prepared,
     operator,
     requestId,
-    raw: body as RawBody,
+    raw: body,
     log: request.log,
     now: context.clock(),
   });
-  if ("reused" in outcome) {
-    return refuse(
-      reply,
-      422,
-      { status: "refused", reason: "request_id_reused" },
-      "request_id_reused",
-    );
-  }
-  if (outcome.answer.status === "refused") {
-    request.log.info({ action: action.name, reason: outcome.answer.reason }, "refused");
-  }
-  return reply.send(outcome.answer);
+  return sendOutcome(request, reply, outcome, { action: action.name });
 }
 
 /** Mounts each console action at POST /api/console/actions/<name>, for operators only. */

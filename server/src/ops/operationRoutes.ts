@@ -4,14 +4,14 @@ import { answerUnauthorized, identifyCaller } from "../auth/caller";
 import type { Database } from "../db/schema";
 import { runInSavepoint } from "../db/writeTransaction";
 import { hasClientTag } from "../http/clientTag";
+import { readIdempotentBody, sendOutcome } from "../http/idempotentRequest";
 import { refuse } from "../http/refuse";
 import type { ServerContext } from "../serverContext";
-import type { Operation, OperationAnswer, PreparedOperation, RawBody } from "./defineOperation";
+import type { Operation, OperationAnswer, PreparedOperation } from "./defineOperation";
 import { createLedger } from "./ledger";
 import { requestDigest } from "./requestDigest";
 import { runMoneyTransaction } from "./runMoneyTransaction";
 
-const MAX_REQUEST_ID_LENGTH = 100;
 const REASON_CODE = /^[a-z][a-z0-9_]*$/;
 
 type Outcome = { answer: OperationAnswer } | { reused: true };
@@ -24,13 +24,6 @@ type Attempt = {
   digest: string;
   request: FastifyRequest;
 };
-
-function readRequestId(body: RawBody): string | undefined {
-  const id = body.request_id;
-  return typeof id === "string" && id.length > 0 && id.length <= MAX_REQUEST_ID_LENGTH
-    ? id
-    : undefined;
-}
 
 function assertAnswer(answer: OperationAnswer): void {
   const isSuccess = answer?.status === "success";
@@ -104,15 +97,10 @@ async function handle(
   if (caller.kind !== "member") {
     return refuse(reply, 403, { status: "failed", reason: "members_only" }, "members_only");
   }
-  const body = request.body;
-  if (typeof body !== "object" || body === null || Array.isArray(body)) {
-    return refuse(reply, 400, { status: "failed", reason: "bad_request" }, "bad_request");
-  }
-  const requestId = readRequestId(body as RawBody);
-  if (!requestId) {
-    return refuse(reply, 400, { status: "failed", reason: "bad_request_id" }, "bad_request_id");
-  }
-  const prepared = operation.prepare(body as RawBody);
+  const read = readIdempotentBody(request, reply);
+  if (read === undefined) return reply;
+  const { body, requestId } = read;
+  const prepared = operation.prepare(body);
   if ("error" in prepared) {
     return refuse(reply, 400, { status: "failed", reason: prepared.error }, prepared.error);
   }
@@ -122,17 +110,10 @@ async function handle(
     prepared,
     member: caller.email,
     requestId,
-    digest: requestDigest(operation.name, body as RawBody),
+    digest: requestDigest(operation.name, body),
     request,
   });
-  if ("reused" in outcome) {
-    const answer = { status: "refused", reason: "request_id_reused" };
-    return refuse(reply, 422, answer, "request_id_reused");
-  }
-  if (outcome.answer.status === "refused") {
-    request.log.info({ operation: operation.name, reason: outcome.answer.reason }, "refused");
-  }
-  return reply.send(outcome.answer);
+  return sendOutcome(request, reply, outcome, { operation: operation.name });
 }
 
 /** Mounts each operation at POST /api/ops/<name>; each needs a member session. */
