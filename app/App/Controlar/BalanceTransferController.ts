@@ -111,8 +111,10 @@ export class BalanceTransferController extends Controller {
     const amount = this.amountField.value;
     const problem = this.validateReceiver(receiver) ?? this.validateAmount(amount);
     if (problem !== null) return showNotice({ title: "Required", message: problem });
-    if (!(await this.GetData())) return;
-
+    // The balance loaded with the screen is checked here (the server checks the stored one and
+    // has the last word); only a screen whose load failed loads again first.
+    const loaded = Object.keys(this.userData.value).length > 0;
+    if (!loaded && !(await this.GetData())) return;
     const balance = readDecimalOr0(this.userData.value.balance);
     const x = readDecimalOr0(amount);
     if (balance < x + this.charge.value) return showNotice(NOT_ENOUGH_BALANCE);

@@ -150,13 +150,14 @@ export class HomeController extends Controller {
       this.showNoInternet();
       return;
     }
-    const loaded = await this.GetData();
     const price = readDecimal(plan.price);
-    if (!loaded || price === null) {
+    if (price === null) {
       this.closeProgress();
       this.showLoadFailure();
       return;
     }
+    // Checked against the balance loaded with the dialog; the server checks the stored one and
+    // has the last word, so the purchase needs no refresh of its own before it is sent.
     if (price > this.balance.value) {
       this.closeProgress();
       this.closeConfirmDialog();

@@ -141,13 +141,8 @@ export class Myplancontrolar extends Controller {
       showNotice(NO_INTERNET);
       return;
     }
-    const loaded = await this.GetData();
-    if (this.closed) return;
+    // The server re-reads the plan and the uplines itself: one request, then one refresh.
     if (this.claimDialogOpen) navigator.closeTop();
-    if (!loaded) {
-      this.showLoadFailure();
-      return;
-    }
     Component.showProgressDialog();
     const result = await OperationService.claimPlan(textOf(row.id), this.todayDate.value);
     if (this.closed) return;
