@@ -65,17 +65,25 @@ function percentiles(samplesNs: bigint[]): Latency {
   return { p50Us: Math.round(at(0.5) / 1000), p99Us: Math.round(at(0.99) / 1000) };
 }
 
-/** Sends the requests one after another over one kept-alive connection, timing each. */
-async function timeSequential(count: number, send: (index: number) => Promise<Response>) {
-  const samples: bigint[] = [];
+/**
+ * Sends the requests one after another, taking turns between the senders (one per database
+ * size), so that whatever else the machine does weighs on every size alike.
+ */
+async function timeInTurns(
+  count: number,
+  senders: ((index: number) => Promise<Response>)[],
+): Promise<Latency[]> {
+  const samples = senders.map((): bigint[] => []);
   for (let index = 0; index < count; index++) {
-    const started = process.hrtime.bigint();
-    const response = await send(index);
-    await response.text();
-    if (!response.ok) throw new Error(`HTTP ${response.status} from ${response.url}`);
-    samples.push(process.hrtime.bigint() - started);
+    for (const [turn, send] of senders.entries()) {
+      const started = process.hrtime.bigint();
+      const response = await send(index);
+      await response.text();
+      if (!response.ok) throw new Error(`HTTP ${response.status} from ${response.url}`);
+      samples[turn]?.push(process.hrtime.bigint() - started);
+    }
   }
-  return percentiles(samples);
+  return samples.map(percentiles);
 }
 
 interface Measured {
@@ -205,11 +213,28 @@ async function queryPlans(db: Kysely<Database>, engine: string, reader: Measured
   return plans;
 }
 
-async function measureSize(
-  engine: EngineGrowth["engine"],
-  databaseUrl: string,
-  members: number,
-): Promise<SizeResult> {
+interface PreparedSize {
+  members: number;
+  databaseUrl: string;
+  seedSeconds: number;
+  measured: Measured;
+  plans: SizeResult["plans"];
+  remove(): void;
+}
+
+/** A database of its own (a file, or a cluster), migrated and filled. */
+async function prepareSize(engine: EngineGrowth["engine"], members: number): Promise<PreparedSize> {
+  let databaseUrl: string;
+  let remove: () => void;
+  if (engine === "sqlite") {
+    const folder = mkdtempSync(join(tmpdir(), "corvane-bench-growth-"));
+    databaseUrl = `sqlite:${join(folder, "platform.sqlite")}`;
+    remove = () => rmSync(folder, { recursive: true, force: true });
+  } else {
+    const cluster = await startPostgresCluster();
+    databaseUrl = cluster.url;
+    remove = cluster.stop;
+  }
   const migrating = await startPlatformServer(databaseUrl);
   await migrating.stop();
   const db = openDatabase(parseDatabaseUrl(databaseUrl));
@@ -220,50 +245,83 @@ async function measureSize(
   const seedSeconds = Math.round((Date.now() - seedStarted) / 100) / 10;
   const plans = await queryPlans(db, engine, measured.reader);
   await db.destroy();
+  return { members, databaseUrl, seedSeconds, measured, plans, remove };
+}
 
-  const server = await startPlatformServer(databaseUrl);
+/** Times the reads and the claims on every size in turns, each size on its own server. */
+async function measureSizes(prepared: PreparedSize[]): Promise<SizeResult[]> {
+  const servers = await Promise.all(prepared.map((size) => startPlatformServer(size.databaseUrl)));
   try {
-    const { reader } = measured;
     const headers = { "content-type": "application/json; charset=utf-8", name: CLIENT_TAG };
-    const ownRowBody = JSON.stringify({
-      table_name: "user",
-      column_name: "email",
-      value: reader.email,
-    });
-    const filter = (table: string, column: string, value: string) =>
-      `${server.url}/api/FillterData.php?table_name=${table}&colum=${column}&user=${encodeURIComponent(value)}`;
-    const ownRow = await timeSequential(READS, () =>
-      fetch(`${server.url}/api/SingleData.php`, {
-        method: "POST",
-        headers: { ...headers, cookie: reader.cookie },
-        body: ownRowBody,
-      }),
+    const targets = prepared.map((size, at) => ({ url: servers[at]!.url, ...size.measured }));
+    const filter = (url: string, table: string, column: string, value: string) =>
+      `${url}/api/FillterData.php?table_name=${table}&colum=${column}&user=${encodeURIComponent(value)}`;
+    const ownRow = await timeInTurns(
+      READS,
+      targets.map(
+        ({ url, reader }) =>
+          () =>
+            fetch(`${url}/api/SingleData.php`, {
+              method: "POST",
+              headers: { ...headers, cookie: reader.cookie },
+              body: JSON.stringify({
+                table_name: "user",
+                column_name: "email",
+                value: reader.email,
+              }),
+            }),
+      ),
     );
-    const referrals = await timeSequential(READS, () =>
-      fetch(filter("user", "refer", reader.number), { headers: { cookie: reader.cookie } }),
+    const referrals = await timeInTurns(
+      READS,
+      targets.map(
+        ({ url, reader }) =>
+          () =>
+            fetch(filter(url, "user", "refer", reader.number), {
+              headers: { cookie: reader.cookie },
+            }),
+      ),
     );
-    const history = await timeSequential(READS, () =>
-      fetch(filter("transection", "user", reader.email), { headers: { cookie: reader.cookie } }),
+    const history = await timeInTurns(
+      READS,
+      targets.map(
+        ({ url, reader }) =>
+          () =>
+            fetch(filter(url, "transection", "user", reader.email), {
+              headers: { cookie: reader.cookie },
+            }),
+      ),
     );
     const date = formatClaimDate(claimableNoon());
-    const claimByDepth: SizeResult["claimByDepth"] = [];
-    for (const claimer of measured.claimers) {
-      const latency = await timeSequential(claimer.planBuyIds.length, (index) =>
-        fetch(`${server.url}/api/ops/claim`, {
-          method: "POST",
-          headers: { ...headers, cookie: claimer.cookie },
-          body: JSON.stringify({
-            request_id: randomUUID(),
-            plan_buy_id: claimer.planBuyIds[index],
-            date,
-          }),
+    const claims = DEPTHS.map((depth) => ({ depth, latencies: [] as Latency[] }));
+    for (const step of claims) {
+      step.latencies = await timeInTurns(
+        CLAIMS_PER_DEPTH,
+        targets.map(({ url, claimers }) => (index) => {
+          const claimer = claimers.find((candidate) => candidate.depth === step.depth)!;
+          return fetch(`${url}/api/ops/claim`, {
+            method: "POST",
+            headers: { ...headers, cookie: claimer.cookie },
+            body: JSON.stringify({
+              request_id: randomUUID(),
+              plan_buy_id: claimer.planBuyIds[index],
+              date,
+            }),
+          });
         }),
       );
-      claimByDepth.push({ depth: claimer.depth, latency });
     }
-    return { members, seedSeconds, ownRow, referrals, history, claimByDepth, plans };
+    return prepared.map((size, at) => ({
+      members: size.members,
+      seedSeconds: size.seedSeconds,
+      ownRow: ownRow[at]!,
+      referrals: referrals[at]!,
+      history: history[at]!,
+      claimByDepth: claims.map((step) => ({ depth: step.depth, latency: step.latencies[at]! })),
+      plans: size.plans,
+    }));
   } finally {
-    await server.stop();
+    await Promise.all(servers.map((server) => server.stop()));
   }
 }
 
@@ -271,27 +329,13 @@ async function measureEngine(
   engine: EngineGrowth["engine"],
   sizes: number[],
 ): Promise<EngineGrowth> {
-  const results: SizeResult[] = [];
-  for (const members of sizes) {
-    if (engine === "sqlite") {
-      const folder = mkdtempSync(join(tmpdir(), "corvane-bench-growth-"));
-      try {
-        results.push(
-          await measureSize(engine, `sqlite:${join(folder, "platform.sqlite")}`, members),
-        );
-      } finally {
-        rmSync(folder, { recursive: true, force: true });
-      }
-    } else {
-      const cluster = await startPostgresCluster();
-      try {
-        results.push(await measureSize(engine, cluster.url, members));
-      } finally {
-        cluster.stop();
-      }
-    }
+  const prepared: PreparedSize[] = [];
+  try {
+    for (const members of sizes) prepared.push(await prepareSize(engine, members));
+    return { engine, sizes: await measureSizes(prepared) };
+  } finally {
+    for (const size of prepared) size.remove();
   }
-  return { engine, sizes: results };
 }
 
 export async function measureGrowth(sizes = [1_000, 1_000_000]): Promise<EngineGrowth[]> {
