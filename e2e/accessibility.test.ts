@@ -30,6 +30,7 @@ const BLOCKING_IMPACTS = new Set(["serious", "critical"]);
 /** The window title is empty by design: the app names itself in its own title bars. */
 const WAIVED_RULES = { "document-title": { enabled: false } };
 const RECEIVER_EMAIL = "otto.outsider@corvane.test";
+const UNKNOWN_RECEIVER_EMAIL = "nobody.here@corvane.test";
 
 declare global {
   interface Window {
@@ -283,7 +284,8 @@ const STOPS: Stop[] = [
       // The operation never answers, so the progress dialog stays up over the filled form.
       await page.route("**/api/ops/transfer", () => {});
       const fields = page.getByRole("textbox");
-      await fields.nth(0).fill(RECEIVER_EMAIL);
+      // Not the empty member: should the held request ever get through, his history stays empty.
+      await fields.nth(0).fill(UNKNOWN_RECEIVER_EMAIL);
       await fields.nth(1).fill("10");
       await tap(page, "Transfer Now");
       await page.getByRole("dialog").getByRole("progressbar").waitFor();
