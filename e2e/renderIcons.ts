@@ -4,7 +4,7 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { findChromium, launchChromium } from "./chromium.ts";
 
 const OUTPUTS = [
-  { file: "app/assets/crv.png", size: 512 },
+  { file: "app/assets/crv.png", size: 256 },
   { file: "app/public/icons/icon-512.png", size: 512 },
   { file: "app/public/icons/icon-192.png", size: 192 },
 ];
