@@ -19,6 +19,7 @@ describe("readConfig", () => {
       supportUrl: "https://example.com/support",
       appLink: "https://example.com/app",
       demoPassword: undefined,
+      demoOperatorPassword: undefined,
       workers: 1,
     });
   });
@@ -39,6 +40,7 @@ describe("readConfig", () => {
       SUPPORT_URL: "https://help.example.com",
       APP_LINK: "https://get.example.com",
       DEMO_PASSWORD: "demo demo",
+      DEMO_OPERATOR_PASSWORD: "console demo",
       WORKERS: "8",
     });
     expect(config).toMatchObject({
@@ -54,6 +56,7 @@ describe("readConfig", () => {
       appDir: "build/app",
       seedDemo: false,
       demoPassword: "demo demo",
+      demoOperatorPassword: "console demo",
       workers: 8,
     });
   });

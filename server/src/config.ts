@@ -21,6 +21,7 @@ export type Config = {
   supportUrl: string;
   appLink: string;
   demoPassword: string | undefined;
+  demoOperatorPassword: string | undefined;
   /** Server processes sharing the port (node:cluster); 1 runs the server in this process. */
   workers: number;
 };
@@ -80,6 +81,11 @@ export function readConfig(env: Env = process.env): Config {
     supportUrl: read("SUPPORT_URL", "https://example.com/support", parseHttpUrl),
     appLink: read("APP_LINK", "https://example.com/app", parseHttpUrl),
     demoPassword: read<string | undefined>("DEMO_PASSWORD", undefined, (text) => text),
+    demoOperatorPassword: read<string | undefined>(
+      "DEMO_OPERATOR_PASSWORD",
+      undefined,
+      (text) => text,
+    ),
     workers: read("WORKERS", 1, (text) => parseWholeNumber(text, 1, MAX_WORKERS)),
   };
   if (problems.length > 0) {

@@ -91,7 +91,7 @@ async function main(): Promise<void> {
   await migrateToLatest(db);
   const demo = config.seedDemo ? await seedDemoData(db, config) : null;
   const demoOperator = config.seedDemo
-    ? await seedDemoOperator(db, process.env.DEMO_OPERATOR_PASSWORD || undefined)
+    ? await seedDemoOperator(db, config.demoOperatorPassword)
     : null;
   let url: string;
   if (config.workers > 1) {
