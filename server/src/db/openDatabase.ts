@@ -6,6 +6,7 @@ import pg from "pg";
 import type { DatabaseLocation } from "../config";
 import { HideInsertionOrder } from "./hideInsertionOrder";
 import type { Database } from "./schema";
+import { withStatementCache } from "./statementCache";
 
 const BUSY_TIMEOUT_MS = 5000;
 const POSTGRES_POOL_SIZE = 10;
@@ -24,7 +25,9 @@ function openSqlite(path: string): Kysely<Database> {
   connection.pragma("foreign_keys = ON");
   connection.pragma("synchronous = FULL");
   connection.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
+  return new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(connection) }),
+  });
 }
 
 /** A pool of connections; any number of server processes may share the database. */

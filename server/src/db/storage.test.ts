@@ -47,6 +47,22 @@ describe("the SQLite database", () => {
     await server.destroy();
   });
 
+  it("runs a query it prepared once again with what was written and altered since", async () => {
+    const server = openDatabase(location);
+    await migrateToLatest(server);
+    const fixtures = openDatabase(location);
+    const member = await addMember(fixtures, { balance: "1" });
+    const readMember = () =>
+      server.selectFrom("user").selectAll().where("email", "=", member.email).executeTakeFirst();
+    expect((await readMember())?.balance).toBe("1");
+    await fixtures.updateTable("user").set({ balance: "2" }).execute();
+    expect((await readMember())?.balance).toBe("2");
+    await sql`alter table "user" add column "note" text default 'new'`.execute(fixtures);
+    expect(await readMember()).toMatchObject({ balance: "2", note: "new" });
+    await fixtures.destroy();
+    await server.destroy();
+  });
+
   it("works in memory", async () => {
     const db = openDatabase({ engine: "sqlite", path: ":memory:" });
     await migrateToLatest(db);

@@ -1,4 +1,4 @@
-import type { Kysely } from "kysely";
+import { type Kysely, sql } from "kysely";
 import { type AnswerRow, toAnswerRow } from "../db/answerRow";
 import { insertionOrder } from "../db/insertionOrder";
 import type { Database } from "../db/schema";
@@ -32,7 +32,8 @@ export async function selectRows(
     .select(options.columns ?? visibleColumns(table))
     .orderBy(insertionOrder);
   for (const { column, value } of matches) query = query.where(column, "=", value);
-  if (options.limit !== undefined) query = query.limit(options.limit);
+  // A literal limit, not a bound one: SQLite runs a point look-up with a bound limit at half speed.
+  if (options.limit !== undefined) query = query.limit(sql.lit(Math.trunc(options.limit)));
   const rows = await query.execute();
   return rows.map((row) => toAnswerRow(row, policyOf(table).hidden));
 }
