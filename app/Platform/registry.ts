@@ -62,6 +62,11 @@ export class ControllerRegistry {
     return registration.instance as T;
   }
 
+  /** The instance if one was constructed already; never constructs or initialises one. */
+  existing<T extends Controller>(type: ControllerType<T>): T | undefined {
+    return this.registrations.get(type)?.instance as T | undefined;
+  }
+
   isRegistered(type: ControllerType<Controller>): boolean {
     return this.registrations.has(type);
   }

@@ -7,7 +7,9 @@ import { TransactionService } from "../../Database/TransactionService.ts";
 import { SharePefrance } from "../../OtherStore/SharePefrance.ts";
 import { Controller } from "../../Platform/Controller.ts";
 import { copyText } from "../../Platform/clipboard.ts";
+import { registry } from "../../Platform/registry.ts";
 import { canShare, share } from "../../Platform/share.ts";
+import { HomeController } from "./HomeController.ts";
 import { invitationText } from "./invitationText.ts";
 
 /** The member's referral code, the invitation that carries it, and who registered with it. */
@@ -52,13 +54,16 @@ export class ReferController extends Controller {
   }
 
   /**
-   * The member's row and the settings are read side by side; the referrals need his number, so
-   * they follow. False when a step found nothing to go on with.
+   * The member's row, the settings and the referrals are read side by side: the referrals by the
+   * number the dashboard below has already read. Only when there is none yet, or his fresh row
+   * carries another, do they wait for the row. False when a step found nothing to go on with.
    */
   private async loadEverything(): Promise<boolean> {
-    const [member, settings] = await Promise.all([
+    const knownCode = this.dashboardCode();
+    const [member, settings, knownList] = await Promise.all([
       Singledatafeatch.fetchSingleData("email", "user", this.userEmail.value),
       Singledatafeatch.fetchSingleData("id", "setting", "200"),
+      knownCode ? TransactionService.getTransactions("user", "refer", knownCode) : undefined,
     ]);
     if (member === undefined || textOf(member.number) === "") return false;
     this.referCode.value = textOf(member.number);
@@ -67,8 +72,17 @@ export class ReferController extends Controller {
     this.userData.value = member;
     const code = member.number;
     if (typeof code !== "string") return false;
-    this.referList.value = await TransactionService.getTransactions("user", "refer", code);
+    this.referList.value =
+      knownList && code === knownCode
+        ? knownList
+        : await TransactionService.getTransactions("user", "refer", code);
     return true;
+  }
+
+  /** The member's number from the dashboard's row, if the dashboard has read it. */
+  private dashboardCode(): string | undefined {
+    const number = registry.existing(HomeController)?.userData.value.number;
+    return typeof number === "string" && number !== "" ? number : undefined;
   }
 }
 

@@ -7,7 +7,9 @@ import { TransactionService } from "../../Database/TransactionService.ts";
 import { SharePefrance } from "../../OtherStore/SharePefrance.ts";
 import { navigator } from "../../Platform/navigator.ts";
 import { RouteStack } from "../../Platform/RouteStack.tsx";
+import { registry } from "../../Platform/registry.ts";
 import { ReferBinding } from "../Binding/ReferBinding.ts";
+import { HomeController } from "../Controlar/HomeController.ts";
 import { invitationText } from "../Controlar/invitationText.ts";
 import { ReferScreen } from "./ReferScreen.tsx";
 
@@ -49,6 +51,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   cleanup();
+  registry.delete(HomeController);
   navigator.start(routes, "/home");
   vi.restoreAllMocks();
   Reflect.deleteProperty(window.navigator, "share");
@@ -57,8 +60,9 @@ afterEach(async () => {
   await vi.waitFor(() => expect(noticeQueue.shown.value).toBeNull());
 });
 
-async function openRefer(): Promise<Element> {
+async function openRefer(onDashboard: () => void = () => {}): Promise<Element> {
   navigator.start(routes, "/home");
+  onDashboard();
   const { container } = render(<RouteStack />);
   await act(() => navigator.push("/r"));
   await vi.waitFor(() => expect(screen.queryAllByRole("progressbar")).toEqual([]));
@@ -93,6 +97,50 @@ it("loads the member and the settings together, then who used his number", async
   expect(container.querySelector(".refer-code")?.textContent).toBe(CODE);
   expect(screen.getByRole("button", { name: "Copy" })).toBeTruthy();
   expect(screen.getByText("No one used your code yet.")).toBeTruthy();
+});
+
+/** The dashboard under the screen, as it stands once it has read the member's row. */
+function dashboardHasRead(row: Row): void {
+  vi.spyOn(HomeController.prototype, "onInit").mockResolvedValue();
+  const home = new HomeController();
+  home.userData.value = row;
+  registry.put(home);
+}
+
+it("asks for who used his number beside his row when the dashboard has read it", async () => {
+  tables.referrals = [{ name: "Zed", email: "zed@corvane.test" }];
+  let deliver: (row: Row | undefined) => void = () => {};
+  vi.mocked(Singledatafeatch.fetchSingleData).mockImplementationOnce(async (...args) => {
+    calls.push(`single ${args[1]}.${args[0]}=${args[2]}`);
+    return new Promise((resolve) => (deliver = resolve));
+  });
+  navigator.start(routes, "/home");
+  dashboardHasRead({ email: MEMBER, number: CODE });
+  const { container } = render(<RouteStack />);
+  await act(() => navigator.push("/r"));
+  await vi.waitFor(() => expect(calls).toHaveLength(3));
+  expect(calls).toEqual([
+    `single user.email=${MEMBER}`,
+    "single setting.id=200",
+    `filter user.refer=${CODE}`,
+  ]);
+  deliver(tables.member);
+  await vi.waitFor(() => expect(entries(container)).toEqual([["Zed", "zed@corvane.test"]]));
+  expect(calls).toHaveLength(3);
+});
+
+it("asks again by his fresh number when it is not the one the dashboard read", async () => {
+  tables.referrals = [{ name: "Amy", email: "amy@corvane.test" }];
+  const container = await openRefer(() =>
+    dashboardHasRead({ email: MEMBER, number: "01700000000" }),
+  );
+  expect(calls).toEqual([
+    `single user.email=${MEMBER}`,
+    "single setting.id=200",
+    "filter user.refer=01700000000",
+    `filter user.refer=${CODE}`,
+  ]);
+  expect(entries(container)).toEqual([["Amy", "amy@corvane.test"]]);
 });
 
 it("lists the referred members in the server's order, keeping a line for a missing value", async () => {
