@@ -27,8 +27,6 @@ import {
 
 const DAY = 24 * 60 * 60 * 1000;
 const BLOCKING_IMPACTS = new Set(["serious", "critical"]);
-/** The window title is empty by design: the app names itself in its own title bars. */
-const WAIVED_RULES = { "document-title": { enabled: false } };
 const RECEIVER_EMAIL = "otto.outsider@corvane.test";
 const UNKNOWN_RECEIVER_EMAIL = "nobody.here@corvane.test";
 
@@ -49,8 +47,8 @@ interface Finding {
 async function audit(page: Page): Promise<Finding[]> {
   // Evaluated over the debugging protocol, so the page's script policy does not apply.
   await page.evaluate(axe.source);
-  const { violations, overGradients } = await page.evaluate(async (rules) => {
-    const results = await window.axe!.run(document, { rules });
+  const { violations, overGradients } = await page.evaluate(async () => {
+    const results = await window.axe!.run(document);
     const undecided = results.incomplete.filter((result) => result.id === "color-contrast");
     return {
       violations: results.violations.map((violation) => ({
@@ -64,7 +62,7 @@ async function audit(page: Page): Promise<Finding[]> {
         .filter((node) => node.any.some((check) => check.data?.messageKey === "bgGradient"))
         .map((node) => node.target.join(" ")),
     };
-  }, WAIVED_RULES);
+  });
   const lowContrast = await page.evaluate(gradientContrastFailures, overGradients);
   const gradientFindings = lowContrast.map((failure) => ({
     rule: "color-contrast-over-gradient",
