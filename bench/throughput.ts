@@ -23,11 +23,18 @@ import {
 } from "../server/src/testing/fixtures.ts";
 import { claimableNoon } from "./claimableDate.ts";
 import { findPostgres, startPostgresCluster } from "./postgresCluster.ts";
-import { type RunningServer, startBareServer, startPlatformServer } from "./serverProcess.ts";
+import {
+  type RunningServer,
+  startBareServer,
+  startPlatformServer,
+  startProcess,
+} from "./serverProcess.ts";
 
 const CLIENT_TAG = "corvane-mobile";
 const PASSWORD = "throughput-bench-password";
-const READ_SECONDS = 10;
+const READ_SECONDS = 8;
+/** The reads run in turns this many times; each figure is the mean of its runs. */
+const READ_ROUNDS = 3;
 const READ_CONNECTIONS = 64;
 /** autocannon's own threads for the fixed-body runs, so the load tool is not the ceiling. */
 const LOAD_THREADS = 4;
@@ -48,9 +55,18 @@ export interface Measured {
   failed: number;
 }
 
+/** The rungs of bench/floorServer.ts, each with its share of the bare rate. */
+export interface Floor {
+  mode: "work" | "row" | "fastify";
+  label: string;
+  read: Measured;
+  share: number;
+}
+
 export interface EngineThroughput {
   engine: "sqlite" | "postgres";
   bare: Measured;
+  floors?: Floor[];
   read: Measured;
   readShare: number;
   claim: Measured;
@@ -203,6 +219,48 @@ async function withServer<T>(
   }
 }
 
+const FLOOR_RUNS: Omit<Floor, "read" | "share">[] = [
+  { mode: "work", label: "node:http: parse the body, hash the token, answer JSON" },
+  { mode: "row", label: "the same and one prepared read of the row from the SQLite file" },
+  { mode: "fastify", label: "Fastify answering a fixed body" },
+];
+
+const shareOf = (read: Measured, bare: Measured) => Math.round((read.rps / bare.rps) * 100) / 100;
+
+/** One kind of read run: a server to start and the load to send it. */
+interface ReadRun {
+  key: string;
+  start: () => Promise<RunningServer>;
+  send: (url: string) => Promise<Result>;
+}
+
+function meanOf(runs: Measured[]): Measured {
+  const mean = (pick: (run: Measured) => number) =>
+    Math.round(runs.reduce((sum, run) => sum + pick(run), 0) / runs.length);
+  const sum = (pick: (run: Measured) => number) =>
+    runs.reduce((total, run) => total + pick(run), 0);
+  return {
+    rps: mean((run) => run.rps),
+    p50: mean((run) => run.p50),
+    p99: mean((run) => run.p99),
+    requests: sum((run) => run.requests),
+    failed: sum((run) => run.failed),
+  };
+}
+
+/**
+ * Runs the reads in turns, round after round, and answers each one's mean: the machine's rate
+ * drifts from minute to minute, and taking turns lets the drift weigh on every run alike.
+ */
+async function readsInTurns(runs: ReadRun[]): Promise<Map<string, Measured>> {
+  const rounds = new Map<string, Measured[]>(runs.map((run) => [run.key, []]));
+  for (let round = 0; round < READ_ROUNDS; round++) {
+    for (const run of runs)
+      rounds.get(run.key)?.push(measured(await withServer(run.start, run.send)));
+  }
+  return new Map([...rounds].map(([key, measuredRuns]) => [key, meanOf(measuredRuns)]));
+}
+
 async function measureEngine(
   engine: "sqlite" | "postgres",
   databaseUrl: string,
@@ -212,15 +270,35 @@ async function measureEngine(
     () => startPlatformServer(databaseUrl),
     async () => {},
   );
-  const db = openDatabase(parseDatabaseUrl(databaseUrl));
+  const location = parseDatabaseUrl(databaseUrl);
+  const db = openDatabase(location);
   const seeded = await seed(db);
   await db.destroy();
 
-  const bare = measured(await withServer(startBareServer, readBare));
-  const { read, claim, transfer } = await withServer(
+  const sendRead = (url: string) => readOwnRow(url, seeded.reader);
+  // The rungs between the bare server and the platform: what the least honest read costs.
+  const floorRuns: ReadRun[] =
+    location.engine === "sqlite"
+      ? FLOOR_RUNS.map((run) => ({
+          key: run.mode,
+          start: () =>
+            startProcess("bench/floorServer.ts", {
+              FLOOR_MODE: run.mode,
+              FLOOR_SQLITE_PATH: location.path,
+            }),
+          send: sendRead,
+        }))
+      : [];
+  const reads = await readsInTurns([
+    { key: "bare", start: startBareServer, send: readBare },
+    ...floorRuns,
+    { key: "read", start: () => startPlatformServer(databaseUrl), send: sendRead },
+  ]);
+  const bare = reads.get("bare") as Measured;
+  const read = reads.get("read") as Measured;
+  const { claim, transfer } = await withServer(
     () => startPlatformServer(databaseUrl),
     async (url) => ({
-      read: measured(await readOwnRow(url, seeded.reader)),
       claim: measured(await claimAll(url, seeded)),
       transfer: measured(await transferMany(url, seeded)),
     }),
@@ -229,10 +307,16 @@ async function measureEngine(
     engine,
     bare,
     read,
-    readShare: Math.round((read.rps / bare.rps) * 100) / 100,
+    readShare: shareOf(read, bare),
     claim,
     transfer,
   };
+  if (floorRuns.length > 0) {
+    result.floors = FLOOR_RUNS.map((run) => {
+      const floorRead = reads.get(run.mode) as Measured;
+      return { ...run, read: floorRead, share: shareOf(floorRead, bare) };
+    });
+  }
   if (engine === "postgres") {
     result.workers = [];
     for (const workers of WORKER_STEPS) {
@@ -271,6 +355,12 @@ export async function measureThroughput(): Promise<EngineThroughput[]> {
 export function printThroughput(results: EngineThroughput[]): void {
   const rows = results.flatMap((result) => [
     { engine: result.engine, run: "bare node:http", ...result.bare },
+    ...(result.floors ?? []).map((floor) => ({
+      engine: result.engine,
+      run: `floor: ${floor.label}`,
+      ...floor.read,
+      share: floor.share,
+    })),
     { engine: result.engine, run: "own-row read", ...result.read, share: result.readShare },
     { engine: result.engine, run: "claim (6 paid levels)", ...result.claim },
     { engine: result.engine, run: "transfer", ...result.transfer },
@@ -278,7 +368,7 @@ export function printThroughput(results: EngineThroughput[]): void {
       engine: result.engine,
       run: `own-row read, ${step.workers} workers`,
       ...step.read,
-      share: Math.round((step.read.rps / step.bare.rps) * 100) / 100,
+      share: shareOf(step.read, step.bare),
     })),
   ]);
   console.table(rows);

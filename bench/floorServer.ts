@@ -1,0 +1,64 @@
+// Rungs between the bare server and the platform, to show what each part of the own-row read
+// costs: FLOOR_MODE=work answers after the least work any real answer needs (read and parse
+// the body, hash the session token, write the JSON); FLOOR_MODE=row also reads the member's
+// row from the SQLite file with one prepared statement; FLOOR_MODE=fastify is the platform's
+// framework answering a fixed body.
+import { createServer } from "node:http";
+import SqliteDatabase from "better-sqlite3";
+import Fastify from "fastify";
+import { SESSION_COOKIE } from "../server/src/auth/sessionCookie.ts";
+import { hashSessionToken } from "../server/src/auth/sessionToken.ts";
+
+const FIXED = { status: "success", data: { email: "member@corvane.test" } };
+const JSON_TYPE = "application/json; charset=utf-8";
+const mode = process.env.FLOOR_MODE;
+
+function tokenOf(cookie: string | undefined): string {
+  const prefix = `${SESSION_COOKIE}=`;
+  const part = (cookie ?? "").split(/;\s*/).find((item) => item.startsWith(prefix));
+  return part ? part.slice(prefix.length) : "";
+}
+
+function rowReader(): (email: string) => unknown {
+  if (mode !== "row") return (email) => ({ email });
+  const connection = new SqliteDatabase(process.env.FLOOR_SQLITE_PATH ?? "", { readonly: true });
+  const statement = connection.prepare('SELECT * FROM "user" WHERE "email" = ? LIMIT 1');
+  return (email) => statement.get(email);
+}
+
+function listening(port: number): void {
+  console.log(`floor server (${mode}) listening at http://127.0.0.1:${port}`);
+}
+
+if (mode === "fastify") {
+  const app = Fastify();
+  app.post("/*", async () => FIXED);
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  const address = app.server.address();
+  if (typeof address === "object" && address) listening(address.port);
+  process.once("SIGTERM", () => app.close().then(() => process.exit(0)));
+} else {
+  const readRow = rowReader();
+  const server = createServer((request, response) => {
+    let body = "";
+    request.setEncoding("utf8");
+    request.on("data", (chunk: string) => {
+      body += chunk;
+    });
+    request.on("end", () => {
+      hashSessionToken(tokenOf(request.headers.cookie));
+      const { value } = JSON.parse(body) as { value: string };
+      const answer = JSON.stringify({ status: "success", data: readRow(value) });
+      response.writeHead(200, {
+        "content-type": JSON_TYPE,
+        "content-length": Buffer.byteLength(answer),
+      });
+      response.end(answer);
+    });
+  });
+  server.listen(0, "127.0.0.1", () => {
+    const address = server.address();
+    if (typeof address === "object" && address) listening(address.port);
+  });
+  process.once("SIGTERM", () => server.close(() => process.exit(0)));
+}
