@@ -261,10 +261,7 @@ async function readsInTurns(runs: ReadRun[]): Promise<Map<string, Measured>> {
   return new Map([...rounds].map(([key, measuredRuns]) => [key, meanOf(measuredRuns)]));
 }
 
-async function measureEngine(
-  engine: "sqlite" | "postgres",
-  databaseUrl: string,
-): Promise<EngineThroughput> {
+async function measureEngine(databaseUrl: string): Promise<EngineThroughput> {
   // The first start migrates the empty database; the fixtures then write beside it.
   await withServer(
     () => startPlatformServer(databaseUrl),
@@ -304,20 +301,20 @@ async function measureEngine(
     }),
   );
   const result: EngineThroughput = {
-    engine,
+    engine: location.engine,
     bare,
     read,
     readShare: shareOf(read, bare),
     claim,
     transfer,
   };
-  if (floorRuns.length > 0) {
+  if (location.engine === "sqlite") {
     result.floors = FLOOR_RUNS.map((run) => {
       const floorRead = reads.get(run.mode) as Measured;
       return { ...run, read: floorRead, share: shareOf(floorRead, bare) };
     });
   }
-  if (engine === "postgres") {
+  if (location.engine === "postgres") {
     result.workers = [];
     for (const workers of WORKER_STEPS) {
       const stepBare = measured(await withServer(startBareServer, readBare));
@@ -335,14 +332,14 @@ export async function measureThroughput(): Promise<EngineThroughput[]> {
   const results: EngineThroughput[] = [];
   const folder = mkdtempSync(join(tmpdir(), "corvane-bench-sqlite-"));
   try {
-    results.push(await measureEngine("sqlite", `sqlite:${join(folder, "platform.sqlite")}`));
+    results.push(await measureEngine(`sqlite:${join(folder, "platform.sqlite")}`));
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
   if (findPostgres()) {
     const cluster = await startPostgresCluster();
     try {
-      results.push(await measureEngine("postgres", cluster.url));
+      results.push(await measureEngine(cluster.url));
     } finally {
       cluster.stop();
     }
