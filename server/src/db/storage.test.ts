@@ -32,10 +32,15 @@ describe("the SQLite database", () => {
     await db.destroy();
   });
 
-  it("is shared by two connections: one writes, the other reads it at once", async () => {
+  /** The server's connection, migrated, and a second one on the same file, as a test's fixtures use. */
+  async function twoConnections() {
     const server = openDatabase(location);
     await migrateToLatest(server);
-    const fixtures = openDatabase(location);
+    return { server, fixtures: openDatabase(location) };
+  }
+
+  it("is shared by two connections: one writes, the other reads it at once", async () => {
+    const { server, fixtures } = await twoConnections();
     const member = await addMember(fixtures, { balance: "12.5" });
     const row = await server
       .selectFrom("user")
@@ -48,9 +53,7 @@ describe("the SQLite database", () => {
   });
 
   it("runs a query it prepared once again with what was written and altered since", async () => {
-    const server = openDatabase(location);
-    await migrateToLatest(server);
-    const fixtures = openDatabase(location);
+    const { server, fixtures } = await twoConnections();
     const member = await addMember(fixtures, { balance: "1" });
     const readMember = () =>
       server.selectFrom("user").selectAll().where("email", "=", member.email).executeTakeFirst();
