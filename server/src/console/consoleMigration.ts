@@ -1,4 +1,5 @@
-import type { Kysely, Migration } from "kysely";
+import type { Kysely } from "kysely";
+import type { Migration } from "kysely/migration";
 
 // Migrations take an untyped Kysely: they describe the schema's history, not its current shape.
 // biome-ignore lint/suspicious/noExplicitAny: see above.

@@ -1,4 +1,5 @@
-import type { Kysely, Migration } from "kysely";
+import type { Kysely } from "kysely";
+import type { Migration } from "kysely/migration";
 import { consoleMigration } from "../console/consoleMigration";
 import { engineOf } from "./engine";
 import { INSERTION_ORDER_COLUMN } from "./hideInsertionOrder";
