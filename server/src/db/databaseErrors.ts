@@ -21,8 +21,12 @@ export function isTransactionConflict(error: unknown): boolean {
  * conflicts kept coming back): worth a retry by the client, no fault of the server.
  */
 export function isDatabaseBusy(error: unknown): boolean {
-  const code = codeOf(error);
-  return code === "SQLITE_BUSY" || code === "SQLITE_LOCKED" || isTransactionConflict(error);
+  const code = String(codeOf(error));
+  return (
+    code.startsWith("SQLITE_BUSY") ||
+    code.startsWith("SQLITE_LOCKED") ||
+    isTransactionConflict(error)
+  );
 }
 
 // Texts the engine cannot store: a NUL character (PostgreSQL) or a broken encoding.
@@ -31,4 +35,61 @@ const UNSTORABLE_TEXT_CODES = ["22021", "22P05"];
 /** A value sent by a client that this engine cannot hold as text: the client's bad input. */
 export function isUnstorableValue(error: unknown): boolean {
   return UNSTORABLE_TEXT_CODES.includes(String(codeOf(error)));
+}
+
+/** The network, and PostgreSQL's own: connection failures, a server shutting down or starting up, no free connection. */
+const CONNECTION_CODES = new Set([
+  "ECONNREFUSED",
+  "ECONNRESET",
+  "EPIPE",
+  "ETIMEDOUT",
+  "EHOSTUNREACH",
+  "ENETUNREACH",
+  "ENOTFOUND",
+  "EAI_AGAIN",
+  "57P01",
+  "57P02",
+  "57P03",
+  "53300",
+]);
+const CONNECTION_CODE_CLASS = "08";
+/** node-postgres says these in words only. */
+const CONNECTION_MESSAGES =
+  /Connection terminated|not queryable|Client was closed|timeout exceeded when trying to connect/i;
+
+/**
+ * The connection to the database was lost or could not be opened: the request failed, the
+ * database may well be back for the next one.
+ */
+export function isConnectionLost(error: unknown): boolean {
+  const code = String(codeOf(error));
+  if (CONNECTION_CODES.has(code) || code.startsWith(CONNECTION_CODE_CLASS)) return true;
+  return error instanceof Error && CONNECTION_MESSAGES.test(error.message);
+}
+
+const STORAGE_CODE_PREFIXES = [
+  // SQLite: a full disk, an I/O error, a file that cannot be written, opened or read.
+  "SQLITE_FULL",
+  "SQLITE_IOERR",
+  "SQLITE_READONLY",
+  "SQLITE_CANTOPEN",
+  "SQLITE_CORRUPT",
+  "SQLITE_NOTADB",
+  // PostgreSQL: insufficient resources (53300, no free connection, is a connection matter),
+  // system errors, corrupted data.
+  "531",
+  "532",
+  "58",
+  "XX001",
+  "XX002",
+  // The file system itself.
+  "ENOSPC",
+  "EROFS",
+  "EIO",
+];
+
+/** The database cannot store or read its data: a disk full, failing or read-only. */
+export function isStorageFailure(error: unknown): boolean {
+  const code = String(codeOf(error));
+  return STORAGE_CODE_PREFIXES.some((prefix) => code.startsWith(prefix));
 }

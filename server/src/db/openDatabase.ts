@@ -1,45 +1,66 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import SqliteDatabase from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import { Kysely, PostgresDialect } from "kysely";
 import pg from "pg";
 import type { DatabaseLocation } from "../config";
 import { HideInsertionOrder } from "./hideInsertionOrder";
+import { watchPoolUse } from "./poolUse";
 import type { Database } from "./schema";
 import { withStatementCache } from "./statementCache";
+import { WaitingSqliteDialect } from "./waitingSqliteDialect";
 
-const BUSY_TIMEOUT_MS = 5000;
+/** Kept short: this wait blocks the process; longer waits are the dialect's, asynchronous. */
+const SQLITE_BLOCKING_WAIT_MS = 5;
 const POSTGRES_POOL_SIZE = 10;
+/** A database that does not answer a new connection by then counts as unavailable. */
+const POSTGRES_CONNECT_TIMEOUT_MS = 5000;
 
 /**
  * Several processes may open the same SQLite file at once (server processes, a test's
- * fixtures): WAL lets readers run beside the one writer, and the busy timeout makes a second
- * writer wait instead of failing. `synchronous = FULL` makes every commit durable, so an
- * answered operation survives a crash of the process or the machine.
+ * fixtures): WAL lets readers run beside the one writer. `synchronous = FULL` makes every
+ * commit durable, so an answered operation survives a crash of the process or the machine.
+ * The file is opened at the first query, so a start that fails before it leaves no file behind.
  */
 function openSqlite(path: string): Kysely<Database> {
   const inMemory = path === ":memory:";
-  if (!inMemory) mkdirSync(dirname(path), { recursive: true });
-  const connection = new SqliteDatabase(path);
-  if (!inMemory) connection.pragma("journal_mode = WAL");
-  connection.pragma("foreign_keys = ON");
-  connection.pragma("synchronous = FULL");
-  connection.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-  return new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(connection) }),
-  });
+  const open = () => {
+    if (!inMemory) mkdirSync(dirname(path), { recursive: true });
+    const connection = new SqliteDatabase(path);
+    connection.pragma(`busy_timeout = ${SQLITE_BLOCKING_WAIT_MS}`);
+    if (!inMemory) connection.pragma("journal_mode = WAL");
+    connection.pragma("foreign_keys = ON");
+    connection.pragma("synchronous = FULL");
+    return withStatementCache(connection);
+  };
+  return new Kysely<Database>({ dialect: new WaitingSqliteDialect(open) });
 }
 
-/** A pool of connections; any number of server processes may share the database. */
+/**
+ * A pool of connections; any number of server processes may share the database. A connection
+ * the server drops (restart, failover) fails the queries on it, never the process: every
+ * client keeps a listener for its errors, checked out or idle, and the pool throws a broken
+ * client away on release and opens a new one for the next query.
+ */
 function openPostgres(url: string): Kysely<Database> {
-  const pool = new pg.Pool({ connectionString: url, max: POSTGRES_POOL_SIZE });
-  // An idle connection the server drops (restart, failover) must not take the process down;
-  // the next query opens a new one.
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: POSTGRES_POOL_SIZE,
+    connectionTimeoutMillis: POSTGRES_CONNECT_TIMEOUT_MS,
+    keepAlive: true,
+  });
   pool.on("error", () => {});
-  return new Kysely<Database>({
+  pool.on("connect", (client) => client.on("error", () => {}));
+  const db = new Kysely<Database>({
     dialect: new PostgresDialect({ pool }),
     plugins: [new HideInsertionOrder()],
   });
+  watchPoolUse(db, () => ({
+    open: pool.totalCount,
+    idle: pool.idleCount,
+    waiting: pool.waitingCount,
+  }));
+  return db;
 }
 
 /** Opens the platform database on the engine its location names. */

@@ -2,25 +2,19 @@ import { type Kysely, sql } from "kysely";
 import { engineOf } from "./engine";
 import type { Database } from "./schema";
 
+const BEGIN = {
+  /** SQLite: the write lock from the first read, so two processes cannot interleave a read-then-write. */
+  sqlite: sql`begin immediate`,
+  postgres: sql`begin isolation level read committed`,
+};
+
 /**
- * SQLite: the transaction starts IMMEDIATE, so it holds the file's write lock from its first
- * read and two processes sharing the file cannot interleave a read-then-write.
+ * A rollback after a failure is only tidying up: when it fails too (the engine rolled back on
+ * its own, the connection is gone), the failure that ended the transaction is the one that
+ * counts, and the connection is not reused for anything half done.
  */
-function runImmediate<T>(
-  db: Kysely<Database>,
-  work: (tx: Kysely<Database>) => Promise<T>,
-): Promise<T> {
-  return db.connection().execute(async (tx) => {
-    await sql`begin immediate`.execute(tx);
-    try {
-      const result = await work(tx);
-      await sql`commit`.execute(tx);
-      return result;
-    } catch (error) {
-      await sql`rollback`.execute(tx);
-      throw error;
-    }
-  });
+async function rollbackQuietly(tx: Kysely<Database>): Promise<void> {
+  await sql`rollback`.execute(tx).catch(() => {});
 }
 
 /**
@@ -31,12 +25,21 @@ function runImmediate<T>(
  * rows and then writes from what it read must lock them first (`lockMembers` in the money
  * operations), and unique keys settle races between inserts.
  */
-export async function runWriteTransaction<T>(
+export function runWriteTransaction<T>(
   db: Kysely<Database>,
   work: (tx: Kysely<Database>) => Promise<T>,
 ): Promise<T> {
-  if (engineOf(db) === "sqlite") return runImmediate(db, work);
-  return db.transaction().setIsolationLevel("read committed").execute(work);
+  return db.connection().execute(async (tx) => {
+    await BEGIN[engineOf(db)].execute(tx);
+    try {
+      const result = await work(tx);
+      await sql`commit`.execute(tx);
+      return result;
+    } catch (error) {
+      await rollbackQuietly(tx);
+      throw error;
+    }
+  });
 }
 
 /**

@@ -1,5 +1,10 @@
 import type { FastifyError, FastifyInstance } from "fastify";
-import { isDatabaseBusy, isUnstorableValue } from "../db/databaseErrors";
+import {
+  isConnectionLost,
+  isDatabaseBusy,
+  isStorageFailure,
+  isUnstorableValue,
+} from "../db/databaseErrors";
 import { refuse } from "./refuse";
 
 const REASONS: Record<string, string> = {
@@ -11,8 +16,9 @@ const REASONS: Record<string, string> = {
 };
 
 /**
- * Bad input is the client's fault and gets a short 4xx JSON answer; only an unexpected fault
- * of the server answers 500, and then without its details.
+ * Bad input is the client's fault and gets a short 4xx JSON answer; a database that is busy,
+ * unreachable or cannot store answers 503; only an unexpected fault of the server answers 500,
+ * and then without its details.
  */
 export function registerErrorAnswers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -26,6 +32,15 @@ export function registerErrorAnswers(app: FastifyInstance): void {
     }
     if (isDatabaseBusy(error)) {
       return refuse(reply, 503, { status: "failed", reason: "busy" }, "database_busy");
+    }
+    // The database's own failures: the process stays up and the client may try again.
+    if (isConnectionLost(error)) {
+      request.log.warn({ err: error, reason: "database_unavailable" }, "database unreachable");
+      return reply.code(503).send({ status: "unavailable" });
+    }
+    if (isStorageFailure(error)) {
+      request.log.error({ err: error, reason: "storage_unavailable" }, "storage failed");
+      return reply.code(503).send({ status: "failed", reason: "storage_unavailable" });
     }
     request.log.error({ err: error, reason: "internal_error" }, "request failed");
     return reply.code(500).send({ status: "failed" });
