@@ -10,6 +10,8 @@ import { registerAppFiles } from "./http/appFiles";
 import { registerCors } from "./http/cors";
 import { registerErrorAnswers } from "./http/errorAnswers";
 import { registerSecurityHeaders } from "./http/securityHeaders";
+import { countEachAnswer, monitoringRoutes } from "./monitoring/monitoringRoutes";
+import { createStartupGate, holdApiUntilStarted, type StartupGate } from "./monitoring/startupGate";
 import type { Operation } from "./ops/defineOperation";
 import { registerOperationRoutes } from "./ops/operationRoutes";
 import { OPERATIONS } from "./ops/registry";
@@ -27,6 +29,8 @@ export type ServerOptions = {
   operations?: readonly Operation[];
   /** Where log lines go; standard output unless given (tests read the lines). */
   logStream?: { write(line: string): void };
+  /** Opened once the start is complete; open from the beginning unless given. */
+  startup?: StartupGate;
 };
 
 // Never let a credential reach the log, whatever a later log line includes.
@@ -69,10 +73,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   });
 
+  const startup = options.startup ?? createStartupGate(true);
+  holdApiUntilStarted(app, startup);
   registerErrorAnswers(app);
   registerSecurityHeaders(app);
   registerCors(app, config.corsOrigins);
   logEachAnswer(app);
+  countEachAnswer(app, context);
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT_BYTES });
 
@@ -80,6 +87,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerAuthRoutes(app, context);
   registerOperationRoutes(app, context, options.operations ?? OPERATIONS);
   registerConsoleRoutes(app, context);
+  await app.register(monitoringRoutes, { context, startup });
   await registerAppFiles(app, config.appDir);
   return app;
 }

@@ -1,3 +1,5 @@
+import { LOOPBACK_ADDRESSES, parseAddressEntry } from "./monitoring/addressAllowList";
+
 export type DatabaseLocation =
   | { engine: "sqlite"; path: string }
   /** The URL carries the credentials: it is never logged or answered. */
@@ -24,6 +26,8 @@ export type Config = {
   demoOperatorPassword: string | undefined;
   /** Server processes sharing the port (node:cluster); 1 runs the server in this process. */
   workers: number;
+  /** Addresses and networks that may read readiness and metrics. */
+  metricsAllow: string[];
 };
 
 export class ConfigError extends Error {
@@ -87,6 +91,7 @@ export function readConfig(env: Env = process.env): Config {
       (text) => text,
     ),
     workers: read("WORKERS", 1, (text) => parseWholeNumber(text, 1, MAX_WORKERS)),
+    metricsAllow: read("METRICS_ALLOW", LOOPBACK_ADDRESSES, parseAddressList),
   };
   if (problems.length > 0) {
     throw new ConfigError(`Invalid server settings:\n  ${problems.join("\n  ")}`);
@@ -145,6 +150,14 @@ function parseOrigins(text: string): string[] {
       }
       return origin;
     });
+}
+
+function parseAddressList(text: string): string[] {
+  return text
+    .split(",")
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== "")
+    .map(parseAddressEntry);
 }
 
 function parseHttpUrl(text: string): string {

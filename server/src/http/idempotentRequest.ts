@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
+import { countOperationOutcome } from "../monitoring/metrics";
 import type { RawBody } from "../ops/defineOperation";
 import { refuse } from "./refuse";
 
@@ -41,12 +42,14 @@ export function sendOutcome(
   outcome: { answer: Answer } | { reused: true },
   logged: Record<string, string>,
 ): FastifyReply {
+  const route = request.routeOptions.url;
   if ("reused" in outcome) {
+    countOperationOutcome(route, "refused", "request_id_reused");
     const answer = { status: "refused", reason: "request_id_reused" };
     return refuse(reply, 422, answer, "request_id_reused");
   }
-  if (outcome.answer.status === "refused") {
-    request.log.info({ ...logged, reason: outcome.answer.reason }, "refused");
-  }
+  const { status, reason } = outcome.answer;
+  countOperationOutcome(route, status, typeof reason === "string" ? reason : "");
+  if (status === "refused") request.log.info({ ...logged, reason }, "refused");
   return reply.send(outcome.answer);
 }

@@ -1,4 +1,5 @@
 import type { FastifyReply } from "fastify";
+import { countRefusal } from "../monitoring/metrics";
 
 /**
  * Sends a refusal and logs it as one structured line: route, status and the reason code.
@@ -10,9 +11,8 @@ export function refuse(
   body: unknown,
   reason: string,
 ): FastifyReply {
-  reply.request.log.info(
-    { reason, status, route: reply.request.routeOptions.url },
-    "request refused",
-  );
+  const route = reply.request.routeOptions.url;
+  reply.request.log.info({ reason, status, route }, "request refused");
+  countRefusal(route, reason);
   return reply.code(status).send(body);
 }

@@ -7,6 +7,7 @@ import { type Config, readConfig } from "../config";
 import { migrateToLatest } from "../db/migrate";
 import { openDatabase } from "../db/openDatabase";
 import type { Database } from "../db/schema";
+import type { StartupGate } from "../monitoring/startupGate";
 import type { Operation } from "../ops/defineOperation";
 import type { Clock } from "../serverContext";
 import { createSessionToken } from "./fixtures";
@@ -18,6 +19,7 @@ export type TestPlatformOptions = {
   clock?: Clock;
   operations?: readonly Operation[];
   logStream?: { write(line: string): void };
+  startup?: StartupGate;
 };
 
 export type RequestOptions = {
@@ -79,6 +81,7 @@ export async function createTestPlatform(options: TestPlatformOptions = {}): Pro
     clock,
     operations: options.operations,
     logStream: options.logStream,
+    startup: options.startup,
   });
 
   const headersFor = (requestOptions: RequestOptions, json: boolean) => {

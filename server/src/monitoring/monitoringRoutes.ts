@@ -1,0 +1,78 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { sql } from "kysely";
+import { refuse } from "../http/refuse";
+import type { ServerContext } from "../serverContext";
+import { createAddressAllowList } from "./addressAllowList";
+import { METRICS_CONTENT_TYPE, platformMetrics } from "./clusterMetrics";
+import { countAnswer, watchDatabasePool } from "./metrics";
+import type { StartupGate } from "./startupGate";
+
+/** A database slower than this to answer `select 1` is not ready for traffic. */
+export const READY_WAIT_MS = 2000;
+
+async function databaseAnswers(context: ServerContext): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), READY_WAIT_MS);
+  });
+  const probe = sql`select 1`.execute(context.db).then(
+    () => true,
+    () => false,
+  );
+  const answered = await Promise.race([probe, timeout]);
+  clearTimeout(timer);
+  return answered;
+}
+
+type MonitoringOptions = { context: ServerContext; startup: StartupGate };
+
+/**
+ * For the machines that run the platform: liveness for anyone; readiness and the figures only
+ * for the addresses METRICS_ALLOW names. Both the peer and the address the request is from
+ * must be allowed, so a proxy on the same machine does not open the figures to its clients.
+ */
+export async function monitoringRoutes(
+  app: FastifyInstance,
+  { context, startup }: MonitoringOptions,
+): Promise<void> {
+  const isAllowed = createAddressAllowList(context.config.metricsAllow);
+  const refuseUnlisted = (request: FastifyRequest, reply: FastifyReply) => {
+    if (isAllowed(request.socket.remoteAddress) && isAllowed(request.ip)) return undefined;
+    return refuse(reply, 403, { status: "failed", reason: "not_allowed" }, "metrics_not_allowed");
+  };
+
+  app.get("/api/health", async () => ({ status: "ok" }));
+
+  app.get("/api/ready", async (request, reply) => {
+    const refused = refuseUnlisted(request, reply);
+    if (refused) return refused;
+    const ready = startup.isOpen && (await databaseAnswers(context));
+    return ready
+      ? reply.send({ status: "ready" })
+      : reply.code(503).send({ status: "unavailable" });
+  });
+
+  app.get("/api/metrics", async (request, reply) => {
+    const refused = refuseUnlisted(request, reply);
+    if (refused) return refused;
+    const text = await platformMetrics().catch((error: Error) => {
+      request.log.warn({ err: error }, "metrics not gathered");
+      return undefined;
+    });
+    if (text === undefined) return reply.code(503).send({ status: "unavailable" });
+    return reply.type(METRICS_CONTENT_TYPE).send(text);
+  });
+}
+
+/** Counts every answer by route and status, and watches the database pool. */
+export function countEachAnswer(app: FastifyInstance, context: ServerContext): void {
+  watchDatabasePool(context.db);
+  app.addHook("onResponse", async (request, reply) => {
+    countAnswer(
+      request.routeOptions.url,
+      request.method,
+      reply.statusCode,
+      reply.elapsedTime / 1000,
+    );
+  });
+}
