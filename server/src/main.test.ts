@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -27,6 +28,34 @@ function startServer(env: Record<string, string>): Promise<Started> {
     child.stderr.on("data", collect);
     child.on("exit", (code) => reject(new Error(`server exited with ${code}: ${output}`)));
   });
+}
+
+/** Runs a start that must fail: its exit code and everything it printed. */
+function failedStart(
+  env: Record<string, string>,
+): Promise<{ code: number | null; output: string }> {
+  const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
+    env: { ...process.env, PORT: "0", LOG_LEVEL: "info", APP_DIR: "no-app-here", ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let output = "";
+  child.stdout.on("data", (chunk: Buffer) => {
+    output += chunk.toString();
+  });
+  child.stderr.on("data", (chunk: Buffer) => {
+    output += chunk.toString();
+  });
+  return new Promise((resolve) => child.on("close", (code) => resolve({ code, output })));
+}
+
+function occupyPort(): Promise<{ server: Server; port: number }> {
+  const server = createServer();
+  return new Promise((resolve) =>
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      resolve({ server, port: typeof address === "object" && address ? address.port : 0 });
+    }),
+  );
 }
 
 function stop(started: Started): Promise<number | null> {
@@ -116,6 +145,59 @@ describe("the server process", () => {
       expect(answers).toEqual(Array(6).fill({ status: "success" }));
       expect(await stop(started)).toBe(0);
       await expect(fetch(started.url)).rejects.toThrow();
+    },
+    START_TIMEOUT_MS,
+  );
+
+  it.each(["1", "3"])(
+    "on a taken port with %s worker(s), says so in one line and leaves no database",
+    async (workers) => {
+      const taken = await occupyPort();
+      const file = join(directory, `taken-${workers}.sqlite`);
+      const failure = await failedStart({
+        DATABASE_URL: `sqlite:${file}`,
+        PORT: String(taken.port),
+        WORKERS: workers,
+        SEED_DEMO: "true",
+      });
+      taken.server.close();
+      expect(failure.code).toBe(1);
+      expect(failure.output).toBe(
+        `Cannot listen on 127.0.0.1:${taken.port}: the port is in use by another program (PORT, HOST)\n`,
+      );
+      expect(existsSync(file)).toBe(false);
+
+      const next = await startServer({ DATABASE_URL: `sqlite:${file}`, SEED_DEMO: "true" });
+      expect(next.output()).toContain("e-mail:        root@corvane.example");
+      await stop(next);
+    },
+    START_TIMEOUT_MS * 2,
+  );
+
+  it(
+    "names the database it cannot use in one line, without its password",
+    async () => {
+      const notAFolder = join(directory, "a-file");
+      writeFileSync(notAFolder, "");
+      const cases = [
+        {
+          url: `sqlite:${join(notAFolder, "platform.sqlite")}`,
+          line: `Cannot use the SQLite file ${join(notAFolder, "platform.sqlite")}: `,
+        },
+        {
+          url: "postgres://corvane:secret-word@127.0.0.1:9/corvane",
+          line: "Cannot use PostgreSQL at 127.0.0.1:9/corvane: nothing answers there (DATABASE_URL)",
+        },
+      ];
+      for (const { url, line } of cases) {
+        const failure = await failedStart({ DATABASE_URL: url, SEED_DEMO: "true" });
+        expect(failure.code).toBe(1);
+        // Besides the log's own structured lines.
+        const printed = failure.output.split("\n").filter((text) => !/^(\{|$)/.test(text));
+        expect(printed).toHaveLength(1);
+        expect(failure.output).toContain(line);
+        expect(failure.output).not.toContain("secret-word");
+      }
     },
     START_TIMEOUT_MS,
   );

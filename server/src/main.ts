@@ -1,13 +1,10 @@
 import cluster from "node:cluster";
-import type { FastifyInstance } from "fastify";
-import type { Kysely } from "kysely";
-import { buildServer } from "./app";
 import { type Config, ConfigError, readConfig } from "./config";
-import { describeDemoOperator, seedDemoOperator } from "./console/demoOperator";
-import { migrateToLatest } from "./db/migrate";
-import { openDatabase } from "./db/openDatabase";
-import type { Database } from "./db/schema";
-import { type SeededDemo, seedDemoData } from "./seed";
+import { describeDemoOperator } from "./console/demoOperator";
+import { listenServer } from "./startup/listenServer";
+import { type Prepared, prepareDatabase } from "./startup/prepareDatabase";
+import { StartupError } from "./startup/startupFailure";
+import { runPrimary, runWorker } from "./startup/workers";
 
 function readConfigOrExit(): Config {
   try {
@@ -19,8 +16,8 @@ function readConfigOrExit(): Config {
   }
 }
 
-/** One write, so that a reader of the output gets the address and the sign-in together. */
-function printStarted(url: string, demo: SeededDemo | null): void {
+/** One write, so that a reader of the output gets the address and the sign-ins together. */
+function printStarted(url: string, { demo, demoOperator }: Prepared): void {
   const lines = [`Corvane server listening at ${url}`];
   if (demo) {
     lines.push(
@@ -31,77 +28,33 @@ function printStarted(url: string, demo: SeededDemo | null): void {
       `  password:      ${demo.password}`,
     );
   }
+  if (demoOperator) lines.push(describeDemoOperator(url, demoOperator));
   console.log(lines.join("\n"));
 }
 
-function closeOnSignal(app: FastifyInstance, db: Kysely<Database>): void {
-  const close = async () => {
-    await app.close();
-    await db.destroy();
-    process.exit(0);
-  };
-  process.once("SIGINT", close);
-  process.once("SIGTERM", close);
-}
-
-async function serve(config: Config, db: Kysely<Database>): Promise<string> {
-  const app = await buildServer({ config, db });
-  closeOnSignal(app, db);
-  return app.listen({ port: config.port, host: config.host });
-}
-
 /**
- * Forks the workers, which share the listening port; answers the address once all listen. A
- * worker that dies is replaced; a signal stops them all.
+ * The port first: a start that cannot have it touches no database. Then the schema and the
+ * demo data; the sign-ins are printed by the start that seeded them, and by it only.
  */
-function startWorkers(count: number): Promise<string> {
-  let stopping = false;
-  const stopAll = () => {
-    stopping = true;
-    for (const worker of Object.values(cluster.workers ?? {})) worker?.kill("SIGTERM");
-  };
-  process.once("SIGINT", stopAll);
-  process.once("SIGTERM", stopAll);
-  cluster.on("exit", (worker, code) => {
-    if (!stopping) {
-      console.error(`Worker ${worker.process.pid} stopped (${code}); starting another`);
-      cluster.fork();
-    } else if (Object.keys(cluster.workers ?? {}).length === 0) {
-      process.exit(0);
-    }
-  });
-  return new Promise((resolve) => {
-    let listening = 0;
-    cluster.on("listening", (_worker, address) => {
-      listening += 1;
-      if (listening === count) resolve(`http://${address.address}:${address.port}`);
-    });
-    for (let index = 0; index < count; index++) cluster.fork();
-  });
+async function runSingle(config: Config): Promise<void> {
+  const server = await listenServer(config);
+  const prepared = await prepareDatabase(server.db, config);
+  server.open();
+  printStarted(server.url, prepared);
 }
 
 async function main(): Promise<void> {
   const config = readConfigOrExit();
-  if (cluster.isWorker) {
-    // The primary has migrated and seeded the database already.
-    await serve(config, openDatabase(config.database));
-    return;
+  try {
+    if (cluster.isWorker) await runWorker(config);
+    else if (config.workers > 1) {
+      const { url, prepared } = await runPrimary(config);
+      printStarted(url, prepared);
+    } else await runSingle(config);
+  } catch (error) {
+    console.error(error instanceof StartupError ? error.message : `Start-up failed: ${error}`);
+    process.exit(1);
   }
-  const db = openDatabase(config.database);
-  await migrateToLatest(db);
-  const demo = config.seedDemo ? await seedDemoData(db, config) : null;
-  const demoOperator = config.seedDemo
-    ? await seedDemoOperator(db, config.demoOperatorPassword)
-    : null;
-  let url: string;
-  if (config.workers > 1) {
-    await db.destroy();
-    url = await startWorkers(config.workers);
-  } else {
-    url = await serve(config, db);
-  }
-  printStarted(url, demo);
-  if (demoOperator) console.log(describeDemoOperator(url, demoOperator));
 }
 
 await main();

@@ -24,6 +24,8 @@ export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((result) => result.status === "Error")?.migrationName;
-    throw new Error(`Database migration ${failed ?? ""} failed: ${String(error)}`);
+    throw new Error(`Database migration ${failed ?? ""} failed: ${String(error)}`, {
+      cause: error,
+    });
   }
 }

@@ -1,0 +1,26 @@
+import type { Kysely } from "kysely";
+import type { Config } from "../config";
+import { type DemoOperator, seedDemoOperator } from "../console/demoOperator";
+import { migrateToLatest } from "../db/migrate";
+import type { Database } from "../db/schema";
+import { type SeededDemo, seedDemoData } from "../seed";
+import { describeDatabaseFailure, StartupError } from "./startupFailure";
+
+export type Prepared = { demo: SeededDemo | null; demoOperator: DemoOperator | null };
+
+async function migrateAndSeed(db: Kysely<Database>, config: Config): Promise<Prepared> {
+  await migrateToLatest(db);
+  if (!config.seedDemo) return { demo: null, demoOperator: null };
+  const demo = await seedDemoData(db, config);
+  const demoOperator = await seedDemoOperator(db, config.demoOperatorPassword);
+  return { demo, demoOperator };
+}
+
+/** Migrates, and seeds an empty database when the settings ask for demo data. */
+export async function prepareDatabase(db: Kysely<Database>, config: Config): Promise<Prepared> {
+  try {
+    return await migrateAndSeed(db, config);
+  } catch (error) {
+    throw new StartupError(describeDatabaseFailure(error, config));
+  }
+}
