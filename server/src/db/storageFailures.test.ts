@@ -1,0 +1,125 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { randomUUID } from "node:crypto";
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { sql } from "kysely";
+import { afterEach, describe, expect, it } from "vitest";
+import { addMember, setSettings } from "../testing/fixtures";
+import { createTestPlatform, type TestPlatform } from "../testing/platform";
+import { testEngine } from "../testing/testDatabase";
+
+let platform: TestPlatform;
+let holder: ChildProcess | undefined;
+
+afterEach(async () => {
+  holder?.kill();
+  await platform.close();
+});
+
+/** Another process takes the file's write lock and keeps it until told to let go. */
+function holdWriteLock(file: string): Promise<{ release(): Promise<void> }> {
+  const script = `
+    const db = new (require("better-sqlite3"))(process.argv[1]);
+    db.exec("begin immediate");
+    process.stdout.write("locked\\n");
+    process.stdin.once("data", () => { db.exec("commit"); process.exit(0); });
+  `;
+  const child = spawn(process.execPath, ["-e", script, file], {
+    stdio: ["pipe", "pipe", "inherit"],
+  });
+  holder = child;
+  return new Promise((resolve) => {
+    child.stdout.once("data", () =>
+      resolve({
+        release: () =>
+          new Promise((released) => {
+            child.once("exit", () => released());
+            child.stdin.write("go\n");
+          }),
+      }),
+    );
+  });
+}
+
+async function platformWithMembers(options: Parameters<typeof createTestPlatform>[0] = {}) {
+  platform = await createTestPlatform(options);
+  await setSettings(platform.db);
+  const sender = await addMember(platform.db, { balance: "1000" });
+  const receiver = await addMember(platform.db);
+  const cookie = await platform.cookieFor(sender.email);
+  const transfer = (requestId: string = randomUUID()) =>
+    platform.postJson(
+      "ops/transfer",
+      { request_id: requestId, receiver: receiver.email, amount: "5" },
+      { cookie },
+    );
+  return { sender, cookie, transfer };
+}
+
+describe.skipIf(testEngine() !== "sqlite")("SQLite under a lock or a full disk", () => {
+  it("answers files and reads while a write waits for another process's lock", async () => {
+    const { sender, cookie, transfer } = await platformWithMembers();
+    mkdirSync(platform.config.appDir, { recursive: true });
+    writeFileSync(join(platform.config.appDir, "index.html"), "<!doctype html><title>app</title>");
+    const lock = await holdWriteLock(platform.databaseFile);
+
+    let transferAnswered = false;
+    const waiting = transfer().then((response) => {
+      transferAnswered = true;
+      return response;
+    });
+    const page = await platform.app.inject({ url: "/" });
+    const ownRow = await platform.postJson(
+      "SingleData.php",
+      { table_name: "user", column_name: "email", value: sender.email },
+      { cookie },
+    );
+    expect([page.statusCode, ownRow.statusCode, transferAnswered]).toEqual([200, 200, false]);
+
+    await lock.release();
+    expect((await waiting).json()).toMatchObject({ status: "success" });
+  });
+
+  it("answers a write 503 busy when the lock is held past the wait, and a retry converges", async () => {
+    const { transfer } = await platformWithMembers();
+    const lock = await holdWriteLock(platform.databaseFile);
+    const requestId = randomUUID();
+    const refused = await transfer(requestId);
+    expect([refused.statusCode, refused.json()]).toEqual([
+      503,
+      { status: "failed", reason: "busy" },
+    ]);
+    await lock.release();
+    expect((await transfer(requestId)).json()).toMatchObject({ status: "success" });
+  }, 20_000);
+
+  it("answers 503 storage_unavailable on a full disk and logs the full disk as the cause", async () => {
+    const lines: Record<string, unknown>[] = [];
+    const { transfer } = await platformWithMembers({
+      config: { logLevel: "info" },
+      logStream: { write: (line) => lines.push(JSON.parse(line) as Record<string, unknown>) },
+    });
+    const { rows } = await sql<{ page_count: number }>`pragma page_count`.execute(platform.db);
+    await sql.raw(`pragma max_page_count = ${rows[0]?.page_count}`).execute(platform.db);
+
+    let full: { requestId: string; status: number; body: unknown } | undefined;
+    for (let attempt = 0; attempt < 2000 && !full; attempt++) {
+      const requestId = randomUUID();
+      const response = await transfer(requestId);
+      if (response.statusCode !== 200) {
+        full = { requestId, status: response.statusCode, body: response.json() };
+      }
+    }
+    expect(full).toMatchObject({
+      status: 503,
+      body: { status: "failed", reason: "storage_unavailable" },
+    });
+    const logged = lines.filter((line) => line.reason === "storage_unavailable");
+    expect(logged).toHaveLength(1);
+    expect(JSON.stringify(logged[0]?.err)).toContain("database or disk is full");
+    expect(JSON.stringify(lines)).not.toContain("cannot rollback");
+
+    await sql`pragma max_page_count = 1073741823`.execute(platform.db);
+    expect((await transfer(full?.requestId)).json()).toMatchObject({ status: "success" });
+  });
+});
