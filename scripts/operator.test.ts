@@ -5,18 +5,20 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { verifyPassword } from "../server/src/auth/passwords.ts";
 import { consoleDb } from "../server/src/console/consoleSchema.ts";
+import { CONSOLE_COOKIE } from "../server/src/console/consoleSession.ts";
 import { openDatabase } from "../server/src/db/openDatabase.ts";
+import { createTestPlatform } from "../server/src/testing/platform.ts";
 
 let folder: string;
 let databaseFile: string;
 
-function runOperator(args: string[], password?: string) {
+function runOperator(args: string[], password?: string, databaseUrl = `sqlite:${databaseFile}`) {
   return spawnSync(process.execPath, ["--import", "tsx", "scripts/operator.ts", ...args], {
     encoding: "utf8",
     input: "",
     env: {
       ...process.env,
-      DATABASE_URL: `sqlite:${databaseFile}`,
+      DATABASE_URL: databaseUrl,
       OPERATOR_PASSWORD: password ?? "",
     },
   });
@@ -49,6 +51,9 @@ describe("npm run operator", () => {
   it.each([
     { case: "no name", args: ["add"], password: "a long operator password", status: 2 },
     { case: "another command", args: ["remove", "olga"], password: "x", status: 2 },
+    { case: "a name given to list", args: ["list", "olga"], password: "x", status: 2 },
+    { case: "a prototype's key", args: ["constructor", "olga"], password: "x", status: 2 },
+    { case: "an unknown operator", args: ["disable", "nobody"], password: "x", status: 1 },
     { case: "a short password", args: ["add", "olga"], password: "short", status: 1 },
     { case: "a bad name", args: ["add", "o l"], password: "a long operator password", status: 1 },
     { case: "no terminal and no password", args: ["add", "olga"], password: "", status: 1 },
@@ -63,4 +68,63 @@ describe("npm run operator", () => {
     const again = runOperator(["add", "olga"], "another long password");
     expect([again.status, again.stderr.trim()]).toEqual([1, "The operator olga exists already"]);
   });
+
+  it("disables an operator, ending his open console session at once, and journals each change", async () => {
+    const platform = await createTestPlatform();
+    const url = platform.config.databaseUrl;
+    const run = (args: string[], password?: string) => runOperator(args, password, url);
+    try {
+      expect(run(["add", "olga"], "a long operator password").status).toBe(0);
+      const signIn = (password: string) =>
+        platform.postJson(
+          "console/auth/login",
+          { username: "olga", password },
+          { headers: { "x-corvane-console": "1" } },
+        );
+      const signedIn = await signIn("a long operator password");
+      const token = /corvane_console=([^;]+)/.exec(String(signedIn.headers["set-cookie"]))?.[1];
+      const me = () =>
+        platform.app.inject({
+          url: "/api/console/auth/me",
+          headers: { cookie: `${CONSOLE_COOKIE}=${token}` },
+        });
+      expect((await me()).statusCode).toBe(200);
+
+      const disabled = run(["disable", "olga"]);
+      expect([disabled.status, disabled.stdout.trim()]).toEqual([
+        0,
+        "Operator olga disabled; his sessions are ended.",
+      ]);
+      expect((await me()).statusCode).toBe(401);
+      expect((await signIn("a long operator password")).json()).toEqual({
+        status: "wrong_credentials",
+      });
+      expect(run(["list"]).stdout).toMatch(/^olga\tdisabled \d{4}-/);
+
+      expect(run(["enable", "olga"]).status).toBe(0);
+      expect(run(["password", "olga"], "another long password").status).toBe(0);
+      expect((await signIn("a long operator password")).json()).toEqual({
+        status: "wrong_credentials",
+      });
+      expect((await signIn("another long password")).json()).toMatchObject({ status: "success" });
+
+      const journal = await consoleDb(platform.db)
+        .selectFrom("console_action")
+        .select(["operator", "action", "detail"])
+        .orderBy("created")
+        .execute();
+      expect(journal.map((row) => row.action)).toEqual([
+        "operator-add",
+        "operator-disable",
+        "operator-enable",
+        "operator-password",
+      ]);
+      expect(journal[0]).toMatchObject({
+        operator: expect.stringMatching(/^command-line:/),
+        detail: JSON.stringify({ username: "olga" }),
+      });
+    } finally {
+      await platform.close();
+    }
+  }, 30_000);
 });

@@ -1,11 +1,20 @@
-// Operators of the console: `npm run operator -- add NAME` adds one. The password is read from
-// the terminal without echo, or from OPERATOR_PASSWORD when a script runs the command.
+// Operators of the console: `npm run operator -- list | add NAME | disable NAME | enable NAME |
+// password NAME`. A password is read from the terminal without echo, or from OPERATOR_PASSWORD
+// when a script runs the command. Every change is journaled in the console's audit.
+import { userInfo } from "node:os";
+import type { Kysely } from "kysely";
 import { readConfig } from "../server/src/config.ts";
-import { addOperator, OperatorError } from "../server/src/console/operators.ts";
+import {
+  addOperatorAs,
+  changeOperatorPassword,
+  disableOperator,
+  enableOperator,
+  listOperators,
+} from "../server/src/console/operatorChanges.ts";
+import { OperatorError } from "../server/src/console/operators.ts";
 import { migrateToLatest } from "../server/src/db/migrate.ts";
 import { openDatabase } from "../server/src/db/openDatabase.ts";
-
-const USAGE = "Usage: npm run operator -- add NAME";
+import type { Database } from "../server/src/db/schema.ts";
 
 /** Reads one line from a terminal without showing what is typed. */
 function readHidden(prompt: string): Promise<string> {
@@ -50,21 +59,77 @@ async function readPassword(): Promise<string> {
   return password;
 }
 
+/** The audit names a change made here after the machine's user who made it. */
+const ACTOR = `command-line:${userInfo().username}`;
+
+type Command = {
+  /** Whether the command takes an operator's name. */
+  takesName: boolean;
+  run(db: Kysely<Database>, name: string): Promise<string>;
+};
+
+async function describeOperators(db: Kysely<Database>): Promise<string> {
+  const rows = await listOperators(db);
+  if (rows.length === 0) return "No operators yet; add one with: npm run operator -- add NAME";
+  return rows
+    .map((row) => {
+      const state = row.disabled_at ? `disabled ${row.disabled_at}` : "active";
+      return `${row.username}\t${state}\tlast sign-in ${row.last_sign_in ?? "never"}`;
+    })
+    .join("\n");
+}
+
+/** One entry per subcommand. */
+const COMMANDS: Record<string, Command> = {
+  list: { takesName: false, run: describeOperators },
+  add: {
+    takesName: true,
+    async run(db, name) {
+      await addOperatorAs(db, ACTOR, { username: name, password: await readPassword() });
+      return `Operator ${name} added; sign in at /console.`;
+    },
+  },
+  disable: {
+    takesName: true,
+    async run(db, name) {
+      await disableOperator(db, ACTOR, name);
+      return `Operator ${name} disabled; his sessions are ended.`;
+    },
+  },
+  enable: {
+    takesName: true,
+    async run(db, name) {
+      await enableOperator(db, ACTOR, name);
+      return `Operator ${name} enabled.`;
+    },
+  },
+  password: {
+    takesName: true,
+    async run(db, name) {
+      await changeOperatorPassword(db, ACTOR, name, await readPassword());
+      return `Password of ${name} changed; his sessions are ended.`;
+    },
+  },
+};
+
+const USAGE = `Usage: npm run operator -- ${Object.entries(COMMANDS)
+  .map(([name, command]) => (command.takesName ? `${name} NAME` : name))
+  .join(" | ")}`;
+
 async function main(args: string[]): Promise<number> {
-  const [command, username] = args;
-  if (command !== "add" || !username || args.length !== 2) {
+  const [commandName = "", name = ""] = args;
+  const command = Object.hasOwn(COMMANDS, commandName) ? COMMANDS[commandName] : undefined;
+  if (!command || args.length !== (command.takesName ? 2 : 1)) {
     console.error(USAGE);
     return 2;
   }
-  const password = await readPassword();
   const db = openDatabase(readConfig().database);
   try {
     await migrateToLatest(db);
-    await addOperator(db, { username, password });
+    console.log(await command.run(db, name));
   } finally {
     await db.destroy();
   }
-  console.log(`Operator ${username} added; sign in at /console.`);
   return 0;
 }
 

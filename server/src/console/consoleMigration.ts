@@ -87,3 +87,10 @@ export const consoleMigration: Migration = {
     await indexConsoleReads(db);
   },
 };
+
+/** An operator who leaves is disabled, not deleted: the audit keeps naming him. */
+export const operatorDisabledMigration: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable("operator").addColumn("disabled_at", "text").execute();
+  },
+};

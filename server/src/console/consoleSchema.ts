@@ -6,6 +6,8 @@ export interface OperatorTable {
   password_hash: string;
   created: string;
   last_sign_in: string | null;
+  /** When the operator was disabled; null while he may sign in. */
+  disabled_at: string | null;
 }
 
 /** One row per console request: the audit trail and the stored answer that makes it idempotent. */

@@ -17,6 +17,15 @@ export function isValidUsername(username: string): boolean {
   return USERNAME.test(username);
 }
 
+export function checkPasswordRules(password: string): void {
+  if (password.length < MIN_OPERATOR_PASSWORD_LENGTH) {
+    throw new OperatorError(`A password has at least ${MIN_OPERATOR_PASSWORD_LENGTH} characters`);
+  }
+  if (password.length > MAX_OPERATOR_PASSWORD_LENGTH) {
+    throw new OperatorError("That password is too long");
+  }
+}
+
 /** Adds an operator; the password is kept only as its argon2id hash. */
 export async function addOperator(
   db: Kysely<Database>,
@@ -25,12 +34,7 @@ export async function addOperator(
   if (!isValidUsername(username)) {
     throw new OperatorError("A username has 3 to 40 letters, digits, dots, dashes or underscores");
   }
-  if (password.length < MIN_OPERATOR_PASSWORD_LENGTH) {
-    throw new OperatorError(`A password has at least ${MIN_OPERATOR_PASSWORD_LENGTH} characters`);
-  }
-  if (password.length > MAX_OPERATOR_PASSWORD_LENGTH) {
-    throw new OperatorError("That password is too long");
-  }
+  checkPasswordRules(password);
   try {
     await consoleDb(db)
       .insertInto("operator")
@@ -39,6 +43,7 @@ export async function addOperator(
         password_hash: await hashPassword(password),
         created: now.toISOString(),
         last_sign_in: null,
+        disabled_at: null,
       })
       .execute();
   } catch (error) {
@@ -48,7 +53,10 @@ export async function addOperator(
   }
 }
 
-/** True when the operator exists and the password is his; a success is remembered as his last sign-in. */
+/**
+ * True when the operator exists, is not disabled and the password is his; a success is
+ * remembered as his last sign-in.
+ */
 export async function checkOperatorPassword(
   db: Kysely<Database>,
   username: string,
@@ -57,10 +65,11 @@ export async function checkOperatorPassword(
 ): Promise<boolean> {
   const row = await consoleDb(db)
     .selectFrom("operator")
-    .select("password_hash")
+    .select(["password_hash", "disabled_at"])
     .where("username", "=", username)
     .executeTakeFirst();
   if (!row || !(await verifyPassword(row.password_hash, password))) return false;
+  if (row.disabled_at !== null) return false;
   await consoleDb(db)
     .updateTable("operator")
     .set({ last_sign_in: now.toISOString() })

@@ -1,0 +1,138 @@
+import { randomUUID } from "node:crypto";
+import type { Kysely } from "kysely";
+import { hashPassword } from "../auth/passwords";
+import type { Database } from "../db/schema";
+import { runWriteTransaction } from "../db/writeTransaction";
+import { requestDigest } from "../ops/requestDigest";
+import { type ConsoleDatabase, consoleDb } from "./consoleSchema";
+import { addOperator, checkPasswordRules, OperatorError } from "./operators";
+
+/** Who made a change from the command line: the audit names him like an operator. */
+export type Actor = string;
+
+export type OperatorChange =
+  "operator-add" | "operator-disable" | "operator-enable" | "operator-password";
+
+/** Each change is recorded in the console's audit, beside the operators' own actions. */
+async function journal(
+  tx: Kysely<ConsoleDatabase>,
+  actor: Actor,
+  action: OperatorChange,
+  username: string,
+  now: Date,
+): Promise<void> {
+  const detail = { username };
+  await tx
+    .insertInto("console_action")
+    .values({
+      operator: actor,
+      request_id: randomUUID(),
+      action,
+      member: null,
+      detail: JSON.stringify(detail),
+      body_digest: requestDigest(action, detail),
+      answer: JSON.stringify({ status: "success" }),
+      outcome: "success",
+      created: now.toISOString(),
+    })
+    .execute();
+}
+
+/** Ends every open session of the operator: his next request is refused. */
+async function endSessions(tx: Kysely<Database>, username: string): Promise<void> {
+  await tx
+    .deleteFrom("session")
+    .where("role", "=", "operator")
+    .where("subject", "=", username)
+    .execute();
+}
+
+function change(
+  db: Kysely<Database>,
+  actor: Actor,
+  action: OperatorChange,
+  username: string,
+  apply: (tx: Kysely<Database>, now: Date) => Promise<void>,
+): Promise<void> {
+  const now = new Date();
+  return runWriteTransaction(db, async (tx) => {
+    await apply(tx, now);
+    await journal(consoleDb(tx), actor, action, username, now);
+  });
+}
+
+async function requireOperator(tx: Kysely<Database>, username: string) {
+  const row = await consoleDb(tx)
+    .selectFrom("operator")
+    .select("disabled_at")
+    .where("username", "=", username)
+    .executeTakeFirst();
+  if (!row) throw new OperatorError(`There is no operator ${username}`);
+  return row;
+}
+
+export function listOperators(db: Kysely<Database>) {
+  return consoleDb(db)
+    .selectFrom("operator")
+    .select(["username", "created", "last_sign_in", "disabled_at"])
+    .orderBy("username")
+    .execute();
+}
+
+export function addOperatorAs(
+  db: Kysely<Database>,
+  actor: Actor,
+  account: { username: string; password: string },
+): Promise<void> {
+  return change(db, actor, "operator-add", account.username, (tx, now) =>
+    addOperator(tx, { ...account, now }),
+  );
+}
+
+/** Disables the operator and ends his sessions at once; he can no longer sign in. */
+export function disableOperator(db: Kysely<Database>, actor: Actor, username: string) {
+  return change(db, actor, "operator-disable", username, async (tx, now) => {
+    if ((await requireOperator(tx, username)).disabled_at !== null) {
+      throw new OperatorError(`The operator ${username} is disabled already`);
+    }
+    await consoleDb(tx)
+      .updateTable("operator")
+      .set({ disabled_at: now.toISOString() })
+      .where("username", "=", username)
+      .execute();
+    await endSessions(tx, username);
+  });
+}
+
+export function enableOperator(db: Kysely<Database>, actor: Actor, username: string) {
+  return change(db, actor, "operator-enable", username, async (tx) => {
+    if ((await requireOperator(tx, username)).disabled_at === null) {
+      throw new OperatorError(`The operator ${username} is not disabled`);
+    }
+    await consoleDb(tx)
+      .updateTable("operator")
+      .set({ disabled_at: null })
+      .where("username", "=", username)
+      .execute();
+  });
+}
+
+/** A new password ends the sessions opened with the old one. */
+export async function changeOperatorPassword(
+  db: Kysely<Database>,
+  actor: Actor,
+  username: string,
+  password: string,
+) {
+  checkPasswordRules(password);
+  const passwordHash = await hashPassword(password);
+  return change(db, actor, "operator-password", username, async (tx) => {
+    await requireOperator(tx, username);
+    await consoleDb(tx)
+      .updateTable("operator")
+      .set({ password_hash: passwordHash })
+      .where("username", "=", username)
+      .execute();
+    await endSessions(tx, username);
+  });
+}
