@@ -1,4 +1,3 @@
-import { spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -6,7 +5,6 @@ import { join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SESSION_COOKIE } from "../server/src/auth/sessionCookie.ts";
-import { readConfig } from "../server/src/config.ts";
 import { migrateToLatest } from "../server/src/db/migrate.ts";
 import { openDatabase } from "../server/src/db/openDatabase.ts";
 import {
@@ -15,11 +13,15 @@ import {
   type WorkloadPlatform,
 } from "../server/src/proofs/workload.ts";
 import { createSessionToken } from "../server/src/testing/fixtures.ts";
-import { type ServerProcess, startServerProcess } from "../server/src/testing/serverProcess.ts";
+import {
+  postTransfer,
+  runToEnd,
+  type ServerProcess,
+  startServerProcess,
+} from "../server/src/testing/serverProcess.ts";
 import { testEngine } from "../server/src/testing/testDatabase.ts";
 
 const CLIENTS = 6;
-const CLIENT_TAG = readConfig({}).clientTag;
 
 let folder: string;
 let databaseFile: string;
@@ -34,20 +36,7 @@ afterAll(() => {
 });
 
 function runBackup(args: string[], databaseUrl = `sqlite:${databaseFile}`) {
-  const child = spawn(process.execPath, ["--import", "tsx", "scripts/backup.ts", ...args], {
-    env: { ...process.env, DATABASE_URL: databaseUrl },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  let output = "";
-  child.stdout.on("data", (chunk: Buffer) => {
-    output += chunk.toString();
-  });
-  child.stderr.on("data", (chunk: Buffer) => {
-    output += chunk.toString();
-  });
-  return new Promise<{ status: number | null; output: string }>((resolve) =>
-    child.on("close", (status) => resolve({ status, output })),
-  );
+  return runToEnd(["scripts/backup.ts", ...args], { DATABASE_URL: databaseUrl });
 }
 
 async function seedPlatform() {
@@ -75,18 +64,10 @@ async function sendTransfers(
   while (loading()) {
     const member = random.pick(workload.members).email;
     const requestId = randomUUID();
-    const response = await fetch(`${server.url}/api/ops/transfer`, {
-      method: "POST",
-      headers: {
-        "content-type": "application/json",
-        name: CLIENT_TAG,
-        cookie: cookies.get(member) as string,
-      },
-      body: JSON.stringify({
-        request_id: requestId,
-        receiver: random.pick(workload.members).email,
-        amount: "5",
-      }),
+    const response = await postTransfer(server.url, cookies.get(member) as string, {
+      request_id: requestId,
+      receiver: random.pick(workload.members).email,
+      amount: "5",
     });
     const answer = (await response.json()) as { status: string };
     if (response.status === 200 && answer.status === "success") {

@@ -1,4 +1,3 @@
-import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
@@ -6,46 +5,18 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openDatabase } from "./db/openDatabase";
 import { addMember } from "./testing/fixtures";
+import { runToEnd, startServerProcess } from "./testing/serverProcess";
 
 const START_TIMEOUT_MS = 30_000;
 
-type Started = { process: ChildProcess; url: string; output: () => string };
-
-/** Starts the server as browser tests do: its own process, on a database file of the test. */
-function startServer(env: Record<string, string>): Promise<Started> {
-  const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
-    env: { ...process.env, PORT: "0", LOG_LEVEL: "warn", APP_DIR: "no-app-here", ...env },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  let output = "";
-  return new Promise((resolve, reject) => {
-    const collect = (chunk: Buffer) => {
-      output += chunk.toString();
-      const url = /listening at (http:\/\/\S+)/.exec(output)?.[1];
-      if (url) resolve({ process: child, url, output: () => output });
-    };
-    child.stdout.on("data", collect);
-    child.stderr.on("data", collect);
-    child.on("exit", (code) => reject(new Error(`server exited with ${code}: ${output}`)));
-  });
-}
-
 /** Runs a start that must fail: its exit code and everything it printed. */
-function failedStart(
-  env: Record<string, string>,
-): Promise<{ code: number | null; output: string }> {
-  const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
-    env: { ...process.env, PORT: "0", LOG_LEVEL: "info", APP_DIR: "no-app-here", ...env },
-    stdio: ["ignore", "pipe", "pipe"],
+function failedStart(env: Record<string, string>) {
+  return runToEnd(["server/src/main.ts"], {
+    PORT: "0",
+    LOG_LEVEL: "info",
+    APP_DIR: "no-app-here",
+    ...env,
   });
-  let output = "";
-  child.stdout.on("data", (chunk: Buffer) => {
-    output += chunk.toString();
-  });
-  child.stderr.on("data", (chunk: Buffer) => {
-    output += chunk.toString();
-  });
-  return new Promise((resolve) => child.on("close", (code) => resolve({ code, output })));
 }
 
 function occupyPort(): Promise<{ server: Server; port: number }> {
@@ -56,13 +27,6 @@ function occupyPort(): Promise<{ server: Server; port: number }> {
       resolve({ server, port: typeof address === "object" && address ? address.port : 0 });
     }),
   );
-}
-
-function stop(started: Started): Promise<number | null> {
-  return new Promise((resolve) => {
-    started.process.once("exit", (code) => resolve(code));
-    started.process.kill("SIGTERM");
-  });
 }
 
 async function addMemberOnFile(directory: string) {
@@ -97,20 +61,20 @@ describe("the server process", () => {
   it(
     "seeds an empty database once, prints the sign-in, and serves it",
     async () => {
-      const first = await startServer({ DATABASE_URL: databaseUrl, SEED_DEMO: "true" });
+      const first = await startServerProcess({ DATABASE_URL: databaseUrl, SEED_DEMO: "true" });
       const password = /password:\s+(\S+)/.exec(first.output())?.[1] ?? "";
       expect(first.output()).toContain("referral code: 1000000001");
       expect(await signIn(first.url, "root@corvane.example", password)).toEqual({
         status: "success",
       });
-      expect(await stop(first)).toBe(0);
+      expect(await first.stop()).toBe(0);
 
-      const second = await startServer({ DATABASE_URL: databaseUrl, SEED_DEMO: "true" });
+      const second = await startServerProcess({ DATABASE_URL: databaseUrl, SEED_DEMO: "true" });
       expect(second.output()).not.toContain("seeded");
       expect(await signIn(second.url, "root@corvane.example", password)).toEqual({
         status: "success",
       });
-      await stop(second);
+      await second.stop();
     },
     START_TIMEOUT_MS * 2,
   );
@@ -118,14 +82,14 @@ describe("the server process", () => {
   it(
     "sees fixtures written on the test's own connection to the same file",
     async () => {
-      const started = await startServer({ DATABASE_URL: databaseUrl, SEED_DEMO: "false" });
+      const started = await startServerProcess({ DATABASE_URL: databaseUrl, SEED_DEMO: "false" });
       const db = openDatabase({ engine: "sqlite", path: join(directory, "platform.sqlite") });
       const member = await addMember(db, { email: "fixture@corvane.test" });
       expect(await signIn(started.url, member.email, member.password)).toEqual({
         status: "success",
       });
       await db.destroy();
-      await stop(started);
+      await started.stop();
     },
     START_TIMEOUT_MS,
   );
@@ -133,7 +97,7 @@ describe("the server process", () => {
   it(
     "runs several workers on one port, and stops them all on a signal",
     async () => {
-      const started = await startServer({
+      const started = await startServerProcess({
         DATABASE_URL: databaseUrl,
         SEED_DEMO: "false",
         WORKERS: "3",
@@ -143,7 +107,7 @@ describe("the server process", () => {
         Array.from({ length: 6 }, () => signIn(started.url, member.email, member.password)),
       );
       expect(answers).toEqual(Array(6).fill({ status: "success" }));
-      expect(await stop(started)).toBe(0);
+      expect(await started.stop()).toBe(0);
       await expect(fetch(started.url)).rejects.toThrow();
     },
     START_TIMEOUT_MS,
@@ -161,15 +125,15 @@ describe("the server process", () => {
         SEED_DEMO: "true",
       });
       taken.server.close();
-      expect(failure.code).toBe(1);
+      expect(failure.status).toBe(1);
       expect(failure.output).toBe(
         `Cannot listen on 127.0.0.1:${taken.port}: the port is in use by another program (PORT, HOST)\n`,
       );
       expect(existsSync(file)).toBe(false);
 
-      const next = await startServer({ DATABASE_URL: `sqlite:${file}`, SEED_DEMO: "true" });
+      const next = await startServerProcess({ DATABASE_URL: `sqlite:${file}`, SEED_DEMO: "true" });
       expect(next.output()).toContain("e-mail:        root@corvane.example");
-      await stop(next);
+      await next.stop();
     },
     START_TIMEOUT_MS * 2,
   );
@@ -191,7 +155,7 @@ describe("the server process", () => {
       ];
       for (const { url, line } of cases) {
         const failure = await failedStart({ DATABASE_URL: url, SEED_DEMO: "true" });
-        expect(failure.code).toBe(1);
+        expect(failure.status).toBe(1);
         // Besides the log's own structured lines.
         const printed = failure.output.split("\n").filter((text) => !/^(\{|$)/.test(text));
         expect(printed).toHaveLength(1);
@@ -205,7 +169,7 @@ describe("the server process", () => {
   it(
     "refuses to start with an invalid setting and says why",
     async () => {
-      const failure = await startServer({ DATABASE_URL: "mysql://db/corvane" }).catch(
+      const failure = await startServerProcess({ DATABASE_URL: "mysql://db/corvane" }).catch(
         (error: Error) => error.message,
       );
       expect(failure).toMatch(/exited with 1: Invalid server settings:[\s\S]*DATABASE_URL/);

@@ -6,7 +6,6 @@ import { transferCharge } from "../../../rules/charges";
 import { readDecimal } from "../../../rules/numbers";
 import { reconcile } from "../../../scripts/reconcile/reconcile";
 import { SESSION_COOKIE } from "../auth/sessionCookie";
-import { readConfig } from "../config";
 import { migrateToLatest } from "../db/migrate";
 import { openDatabase } from "../db/openDatabase";
 import type { Database } from "../db/schema";
@@ -17,7 +16,7 @@ import {
   postgresPrograms,
   startPrivatePostgres,
 } from "../testing/privatePostgres";
-import { type ServerProcess, startServerProcess } from "../testing/serverProcess";
+import { postTransfer, type ServerProcess, startServerProcess } from "../testing/serverProcess";
 import { testEngine } from "../testing/testDatabase";
 import {
   type Applied,
@@ -33,7 +32,6 @@ const CLIENTS = 8;
 const RETRY_PAUSE_MS = 25;
 /** A request still unsettled this long after it was first sent counts as never answered. */
 const SETTLE_WITHIN_MS = 30_000;
-const CLIENT_TAG = readConfig({}).clientTag;
 const programs = postgresPrograms();
 
 let postgres: PrivatePostgres;
@@ -90,14 +88,9 @@ async function settleTransfer(server: ServerProcess, random: ReturnType<typeof s
   const giveUpAt = Date.now() + SETTLE_WITHIN_MS;
   while (Date.now() < giveUpAt) {
     try {
-      const response = await fetch(`${server.url}/api/ops/transfer`, {
-        method: "POST",
-        headers: {
-          "content-type": "application/json",
-          name: CLIENT_TAG,
-          cookie: cookies.get(member) as string,
-        },
-        body: JSON.stringify({ request_id: settled.requestId, ...body }),
+      const response = await postTransfer(server.url, cookies.get(member) as string, {
+        request_id: settled.requestId,
+        ...body,
       });
       settled.statuses.push(response.status);
       const answer = (await response.json()) as Record<string, unknown>;

@@ -1,6 +1,8 @@
 import { type ChildProcess, spawn } from "node:child_process";
+import { readConfig } from "../config";
 
 const START_TIMEOUT_MS = 30_000;
+const CLIENT_TAG = readConfig({}).clientTag;
 
 export type ServerProcess = {
   process: ChildProcess;
@@ -46,5 +48,36 @@ export function startServerProcess(env: Record<string, string>): Promise<ServerP
     child.stdout.on("data", collect);
     child.stderr.on("data", collect);
     child.on("exit", (code) => reject(new Error(`server exited with ${code}: ${output}`)));
+  });
+}
+
+/** Runs `node --import tsx ARGS` to its end: its exit code and everything it printed. */
+export function runToEnd(
+  args: string[],
+  env: Record<string, string | undefined>,
+): Promise<{ status: number | null; output: string }> {
+  const child = spawn(process.execPath, ["--import", "tsx", ...args], {
+    env: { ...process.env, ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let output = "";
+  const collect = (chunk: Buffer) => {
+    output += chunk.toString();
+  };
+  child.stdout.on("data", collect);
+  child.stderr.on("data", collect);
+  return new Promise((resolve) => child.on("close", (status) => resolve({ status, output })));
+}
+
+/** A member's transfer, as the app sends it. */
+export function postTransfer(
+  url: string,
+  cookie: string,
+  body: { request_id: string; receiver: string; amount: string },
+): Promise<Response> {
+  return fetch(`${url}/api/ops/transfer`, {
+    method: "POST",
+    headers: { "content-type": "application/json", name: CLIENT_TAG, cookie },
+    body: JSON.stringify(body),
   });
 }
