@@ -21,6 +21,7 @@ describe("readConfig", () => {
       demoPassword: undefined,
       demoOperatorPassword: undefined,
       workers: 1,
+      metricsAllow: ["127.0.0.0/8", "::1"],
     });
   });
 
@@ -42,6 +43,7 @@ describe("readConfig", () => {
       DEMO_PASSWORD: "demo demo",
       DEMO_OPERATOR_PASSWORD: "console demo",
       WORKERS: "8",
+      METRICS_ALLOW: "10.0.0.0/8, 192.0.2.7",
     });
     expect(config).toMatchObject({
       port: 0,
@@ -58,6 +60,7 @@ describe("readConfig", () => {
       demoPassword: "demo demo",
       demoOperatorPassword: "console demo",
       workers: 8,
+      metricsAllow: ["10.0.0.0/8", "192.0.2.7"],
     });
   });
 

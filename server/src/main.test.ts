@@ -9,6 +9,15 @@ import { runToEnd, startServerProcess } from "./testing/serverProcess";
 
 const START_TIMEOUT_MS = 30_000;
 
+/** The test's PostgreSQL, when there is one, with a password it refuses. */
+function wrongPasswordCase() {
+  const given = process.env.TEST_DATABASE_URL;
+  if (!given) return [];
+  const url = new URL(given);
+  url.password = "secret-word";
+  return [{ url: url.toString(), line: "the role or its password is refused (DATABASE_URL)" }];
+}
+
 /** Runs a start that must fail: its exit code and everything it printed. */
 function failedStart(env: Record<string, string>) {
   return runToEnd(["server/src/main.ts"], {
@@ -107,6 +116,11 @@ describe("the server process", () => {
         Array.from({ length: 6 }, () => signIn(started.url, member.email, member.password)),
       );
       expect(answers).toEqual(Array(6).fill({ status: "success" }));
+      // Whichever worker answers the scrape, it counts every worker's requests.
+      const metrics = await (await fetch(`${started.url}/api/metrics`)).text();
+      expect(metrics).toContain(
+        'corvane_http_requests_total{route="/api/auth/login",method="POST",status="200"} 6',
+      );
       expect(await started.stop()).toBe(0);
       await expect(fetch(started.url)).rejects.toThrow();
     },
@@ -152,6 +166,7 @@ describe("the server process", () => {
           url: "postgres://corvane:secret-word@127.0.0.1:9/corvane",
           line: "Cannot use PostgreSQL at 127.0.0.1:9/corvane: nothing answers there (DATABASE_URL)",
         },
+        ...wrongPasswordCase(),
       ];
       for (const { url, line } of cases) {
         const failure = await failedStart({ DATABASE_URL: url, SEED_DEMO: "true" });
