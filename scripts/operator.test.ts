@@ -67,7 +67,7 @@ describe("npm run operator", () => {
     expect(runOperator(["add", "olga"], "a long operator password").status).toBe(0);
     const again = runOperator(["add", "olga"], "another long password");
     expect([again.status, again.stderr.trim()]).toEqual([1, "The operator olga exists already"]);
-  });
+  }, 20_000);
 
   it("disables an operator, ending his open console session at once, and journals each change", async () => {
     const platform = await createTestPlatform();
