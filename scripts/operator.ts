@@ -63,9 +63,10 @@ async function readPassword(): Promise<string> {
 const ACTOR = `command-line:${userInfo().username}`;
 
 type Command = {
-  /** Whether the command takes an operator's name. */
-  takesName: boolean;
-  run(db: Kysely<Database>, name: string): Promise<string>;
+  /** What the command takes after its name, as the usage line shows it, e.g. ["NAME"]. */
+  params: readonly string[];
+  /** Runs with one value per parameter, in their order. */
+  run(db: Kysely<Database>, values: string[]): Promise<string>;
 };
 
 async function describeOperators(db: Kysely<Database>): Promise<string> {
@@ -81,31 +82,31 @@ async function describeOperators(db: Kysely<Database>): Promise<string> {
 
 /** One entry per subcommand. */
 const COMMANDS: Record<string, Command> = {
-  list: { takesName: false, run: describeOperators },
+  list: { params: [], run: describeOperators },
   add: {
-    takesName: true,
-    async run(db, name) {
+    params: ["NAME"],
+    async run(db, [name = ""]) {
       await addOperatorAs(db, ACTOR, { username: name, password: await readPassword() });
       return `Operator ${name} added; sign in at /console.`;
     },
   },
   disable: {
-    takesName: true,
-    async run(db, name) {
+    params: ["NAME"],
+    async run(db, [name = ""]) {
       await disableOperator(db, ACTOR, name);
       return `Operator ${name} disabled; his sessions are ended.`;
     },
   },
   enable: {
-    takesName: true,
-    async run(db, name) {
+    params: ["NAME"],
+    async run(db, [name = ""]) {
       await enableOperator(db, ACTOR, name);
       return `Operator ${name} enabled.`;
     },
   },
   password: {
-    takesName: true,
-    async run(db, name) {
+    params: ["NAME"],
+    async run(db, [name = ""]) {
       await changeOperatorPassword(db, ACTOR, name, await readPassword());
       return `Password of ${name} changed; his sessions are ended.`;
     },
@@ -113,20 +114,20 @@ const COMMANDS: Record<string, Command> = {
 };
 
 const USAGE = `Usage: npm run operator -- ${Object.entries(COMMANDS)
-  .map(([name, command]) => (command.takesName ? `${name} NAME` : name))
+  .map(([name, command]) => [name, ...command.params].join(" "))
   .join(" | ")}`;
 
 async function main(args: string[]): Promise<number> {
-  const [commandName = "", name = ""] = args;
+  const [commandName = "", ...values] = args;
   const command = Object.hasOwn(COMMANDS, commandName) ? COMMANDS[commandName] : undefined;
-  if (!command || args.length !== (command.takesName ? 2 : 1)) {
+  if (!command || values.length !== command.params.length) {
     console.error(USAGE);
     return 2;
   }
   const db = openDatabase(readConfig().database);
   try {
     await migrateToLatest(db);
-    console.log(await command.run(db, name));
+    console.log(await command.run(db, values));
   } finally {
     await db.destroy();
   }
