@@ -1,15 +1,19 @@
 // Operators of the console: `npm run operator -- list | add NAME | disable NAME | enable NAME |
-// password NAME`. A password is read from the terminal without echo, or from OPERATOR_PASSWORD
-// when a script runs the command. Every change is journaled in the console's audit.
+// password NAME | role NAME ROLE | totp NAME`. A password is read from the terminal without echo,
+// or from OPERATOR_PASSWORD when a script runs the command. Every change is journaled in the
+// console's audit. An operator added here is an admin; `totp` enrols his second factor.
 import { userInfo } from "node:os";
 import type { Kysely } from "kysely";
 import { readConfig } from "../server/src/config.ts";
+import { isOperatorRole, OPERATOR_ROLES } from "../server/src/console/consoleRoles.ts";
 import {
   addOperatorAs,
   changeOperatorPassword,
   disableOperator,
   enableOperator,
+  enrolTotpAs,
   listOperators,
+  setOperatorRoleAs,
 } from "../server/src/console/operatorChanges.ts";
 import { OperatorError } from "../server/src/console/operators.ts";
 import { migrateToLatest } from "../server/src/db/migrate.ts";
@@ -75,7 +79,7 @@ async function describeOperators(db: Kysely<Database>): Promise<string> {
   return rows
     .map((row) => {
       const state = row.disabled_at ? `disabled ${row.disabled_at}` : "active";
-      return `${row.username}\t${state}\tlast sign-in ${row.last_sign_in ?? "never"}`;
+      return `${row.username}\t${row.role}\t${state}\tlast sign-in ${row.last_sign_in ?? "never"}`;
     })
     .join("\n");
 }
@@ -109,6 +113,24 @@ const COMMANDS: Record<string, Command> = {
     async run(db, [name = ""]) {
       await changeOperatorPassword(db, ACTOR, name, await readPassword());
       return `Password of ${name} changed; his sessions are ended.`;
+    },
+  },
+  role: {
+    params: ["NAME", OPERATOR_ROLES.join("|")],
+    async run(db, [name = "", role = ""]) {
+      if (!isOperatorRole(role)) {
+        throw new OperatorError(`A role is one of ${OPERATOR_ROLES.join(", ")}`);
+      }
+      await setOperatorRoleAs(db, ACTOR, name, role);
+      return `Operator ${name} is now ${role}.`;
+    },
+  },
+  totp: {
+    params: ["NAME"],
+    async run(db, [name = ""]) {
+      const uri = await enrolTotpAs(db, ACTOR, readConfig().operatorTotpKey, name);
+      // The one time the secret is shown: for the operator's authenticator app, never logged.
+      return `Add this to ${name}'s authenticator app; from now on the console asks for its code:\n${uri}`;
     },
   },
 };

@@ -1,7 +1,7 @@
 import type { Kysely } from "kysely";
 import { readDecimal } from "../../rules/numbers";
 import type { Database } from "../../server/src/db/schema";
-import { checkChains } from "./chains";
+import { checkChains } from "../../server/src/ops/ledgerChains";
 import { groupOperations, type OperationGroup } from "./operationGroups";
 import { OPERATION_RULES } from "./operationRules";
 import { buildReferralTree } from "./referralTree";

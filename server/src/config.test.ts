@@ -22,7 +22,18 @@ describe("readConfig", () => {
       demoOperatorPassword: undefined,
       workers: 1,
       metricsAllow: ["127.0.0.0/8", "::1"],
+      requireOperatorTotp: false,
+      operatorTotpKey: undefined,
+      fourEyesAbove: undefined,
     });
+  });
+
+  it("asks operators for a second factor outside the demo, unless told otherwise", () => {
+    expect(readConfig({ SEED_DEMO: "false" }).requireOperatorTotp).toBe(true);
+    expect(
+      readConfig({ SEED_DEMO: "false", REQUIRE_OPERATOR_TOTP: "off" }).requireOperatorTotp,
+    ).toBe(false);
+    expect(readConfig({ REQUIRE_OPERATOR_TOTP: "on" }).requireOperatorTotp).toBe(true);
   });
 
   it("reads every setting", () => {
@@ -44,6 +55,8 @@ describe("readConfig", () => {
       DEMO_OPERATOR_PASSWORD: "console demo",
       WORKERS: "8",
       METRICS_ALLOW: "10.0.0.0/8, 192.0.2.7",
+      OPERATOR_TOTP_KEY: Buffer.alloc(32, 7).toString("base64"),
+      FOUR_EYES_ABOVE: "500.50",
     });
     expect(config).toMatchObject({
       port: 0,
@@ -61,6 +74,8 @@ describe("readConfig", () => {
       demoOperatorPassword: "console demo",
       workers: 8,
       metricsAllow: ["10.0.0.0/8", "192.0.2.7"],
+      operatorTotpKey: Buffer.alloc(32, 7),
+      fourEyesAbove: 500.5,
     });
   });
 
@@ -79,6 +94,10 @@ describe("readConfig", () => {
     { name: "SUPPORT_URL", value: "javascript:alert(1)" },
     { name: "WORKERS", value: "0" },
     { name: "WORKERS", value: "65" },
+    { name: "REQUIRE_OPERATOR_TOTP", value: "sometimes" },
+    { name: "OPERATOR_TOTP_KEY", value: "c2hvcnQ=" },
+    { name: "FOUR_EYES_ABOVE", value: "-5" },
+    { name: "FOUR_EYES_ABOVE", value: "1e9" },
   ])("stops the start for $name=$value, naming the setting", ({ name, value }) => {
     expect(() => readConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => readConfig({ [name]: value })).toThrow(`${name}:`);

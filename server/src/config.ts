@@ -28,6 +28,12 @@ export type Config = {
   workers: number;
   /** Addresses and networks that may read readiness and metrics. */
   metricsAllow: string[];
+  /** Operators must sign in with a TOTP code; on by default outside the demo. */
+  requireOperatorTotp: boolean;
+  /** The 32-byte key that seals operators' TOTP secrets in the database; unset: no enrolment. */
+  operatorTotpKey: Buffer | undefined;
+  /** Paying a withdrawal or adjusting money above this amount takes two operators; unset: off. */
+  fourEyesAbove: number | undefined;
 };
 
 export class ConfigError extends Error {
@@ -63,6 +69,7 @@ export function readConfig(env: Env = process.env): Config {
   };
 
   const databaseUrl = read("DATABASE_URL", "sqlite:data/corvane.sqlite", (text) => text);
+  const seedDemo = read("SEED_DEMO", true, parseFlag);
   const config: Config = {
     port: read("PORT", 8080, (text) => parseWholeNumber(text, 0, 65535)),
     host: read("HOST", "127.0.0.1", (text) => text),
@@ -81,7 +88,7 @@ export function readConfig(env: Env = process.env): Config {
     corsOrigins: read("CORS_ORIGINS", [], parseOrigins),
     cookieSecure: read("COOKIE_SECURE", false, parseFlag),
     appDir: read("APP_DIR", "dist/app", (text) => text),
-    seedDemo: read("SEED_DEMO", true, parseFlag),
+    seedDemo,
     supportUrl: read("SUPPORT_URL", "https://example.com/support", parseHttpUrl),
     appLink: read("APP_LINK", "https://example.com/app", parseHttpUrl),
     demoPassword: read<string | undefined>("DEMO_PASSWORD", undefined, (text) => text),
@@ -92,6 +99,9 @@ export function readConfig(env: Env = process.env): Config {
     ),
     workers: read("WORKERS", 1, (text) => parseWholeNumber(text, 1, MAX_WORKERS)),
     metricsAllow: read("METRICS_ALLOW", LOOPBACK_ADDRESSES, parseAddressList),
+    requireOperatorTotp: read("REQUIRE_OPERATOR_TOTP", !seedDemo, parseFlag),
+    operatorTotpKey: read<Buffer | undefined>("OPERATOR_TOTP_KEY", undefined, parseSecretKey),
+    fourEyesAbove: read<number | undefined>("FOUR_EYES_ABOVE", undefined, parseAmount),
   };
   if (problems.length > 0) {
     throw new ConfigError(`Invalid server settings:\n  ${problems.join("\n  ")}`);
@@ -116,6 +126,19 @@ function parseWholeNumber(text: string, min: number, max: number): number {
   const value = Number(text);
   if (value < min || value > max) throw new Error(`must be between ${min} and ${max}`);
   return value;
+}
+
+function parseSecretKey(text: string): Buffer {
+  const key = Buffer.from(text, "base64");
+  if (key.length !== 32 || key.toString("base64") !== text) {
+    throw new Error("must be 32 bytes in base64, e.g. from `openssl rand -base64 32`");
+  }
+  return key;
+}
+
+function parseAmount(text: string): number {
+  if (!/^\d+(\.\d{1,2})?$/.test(text)) throw new Error(`"${text}" is not an amount such as 500`);
+  return Number(text);
 }
 
 function parseClientTag(text: string): string {

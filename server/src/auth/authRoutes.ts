@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { isSuspended } from "../console/memberSuspension";
 import { hasClientTag } from "../http/clientTag";
 import { refuse } from "../http/refuse";
 import type { ServerContext } from "../serverContext";
@@ -45,6 +46,9 @@ async function login(context: ServerContext, request: FastifyRequest, reply: Fas
   if (!(await verifyPassword(member.password, credentials.password))) {
     await recordFailure(db, attempt, now);
     return refuse(reply, 200, { status: "wrong_password" }, "wrong_password");
+  }
+  if (await isSuspended(db, member.email)) {
+    return refuse(reply, 200, { status: "suspended" }, "suspended");
   }
 
   await forgetEmailFailures(db, member.email);

@@ -1,7 +1,10 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
+import { revokeSession } from "../auth/sessions";
 import { refuse } from "../http/refuse";
 import type { ServerContext } from "../serverContext";
+import { type OperatorRole, roleAllows } from "./consoleRoles";
 import { clearConsoleCookie, identifyConsoleCaller } from "./consoleSession";
+import { findOperator, type OperatorAccount } from "./operators";
 
 /**
  * Every console write carries this header. A page on another site cannot add it without a
@@ -14,27 +17,37 @@ export function hasConsoleHeader(request: FastifyRequest): boolean {
 }
 
 /**
- * The signed-in operator's name, or undefined once the refusal is sent: 401 without an operator
- * session, 403 for a member's session or a write without the console header.
+ * The signed-in operator, or undefined once the refusal is sent: 401 without an operator
+ * session (a disabled or removed operator's session ends here), 403 for a member's session,
+ * for a write without the console header, and for an operator whose role is below `needed`.
  */
 export async function requireOperator(
   context: ServerContext,
   request: FastifyRequest,
   reply: FastifyReply,
-): Promise<string | undefined> {
+  needed: OperatorRole,
+): Promise<OperatorAccount | undefined> {
   const caller = await identifyConsoleCaller(context, request);
-  if (caller.kind === "anonymous") {
-    if (caller.staleCredential) clearConsoleCookie(reply, context.config);
-    refuse(reply, 401, { status: "unauthorized" }, "no_operator_session");
-    return undefined;
-  }
   if (caller.kind === "member") {
     refuse(reply, 403, { status: "failed", reason: "operators_only" }, "operators_only");
+    return undefined;
+  }
+  const account =
+    caller.kind === "operator" ? await findOperator(context.db, caller.username) : undefined;
+  if (caller.kind === "anonymous" || !account || account.disabled) {
+    if (caller.kind === "operator") await revokeSession(context.db, caller.token);
+    if (caller.kind === "operator" || caller.staleCredential)
+      clearConsoleCookie(reply, context.config);
+    refuse(reply, 401, { status: "unauthorized" }, "no_operator_session");
     return undefined;
   }
   if (request.method !== "GET" && !hasConsoleHeader(request)) {
     refuse(reply, 403, { status: "failed", reason: "console_header" }, "console_header");
     return undefined;
   }
-  return caller.username;
+  if (!roleAllows(account.role, needed)) {
+    refuse(reply, 403, { status: "failed", reason: "role" }, "role");
+    return undefined;
+  }
+  return account;
 }

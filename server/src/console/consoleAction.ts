@@ -13,6 +13,8 @@ export type ConsoleActionContext = {
   operator: string;
   now: Date;
   requestId: string;
+  /** Money actions above this amount take two operators; undefined: one is enough. */
+  fourEyesAbove: number | undefined;
   log: FastifyBaseLogger;
   /** Every money column change goes through it, journaled under the action's name. */
   ledger: Ledger;
@@ -31,6 +33,8 @@ export type ConsoleActionDefinition<Body> = {
   parseBody(raw: RawBody): Parsed<Body>;
   /** The member the action concerns, for the audit; none for catalogue and settings. */
   memberOf?(body: Body): string | null;
+  /** Body fields that are secrets: left out of the audit and of the request's digest. */
+  secrets?: readonly (keyof Body & string)[];
   /** Re-reads and re-checks under the transaction; a refusal is rolled back. */
   run(ctx: ConsoleActionContext, body: Body): Promise<ConsoleAnswer>;
 };
@@ -38,6 +42,7 @@ export type ConsoleActionDefinition<Body> = {
 export type PreparedAction = {
   member: string | null;
   detail: Record<string, unknown>;
+  secrets: readonly string[];
   execute(ctx: ConsoleActionContext): Promise<ConsoleAnswer>;
 };
 
@@ -47,6 +52,14 @@ export type ConsoleAction = {
     raw: RawBody,
   ): { ok: true; prepared: PreparedAction } | { ok: false; problem: BodyProblem };
 };
+
+/** A secret (a new operator's password) is kept neither in the audit nor in its digest. */
+export function withoutSecrets(
+  raw: Record<string, unknown>,
+  secrets: readonly string[],
+): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(raw).filter(([key]) => !secrets.includes(key)));
+}
 
 export const parsedBody = <Body>(body: Body): Parsed<Body> => ({ ok: true, body });
 
@@ -66,11 +79,13 @@ export function defineConsoleAction<Body extends Record<string, unknown>>(
       const parsed = definition.parseBody(raw);
       if (!parsed.ok) return parsed;
       const body = parsed.body;
+      const secrets: readonly string[] = definition.secrets ?? [];
       return {
         ok: true,
         prepared: {
           member: definition.memberOf?.(body) ?? null,
-          detail: body,
+          detail: withoutSecrets(body, secrets),
+          secrets,
           execute: (ctx) => definition.run(ctx, body),
         },
       };

@@ -4,6 +4,7 @@ import { refuse } from "../http/refuse";
 import type { ServerContext } from "../serverContext";
 import { requireOperator } from "./consoleAccess";
 import type { ConsoleAction } from "./consoleAction";
+import { actionRole } from "./consoleRoles";
 import { runConsoleAction } from "./runConsoleAction";
 
 async function handle(
@@ -12,7 +13,7 @@ async function handle(
   request: FastifyRequest,
   reply: FastifyReply,
 ): Promise<FastifyReply> {
-  const operator = await requireOperator(context, request, reply);
+  const operator = await requireOperator(context, request, reply, actionRole(action.name));
   if (operator === undefined) return reply;
   const read = readIdempotentBody(request, reply);
   if (read === undefined) return reply;
@@ -24,8 +25,9 @@ async function handle(
   const outcome = await runConsoleAction(context.db, {
     action,
     prepared: prepared.prepared,
-    operator,
+    operator: operator.username,
     requestId,
+    fourEyesAbove: context.config.fourEyesAbove,
     raw: body,
     log: request.log,
     now: context.clock(),

@@ -1,7 +1,9 @@
-import { adjustMoney } from "./adjustMoney";
+import { adjustMoney, confirmAdjustment, dropAdjustment } from "./adjustMoney";
 import type { ConsoleAction } from "./consoleAction";
 import { approveDeposit, rejectDeposit } from "./depositActions";
+import { liftSuspension, suspendMember } from "./memberSuspension";
 import { depositMethodActions, withdrawMethodActions } from "./methodActions";
+import { OPERATOR_ACTIONS } from "./operatorActions";
 import { createPlan, editPlan, removePlan, setPlanHidden } from "./planActions";
 import { saveSettings } from "./settingsAction";
 import { markWithdrawPaid, rejectWithdraw } from "./withdrawActions";
@@ -13,6 +15,8 @@ export const CONSOLE_ACTIONS: readonly ConsoleAction[] = [
   markWithdrawPaid,
   rejectWithdraw,
   adjustMoney,
+  confirmAdjustment,
+  dropAdjustment,
   createPlan,
   editPlan,
   removePlan,
@@ -20,4 +24,7 @@ export const CONSOLE_ACTIONS: readonly ConsoleAction[] = [
   ...depositMethodActions,
   ...withdrawMethodActions,
   saveSettings,
+  suspendMember,
+  liftSuspension,
+  ...OPERATOR_ACTIONS,
 ];

@@ -146,7 +146,7 @@ describe("who may use the console", () => {
 describe("operator sign-in", () => {
   it("sets a cookie of its own for the console API only, and signs out", async () => {
     const response = await signIn(OPERATOR.username, OPERATOR.password);
-    expect(response.json()).toEqual({ status: "success", operator: "olga" });
+    expect(response.json()).toEqual({ status: "success", operator: "olga", role: "admin" });
     const cookie = String(response.headers["set-cookie"]);
     expect(cookie).toMatch(/^corvane_console=[A-Za-z0-9_-]{43};/);
     expect(cookie).toContain("Path=/api/console");

@@ -6,7 +6,12 @@ import { listActions, listLedger, readAuditFilters } from "./auditReads";
 import { listMethods, listPlans, readSettingsRow } from "./catalogueReads";
 import { requireOperator } from "./consoleAccess";
 import { CONSOLE_ACTIONS } from "./consoleActions";
+import { readRole } from "./consoleRoles";
 import { memberDetail, searchMembers } from "./memberReads";
+import { suspensionOf } from "./memberSuspension";
+import { listOperators } from "./operators";
+import { listPendingAdjustments } from "./pendingAdjustments";
+import { readStatementRange, statementRows, statementSummary } from "./statement";
 import { readOverview } from "./overview";
 import { readPage } from "./pagination";
 import { listPending } from "./pendingLists";
@@ -45,6 +50,8 @@ const READS: Record<string, Read> = {
   "audit/ledger": (context, query) =>
     listLedger(context.db, readAuditFilters(query), readPage(query)),
   "audit/kinds": async () => AUDIT_KINDS,
+  adjustments: async (context) => ({ items: await listPendingAdjustments(context.db) }),
+  operators: async (context) => ({ items: await listOperators(context.db) }),
 };
 
 /** GET /api/console/member?email=…: one member's page. */
@@ -52,25 +59,58 @@ async function answerMember(context: ServerContext, request: FastifyRequest, rep
   const email = readFilter(queryOf(request), "email");
   const detail = email === "" ? undefined : await memberDetail(context.db, email);
   if (!detail) return refuse(reply, 404, { status: "failed", reason: "no_account" }, "no_account");
-  return reply.send({ status: "success", ...detail });
+  const suspension = (await suspensionOf(context.db, email)) ?? null;
+  return reply.send({ status: "success", ...detail, suspension });
+}
+
+/** GET /api/console/statement?email=…&from=…&to=…: a page of the rows and the proof line. */
+async function answerStatement(
+  context: ServerContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) {
+  const query = queryOf(request);
+  const range = readStatementRange(query);
+  const summary = await statementSummary(context.db, range);
+  if (!summary) return refuse(reply, 404, { status: "failed", reason: "no_account" }, "no_account");
+  const page = readPage(query);
+  const rows = [];
+  for await (const row of statementRows(context.db, range)) {
+    rows.push(row);
+    if (rows.length >= page.offset + page.size) break;
+  }
+  return reply.send({
+    status: "success",
+    ...summary,
+    items: rows.slice(page.offset),
+    page: page.page,
+    size: page.size,
+  });
 }
 
 /** Every console read at GET /api/console/<name>, for operators only. */
 export function registerConsoleReadRoutes(app: FastifyInstance, context: ServerContext): void {
   for (const [name, read] of Object.entries(READS)) {
     app.get(`/api/console/${name}`, async (request, reply) => {
-      if ((await requireOperator(context, request, reply)) === undefined) return reply;
+      if ((await requireOperator(context, request, reply, readRole(name))) === undefined) {
+        return reply;
+      }
       return reply.send({
         status: "success",
         ...((await read(context, queryOf(request))) as object),
       });
     });
   }
-  app.get("/api/console/member", async (request, reply) => {
-    if ((await requireOperator(context, request, reply)) === undefined) return reply;
-    return answerMember(context, request, reply);
-  });
+  const ANSWERS = { member: answerMember, statement: answerStatement };
+  for (const [name, answer] of Object.entries(ANSWERS)) {
+    app.get(`/api/console/${name}`, async (request, reply) => {
+      if ((await requireOperator(context, request, reply, readRole(name))) === undefined) {
+        return reply;
+      }
+      return answer(context, request, reply);
+    });
+  }
 }
 
 /** The console's paths, for tests that walk all of them. */
-export const CONSOLE_READ_PATHS = [...Object.keys(READS), "member"];
+export const CONSOLE_READ_PATHS = [...Object.keys(READS), "member", "statement"];

@@ -1,5 +1,6 @@
 import type { Kysely } from "kysely";
 import type { Database } from "../db/schema";
+import type { OperatorRole } from "./consoleRoles";
 
 export interface OperatorTable {
   username: string;
@@ -8,6 +9,11 @@ export interface OperatorTable {
   last_sign_in: string | null;
   /** When the operator was disabled; null while he may sign in. */
   disabled_at: string | null;
+  role: OperatorRole;
+  /** The TOTP secret, sealed with the operators' key (see totpSecretBox); null until enrolled. */
+  totp_secret: string | null;
+  /** The newest TOTP time step accepted, so no code is taken twice. */
+  totp_last_step: number | null;
 }
 
 /** One row per console request: the audit trail and the stored answer that makes it idempotent. */
@@ -38,14 +44,45 @@ export interface PlanHiddenTable {
   hidden_at: string;
 }
 
+/** A member an admin has suspended; his money stays as it is. */
+export interface MemberSuspensionTable {
+  email: string;
+  reason: string;
+  operator: string;
+  since: string;
+}
+
+/**
+ * A first operator's approval of a money action above the four-eyes amount, waiting for a
+ * second operator. `subject` names what was approved: a withdraw request, or an adjustment.
+ */
+export interface ConsoleApprovalTable {
+  id: string;
+  action: string;
+  subject: string;
+  member: string;
+  amount: string;
+  /** The approved request as JSON, for actions that are carried out from it. */
+  detail: string;
+  operator: string;
+  created: string;
+}
+
 export interface ConsoleDatabase extends Database {
   operator: OperatorTable;
   console_action: ConsoleActionTable;
   console_daily_total: ConsoleDailyTotalTable;
   plan_hidden: PlanHiddenTable;
+  member_suspension: MemberSuspensionTable;
+  console_approval: ConsoleApprovalTable;
 }
 
 /** The platform database seen with the console's own tables. */
 export function consoleDb(db: Kysely<Database>): Kysely<ConsoleDatabase> {
   return db as unknown as Kysely<ConsoleDatabase>;
+}
+
+/** The console's transaction seen as the platform's, for helpers that touch only its tables. */
+export function platformDb(db: Kysely<ConsoleDatabase>): Kysely<Database> {
+  return db as unknown as Kysely<Database>;
 }

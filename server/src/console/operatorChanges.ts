@@ -5,13 +5,20 @@ import type { Database } from "../db/schema";
 import { runWriteTransaction } from "../db/writeTransaction";
 import { requestDigest } from "../ops/requestDigest";
 import { type ConsoleDatabase, consoleDb } from "./consoleSchema";
-import { addOperator, checkPasswordRules, OperatorError } from "./operators";
+import type { OperatorRole } from "./consoleRoles";
+import { enrolTotp } from "./operatorTotp";
+import { addOperator, checkPasswordRules, OperatorError, setOperatorRole } from "./operators";
 
 /** Who made a change from the command line: the audit names him like an operator. */
 export type Actor = string;
 
 export type OperatorChange =
-  "operator-add" | "operator-disable" | "operator-enable" | "operator-password";
+  | "operator-add"
+  | "operator-disable"
+  | "operator-enable"
+  | "operator-password"
+  | "operator-role"
+  | "operator-totp";
 
 /** Each change is recorded in the console's audit, beside the operators' own actions. */
 async function journal(
@@ -74,7 +81,7 @@ async function requireOperator(tx: Kysely<Database>, username: string) {
 export function listOperators(db: Kysely<Database>) {
   return consoleDb(db)
     .selectFrom("operator")
-    .select(["username", "created", "last_sign_in", "disabled_at"])
+    .select(["username", "role", "created", "last_sign_in", "disabled_at"])
     .orderBy("username")
     .execute();
 }
@@ -135,4 +142,30 @@ export async function changeOperatorPassword(
       .execute();
     await endSessions(tx, username);
   });
+}
+
+export function setOperatorRoleAs(
+  db: Kysely<Database>,
+  actor: Actor,
+  username: string,
+  role: OperatorRole,
+): Promise<void> {
+  return change(db, actor, "operator-role", username, async (tx) => {
+    await requireOperator(tx, username);
+    await setOperatorRole(tx, username, role);
+  });
+}
+
+/** Enrols the operator's second factor; answers the otpauth:// URI for his authenticator app. */
+export async function enrolTotpAs(
+  db: Kysely<Database>,
+  actor: Actor,
+  key: Buffer | undefined,
+  username: string,
+): Promise<string> {
+  let uri = "";
+  await change(db, actor, "operator-totp", username, async (tx) => {
+    uri = await enrolTotp(tx, key, username);
+  });
+  return uri;
 }

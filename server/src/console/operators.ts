@@ -2,12 +2,17 @@ import type { Kysely } from "kysely";
 import { hashPassword, verifyPassword } from "../auth/passwords";
 import type { Database } from "../db/schema";
 import { isUniqueViolation } from "../db/uniqueViolation";
+import type { OperatorRole } from "./consoleRoles";
 import { consoleDb } from "./consoleSchema";
+import { endSessionsOf } from "./endSessions";
 
 /** Letters, digits and . _ - ; short enough to show in every audit line. */
 const USERNAME = /^[A-Za-z0-9._-]{3,40}$/;
 export const MIN_OPERATOR_PASSWORD_LENGTH = 12;
 export const MAX_OPERATOR_PASSWORD_LENGTH = 1024;
+
+export const USERNAME_RULE = "A username has 3 to 40 letters, digits, dots, dashes or underscores";
+export const PASSWORD_RULE = `A password has at least ${MIN_OPERATOR_PASSWORD_LENGTH} characters`;
 
 export class OperatorError extends Error {
   override name = "OperatorError";
@@ -19,20 +24,22 @@ export function isValidUsername(username: string): boolean {
 
 export function checkPasswordRules(password: string): void {
   if (password.length < MIN_OPERATOR_PASSWORD_LENGTH) {
-    throw new OperatorError(`A password has at least ${MIN_OPERATOR_PASSWORD_LENGTH} characters`);
+    throw new OperatorError(PASSWORD_RULE);
   }
   if (password.length > MAX_OPERATOR_PASSWORD_LENGTH) {
     throw new OperatorError("That password is too long");
   }
 }
 
-/** Adds an operator; the password is kept only as its argon2id hash. */
+type NewOperator = { username: string; password: string; role?: OperatorRole; now?: Date };
+
+/** Adds an operator, an admin unless told otherwise; the password is kept only as its argon2id hash. */
 export async function addOperator(
   db: Kysely<Database>,
-  { username, password, now = new Date() }: { username: string; password: string; now?: Date },
+  { username, password, role = "admin", now = new Date() }: NewOperator,
 ): Promise<void> {
   if (!isValidUsername(username)) {
-    throw new OperatorError("A username has 3 to 40 letters, digits, dots, dashes or underscores");
+    throw new OperatorError(USERNAME_RULE);
   }
   checkPasswordRules(password);
   try {
@@ -44,6 +51,9 @@ export async function addOperator(
         created: now.toISOString(),
         last_sign_in: null,
         disabled_at: null,
+        role,
+        totp_secret: null,
+        totp_last_step: null,
       })
       .execute();
   } catch (error) {
@@ -53,29 +63,109 @@ export async function addOperator(
   }
 }
 
-/**
- * True when the operator exists, is not disabled and the password is his; a success is
- * remembered as his last sign-in.
- */
+export type OperatorAccount = {
+  username: string;
+  role: OperatorRole;
+  disabled: boolean;
+  totpEnrolled: boolean;
+};
+
+export async function findOperator(
+  db: Kysely<Database>,
+  username: string,
+): Promise<OperatorAccount | undefined> {
+  const row = await consoleDb(db)
+    .selectFrom("operator")
+    .select(["username", "role", "disabled_at", "totp_secret"])
+    .where("username", "=", username)
+    .executeTakeFirst();
+  return row && accountOf(row);
+}
+
+function accountOf(row: {
+  username: string;
+  role: OperatorRole;
+  disabled_at: string | null;
+  totp_secret: string | null;
+}): OperatorAccount {
+  return {
+    username: row.username,
+    role: row.role,
+    disabled: row.disabled_at !== null,
+    totpEnrolled: row.totp_secret !== null,
+  };
+}
+
+/** The operator whose password this is, or undefined for an unknown name or a wrong password. */
 export async function checkOperatorPassword(
   db: Kysely<Database>,
   username: string,
   password: string,
-  now: Date,
-): Promise<boolean> {
+): Promise<OperatorAccount | undefined> {
   const row = await consoleDb(db)
     .selectFrom("operator")
-    .select(["password_hash", "disabled_at"])
+    .select(["username", "role", "disabled_at", "totp_secret", "password_hash"])
     .where("username", "=", username)
     .executeTakeFirst();
-  if (!row || !(await verifyPassword(row.password_hash, password))) return false;
-  if (row.disabled_at !== null) return false;
+  if (!row || !(await verifyPassword(row.password_hash, password))) return undefined;
+  return accountOf(row);
+}
+
+export async function recordSignIn(
+  db: Kysely<Database>,
+  username: string,
+  now: Date,
+): Promise<void> {
   await consoleDb(db)
     .updateTable("operator")
     .set({ last_sign_in: now.toISOString() })
     .where("username", "=", username)
     .execute();
-  return true;
+}
+
+export type OperatorListing = OperatorAccount & { created: string; lastSignIn: string };
+
+export async function listOperators(db: Kysely<Database>): Promise<OperatorListing[]> {
+  const rows = await consoleDb(db)
+    .selectFrom("operator")
+    .select(["username", "role", "disabled_at", "totp_secret", "created", "last_sign_in"])
+    .orderBy("username")
+    .execute();
+  return rows.map((row) => ({
+    ...accountOf(row),
+    created: row.created,
+    lastSignIn: row.last_sign_in ?? "",
+  }));
+}
+
+/** Gives an operator another role; false when there is no such operator. */
+export async function setOperatorRole(
+  db: Kysely<Database>,
+  username: string,
+  role: OperatorRole,
+): Promise<boolean> {
+  const result = await consoleDb(db)
+    .updateTable("operator")
+    .set({ role })
+    .where("username", "=", username)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/** Disables or enables an operator; disabling ends his sessions at once. False when unknown. */
+export async function setOperatorDisabled(
+  db: Kysely<Database>,
+  username: string,
+  disabled: boolean,
+  now: Date,
+): Promise<boolean> {
+  const result = await consoleDb(db)
+    .updateTable("operator")
+    .set({ disabled_at: disabled ? now.toISOString() : null })
+    .where("username", "=", username)
+    .executeTakeFirst();
+  if (disabled) await endSessionsOf(db, "operator", username);
+  return result.numUpdatedRows > 0n;
 }
 
 export async function hasAnyOperator(db: Kysely<Database>): Promise<boolean> {

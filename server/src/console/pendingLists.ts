@@ -4,7 +4,9 @@ import { insertionOrder } from "../db/insertionOrder";
 import type { Database } from "../db/schema";
 import { type Paged, type PageRequest, paged } from "./pagination";
 import { PENDING, type RequestKind } from "./pendingRequest";
+import { consoleDb } from "./consoleSchema";
 import { contains } from "./searchText";
+import { MARK_WITHDRAW_PAID, withdrawSubject } from "./withdrawActions";
 
 export type PendingItem = {
   key: string;
@@ -18,6 +20,8 @@ export type PendingItem = {
   charge: string;
   /** When the member filed it, when the server has it on record. */
   filed: string;
+  /** The operator whose approval waits for a second one (four-eyes); empty when none. */
+  approvedBy: string;
 };
 
 const OPERATION_OF: Record<RequestKind, string> = { Deposit: "deposit", Withdraw: "withdraw" };
@@ -70,6 +74,18 @@ function filingFor(kind: RequestKind, filings: FilingRecord[], transectionId: st
   return filings.find((filing) => filing.answer.transection_id === transectionId);
 }
 
+/** Who approved each withdraw request of these members that waits for a second operator. */
+async function approvalsOf(db: Kysely<Database>, emails: string[]) {
+  if (emails.length === 0) return new Map<string, string>();
+  const rows = await consoleDb(db)
+    .selectFrom("console_approval")
+    .select(["subject", "operator"])
+    .where("action", "=", MARK_WITHDRAW_PAID)
+    .where("member", "in", emails)
+    .execute();
+  return new Map(rows.map((row) => [row.subject, row.operator]));
+}
+
 /** One page of pending requests of a kind, oldest first, searchable by member, identifier, method. */
 export async function listPending(
   db: Kysely<Database>,
@@ -97,6 +113,7 @@ export async function listPending(
           .where("email", "in", emails)
           .execute();
   const nameOf = new Map(members.map((member) => [member.email, member.name ?? ""]));
+  const approvals = await approvalsOf(db, emails);
 
   const items: PendingItem[] = [];
   for (const row of rows) {
@@ -112,6 +129,14 @@ export async function listPending(
       payment_address: row.payment_address ?? "",
       charge: typeof filing?.answer.charge === "string" ? filing.answer.charge : "",
       filed: filing?.created ?? "",
+      approvedBy:
+        approvals.get(
+          withdrawSubject({
+            key: String(row.row_key),
+            user: email,
+            transection_id: row.transection_id,
+          }),
+        ) ?? "",
     });
   }
   return paged(items, Number(total), page);

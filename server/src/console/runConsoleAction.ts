@@ -6,7 +6,12 @@ import { createLedger } from "../ops/ledger";
 import { lockMembers } from "../ops/lockMembers";
 import { requestDigest } from "../ops/requestDigest";
 import { runMoneyTransaction } from "../ops/runMoneyTransaction";
-import type { ConsoleAction, ConsoleAnswer, PreparedAction } from "./consoleAction";
+import {
+  type ConsoleAction,
+  type ConsoleAnswer,
+  type PreparedAction,
+  withoutSecrets,
+} from "./consoleAction";
 import { type ConsoleDatabase, consoleDb } from "./consoleSchema";
 
 export type ActionAttempt = {
@@ -17,6 +22,7 @@ export type ActionAttempt = {
   raw: Record<string, unknown>;
   log: FastifyBaseLogger;
   now: Date;
+  fourEyesAbove: number | undefined;
 };
 
 export type ActionOutcome = { answer: ConsoleAnswer } | { reused: true };
@@ -41,7 +47,10 @@ export function runConsoleAction(
   db: Kysely<Database>,
   attempt: ActionAttempt,
 ): Promise<ActionOutcome> {
-  const digest = requestDigest(ledgerOperationOf(attempt.action.name), attempt.raw);
+  const digest = requestDigest(
+    ledgerOperationOf(attempt.action.name),
+    withoutSecrets(attempt.raw, attempt.prepared.secrets),
+  );
   return runMoneyTransaction(db, async (plainTx) => {
     const tx = consoleDb(plainTx);
     const stored = await findStored(tx, attempt);
@@ -56,6 +65,7 @@ export function runConsoleAction(
       operator: attempt.operator,
       now: attempt.now,
       requestId: attempt.requestId,
+      fourEyesAbove: attempt.fourEyesAbove,
       log: attempt.log.child({ action: name, operator: attempt.operator }),
       ledger: createLedger(plainTx, {
         operation: ledgerOperationOf(name),

@@ -1,6 +1,7 @@
 import type { Kysely } from "kysely";
 import type { Migration } from "kysely/migration";
 import { consoleMigration, operatorDisabledMigration } from "../console/consoleMigration";
+import { governanceMigration } from "../console/governanceMigration";
 import { engineOf } from "./engine";
 import { INSERTION_ORDER_COLUMN } from "./hideInsertionOrder";
 import { TABLE_NAMES } from "./tables";
@@ -171,4 +172,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   "0002_insertion_order": { up: addInsertionOrder },
   "0003_console": consoleMigration,
   "0004_operator_disabled": operatorDisabledMigration,
+  "0005_operator_governance": governanceMigration,
 };

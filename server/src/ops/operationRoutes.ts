@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
 import { answerUnauthorized, identifyCaller } from "../auth/caller";
+import { isSuspended } from "../console/memberSuspension";
 import type { Database } from "../db/schema";
 import { runInSavepoint } from "../db/writeTransaction";
 import { hasClientTag } from "../http/clientTag";
@@ -9,6 +10,7 @@ import { refuse } from "../http/refuse";
 import type { ServerContext } from "../serverContext";
 import type { Operation, OperationAnswer, PreparedOperation } from "./defineOperation";
 import { createLedger } from "./ledger";
+import { refused } from "./refusals";
 import { requestDigest } from "./requestDigest";
 import { runMoneyTransaction } from "./runMoneyTransaction";
 
@@ -62,11 +64,14 @@ async function runOnce(context: ServerContext, attempt: Attempt): Promise<Outcom
       log: attempt.request.log.child({ operation: name }),
       ledger: createLedger(tx, { operation: name, requestId: attempt.requestId, now }),
     };
-    const answer = await runInSavepoint(
-      tx,
-      () => attempt.prepared.execute(ctx),
-      (result) => result?.status === "success",
-    );
+    // A suspended member's every operation is refused, whatever session he still holds.
+    const answer = (await isSuspended(tx, attempt.member))
+      ? refused("account_suspended")
+      : await runInSavepoint(
+          tx,
+          () => attempt.prepared.execute(ctx),
+          (result) => result?.status === "success",
+        );
     assertAnswer(answer);
     await tx
       .insertInto("operation_request")

@@ -3,7 +3,7 @@ import { identifyCaller } from "../auth/caller";
 import { refuse } from "../http/refuse";
 import type { ServerContext } from "../serverContext";
 import { answerBadRequest, FAILED } from "./answers";
-import { refuseUnlessOperator } from "./operatorOnly";
+import { refusedUnlessAdmin } from "./operatorOnly";
 import { policyOf } from "./policy";
 import { readDeleteQuery } from "./requests";
 import { deleteRows } from "./tableQueries";
@@ -20,8 +20,7 @@ export async function answerDelete(
   const policy = policyOf(table);
 
   const caller = await identifyCaller(context, request);
-  const refusal = refuseUnlessOperator(context, reply, caller);
-  if (refusal) return refusal;
+  if (await refusedUnlessAdmin(context, reply, caller)) return reply;
   if (!policy.operatorDelete) return refuse(reply, 403, FAILED, "not_deletable");
   if ((policy.hidden as readonly string[]).includes(column)) {
     return refuse(reply, 403, FAILED, "hidden_column");

@@ -7,7 +7,7 @@ import { hasClientTag } from "../http/clientTag";
 import { refuse } from "../http/refuse";
 import type { ServerContext } from "../serverContext";
 import { answerBadRequest, FAILED, INSERT_SUCCESS_TEXT } from "./answers";
-import { refuseUnlessOperator, refuseUnwritableColumns } from "./operatorOnly";
+import { refusedUnlessAdmin, refuseUnwritableColumns } from "./operatorOnly";
 import { policyOf } from "./policy";
 import { registerMember } from "./registration";
 import { type InsertRequest, readInsertRequest } from "./requests";
@@ -54,9 +54,12 @@ export async function answerInsertData(
   }
 
   const caller = await identifyCaller(context, request);
-  const refusal =
-    refuseUnlessOperator(context, reply, caller) ??
-    refuseUnwritableColumns(reply, Object.keys(insert.values), policy.operatorWritable);
+  if (await refusedUnlessAdmin(context, reply, caller)) return reply;
+  const refusal = refuseUnwritableColumns(
+    reply,
+    Object.keys(insert.values),
+    policy.operatorWritable,
+  );
   if (refusal) return refusal;
   if (!(await insertAsOperator(context, insert))) {
     return refuse(reply, 409, { ...FAILED, reason: "duplicate_key" }, "duplicate_key");

@@ -1,18 +1,29 @@
 import type { FastifyReply } from "fastify";
 import { answerUnauthorized, type Caller } from "../auth/caller";
 import { refuse } from "../http/refuse";
+import { findOperator } from "../console/operators";
 import type { ServerContext } from "../serverContext";
 import { FAILED } from "./answers";
 
-/** Refuses a table write by anyone but an operator; answers undefined when the caller may go on. */
-export function refuseUnlessOperator(
+/**
+ * Refuses a table write by anyone but an enabled admin operator (a table write can change the
+ * catalogue, the settings or any row, which is an admin's to do). True once the refusal is
+ * sent (a boolean, as a reply is itself awaitable).
+ */
+export async function refusedUnlessAdmin(
   context: ServerContext,
   reply: FastifyReply,
   caller: Caller,
-): FastifyReply | undefined {
-  if (caller.kind === "operator") return undefined;
-  if (caller.kind === "anonymous") return answerUnauthorized(context, reply, caller);
-  return refuse(reply, 403, FAILED, "operators_only");
+): Promise<boolean> {
+  if (caller.kind === "anonymous") {
+    answerUnauthorized(context, reply, caller);
+    return true;
+  }
+  const account =
+    caller.kind === "operator" ? await findOperator(context.db, caller.subject) : undefined;
+  if (account && !account.disabled && account.role === "admin") return false;
+  refuse(reply, 403, FAILED, caller.kind === "member" ? "operators_only" : "role");
+  return true;
 }
 
 /** Refuses a write naming a column operators may not set through the table service. */

@@ -5,7 +5,7 @@ import { hasClientTag } from "../http/clientTag";
 import { refuse } from "../http/refuse";
 import type { ServerContext } from "../serverContext";
 import { answerBadRequest, FAILED } from "./answers";
-import { refuseUnlessOperator, refuseUnwritableColumns } from "./operatorOnly";
+import { refusedUnlessAdmin, refuseUnwritableColumns } from "./operatorOnly";
 import { policyOf } from "./policy";
 import { readUpdateRequest } from "./requests";
 import { updateRows } from "./tableQueries";
@@ -23,9 +23,8 @@ export async function answerUpdate(
   const policy = policyOf(table);
 
   const caller = await identifyCaller(context, request);
-  const refusal =
-    refuseUnlessOperator(context, reply, caller) ??
-    refuseUnwritableColumns(reply, Object.keys(values), policy.operatorWritable);
+  if (await refusedUnlessAdmin(context, reply, caller)) return reply;
+  const refusal = refuseUnwritableColumns(reply, Object.keys(values), policy.operatorWritable);
   if (refusal) return refusal;
   if ((policy.hidden as readonly string[]).includes(where.column)) {
     return refuse(reply, 403, FAILED, "hidden_column");

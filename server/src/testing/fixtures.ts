@@ -13,6 +13,7 @@ import type {
   TransectionTable,
   WithdrawMethodTable,
 } from "../db/schema";
+import { consoleDb } from "../console/consoleSchema";
 import { MONEY_COLUMNS } from "../db/tables";
 import { runWriteTransaction } from "../db/writeTransaction";
 import { DEMO_PLANS, demoSettings, SETTINGS_ROW_ID } from "../demoCatalogue";
@@ -175,4 +176,22 @@ export function createSessionToken(
   session: { role: SessionRole; subject: string; now?: Date },
 ): Promise<string> {
   return createSession(db, { ...session, now: session.now ?? new Date() });
+}
+
+/** An admin operator who signs in through a test's session only (he has no usable password). */
+export async function addAdminOperator(db: Kysely<Database>, username: string): Promise<void> {
+  await consoleDb(db)
+    .insertInto("operator")
+    .values({
+      username,
+      password_hash: "none",
+      created: new Date().toISOString(),
+      last_sign_in: null,
+      role: "admin",
+      disabled: null,
+      totp_secret: null,
+      totp_last_step: null,
+    })
+    .onConflict((conflict) => conflict.column("username").doNothing())
+    .execute();
 }

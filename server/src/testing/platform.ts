@@ -10,7 +10,7 @@ import type { Database } from "../db/schema";
 import type { StartupGate } from "../monitoring/startupGate";
 import type { Operation } from "../ops/defineOperation";
 import type { Clock } from "../serverContext";
-import { createSessionToken } from "./fixtures";
+import { addAdminOperator, createSessionToken } from "./fixtures";
 import { createTestDatabase } from "./testDatabase";
 
 export type TestPlatformOptions = {
@@ -94,6 +94,10 @@ export async function createTestPlatform(options: TestPlatformOptions = {}): Pro
   };
   const sessionCookie = async (role: "member" | "operator", subject: string) =>
     `${SESSION_COOKIE}=${await createSessionToken(db, { role, subject, now: clock() })}`;
+  const adminCookie = async (subject: string) => {
+    await addAdminOperator(db, subject);
+    return sessionCookie("operator", subject);
+  };
 
   return {
     app,
@@ -101,7 +105,7 @@ export async function createTestPlatform(options: TestPlatformOptions = {}): Pro
     config,
     databaseFile,
     cookieFor: (email) => sessionCookie("member", email),
-    operatorCookie: (subject = "operator@corvane.test") => sessionCookie("operator", subject),
+    operatorCookie: (subject = "operator.test") => adminCookie(subject),
     postJson: (path, body, requestOptions = {}) =>
       app.inject({
         method: "POST",

@@ -1,5 +1,17 @@
-import { MONEY_COLUMNS, MONEY_DEFAULT } from "../../server/src/db/tables";
-import type { LedgerRow, Snapshot } from "./snapshot";
+import { MONEY_COLUMNS, MONEY_DEFAULT, type MoneyColumn } from "../db/tables";
+
+export type ChainMember = { email: string; money: Record<MoneyColumn, string> };
+
+export type ChainRow = {
+  id: number;
+  member: string;
+  column: string;
+  oldValue: string;
+  newValue: string;
+};
+
+/** The members to check and every ledger row there is of them, oldest first. */
+export type ChainInput = { members: readonly ChainMember[]; ledger: readonly ChainRow[] };
 
 export type ChainFigures = { chains: number; breaks: string[] };
 
@@ -9,9 +21,9 @@ const keyOf = (member: string, column: string) => `${member}\u0000${column}`;
  * Every member's every money column: its ledger rows, oldest first, start at the default,
  * each starts where the one before ended, and the last ends at the stored value.
  */
-export function checkChains(snapshot: Snapshot): ChainFigures {
+export function checkChains(snapshot: ChainInput): ChainFigures {
   const breaks: string[] = [];
-  const rowsByChain = new Map<string, LedgerRow[]>();
+  const rowsByChain = new Map<string, ChainRow[]>();
   for (const row of snapshot.ledger) {
     const key = keyOf(row.member, row.column);
     const rows = rowsByChain.get(key) ?? [];
@@ -42,7 +54,7 @@ export function checkChains(snapshot: Snapshot): ChainFigures {
     }
   }
   for (const rows of rowsByChain.values()) {
-    const first = rows[0] as LedgerRow;
+    const first = rows[0] as ChainRow;
     breaks.push(
       `ledger row ${first.id}: "${first.column}" of "${first.member}" is no member's money column`,
     );

@@ -1,0 +1,169 @@
+import { Readable } from "node:stream";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { Kysely } from "kysely";
+import { MONEY_COLUMNS } from "../db/tables";
+import type { Database } from "../db/schema";
+import { refuse } from "../http/refuse";
+import type { ServerContext } from "../serverContext";
+import { listActions, listLedger, readAuditFilters } from "./auditReads";
+import { requireOperator } from "./consoleAccess";
+import { readRole } from "./consoleRoles";
+import { csvLine, csvLines, everyItem } from "./csv";
+import { listPending, type PendingItem } from "./pendingLists";
+import type { RequestKind } from "./pendingRequest";
+import { readSearch } from "./searchText";
+import {
+  readStatementRange,
+  type StatementRange,
+  type StatementSummary,
+  statementRows,
+  statementSummary,
+} from "./statement";
+
+type Query = Record<string, unknown>;
+type Export = (db: Kysely<Database>, query: Query) => Promise<AsyncIterable<string> | undefined>;
+
+export const STATEMENT_HEADING = [
+  "Date and time",
+  "Operation",
+  "Column",
+  "Old value",
+  "New value",
+  "Request id",
+];
+
+async function* statementLines(
+  db: Kysely<Database>,
+  range: StatementRange,
+  summary: StatementSummary,
+): AsyncGenerator<string> {
+  yield csvLine(["Member", range.email]);
+  yield csvLine(["From", range.from ?? "the first row"]);
+  yield csvLine(["Until", range.until ?? "now"]);
+  yield csvLine([
+    "Chain",
+    summary.unbroken
+      ? "unbroken: every money column runs from its default to its stored value"
+      : `broken: ${summary.breaks.join("; ")}`,
+  ]);
+  yield csvLine(["Column", "Opening", "Closing"]);
+  for (const column of MONEY_COLUMNS) {
+    yield csvLine([column, summary.opening[column], summary.closing[column]]);
+  }
+  yield "\r\n";
+  yield* csvLines(STATEMENT_HEADING, statementRows(db, range), (row) => [
+    row.created,
+    row.operation,
+    row.column,
+    row.oldValue,
+    row.newValue,
+    row.requestId,
+  ]);
+}
+
+function pendingExport(kind: RequestKind): Export {
+  return async (db, query) =>
+    csvLines(
+      [
+        "Member",
+        "Name",
+        "Amount",
+        "Charge",
+        "Method",
+        "Transaction id",
+        "Payment address",
+        "Filed",
+        "Approved by",
+      ],
+      everyItem((page) => listPending(db, kind, readSearch(query.q), page)),
+      (item: PendingItem) => [
+        item.email,
+        item.name,
+        item.amount,
+        item.charge,
+        item.method,
+        item.transection_id,
+        item.payment_address,
+        item.filed,
+        item.approvedBy,
+      ],
+    );
+}
+
+const EXPORTS: Record<string, Export> = {
+  statement: async (db, query) => {
+    const range = readStatementRange(query);
+    const summary = await statementSummary(db, range);
+    return summary && statementLines(db, range, summary);
+  },
+  "audit-actions": async (db, query) =>
+    csvLines(
+      ["Date and time", "Operator", "Action", "Member", "Outcome", "Reason", "Detail"],
+      everyItem((page) => listActions(db, readAuditFilters(query), page)),
+      (item) => [
+        item.created,
+        item.operator,
+        item.action,
+        item.member,
+        item.outcome,
+        item.reason,
+        JSON.stringify(item.detail),
+      ],
+    ),
+  "audit-ledger": async (db, query) =>
+    csvLines(
+      [
+        "Ledger row",
+        "Date and time",
+        "Operation",
+        "Member",
+        "Column",
+        "Old value",
+        "New value",
+        "Operator",
+      ],
+      everyItem((page) => listLedger(db, readAuditFilters(query), page)),
+      (item) => [
+        item.id,
+        item.created,
+        item.operation,
+        item.member,
+        item.column,
+        item.oldValue,
+        item.newValue,
+        item.operator,
+      ],
+    ),
+  deposits: pendingExport("Deposit"),
+  withdrawals: pendingExport("Withdraw"),
+};
+
+async function sendExport(
+  context: ServerContext,
+  name: string,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) {
+  const query = (request.query ?? {}) as Query;
+  const lines = await EXPORTS[name]?.(context.db, query);
+  if (!lines) return refuse(reply, 404, { status: "failed", reason: "no_account" }, "no_account");
+  const day = context.clock().toISOString().slice(0, 10);
+  return reply
+    .type("text/csv; charset=utf-8")
+    .header("content-disposition", `attachment; filename="${name}-${day}.csv"`)
+    .send(Readable.from(lines));
+}
+
+/** CSV exports at GET /api/console/export/<name>.csv, written out as they are read. */
+export function registerConsoleExports(app: FastifyInstance, context: ServerContext): void {
+  for (const name of Object.keys(EXPORTS)) {
+    const path = `export/${name}.csv`;
+    app.get(`/api/console/${path}`, async (request, reply) => {
+      if ((await requireOperator(context, request, reply, readRole(path))) === undefined)
+        return reply;
+      return sendExport(context, name, request, reply);
+    });
+  }
+}
+
+export const CONSOLE_EXPORT_PATHS = Object.keys(EXPORTS).map((name) => `export/${name}.csv`);

@@ -1,0 +1,54 @@
+/** What an operator may do, each role all that the one before it may. */
+export const OPERATOR_ROLES = ["viewer", "approver", "admin"] as const;
+
+export type OperatorRole = (typeof OPERATOR_ROLES)[number];
+
+export function isOperatorRole(value: unknown): value is OperatorRole {
+  return OPERATOR_ROLES.includes(value as OperatorRole);
+}
+
+/** True when an operator of `role` may use something that needs `needed`. */
+export function roleAllows(role: OperatorRole, needed: OperatorRole): boolean {
+  return OPERATOR_ROLES.indexOf(role) >= OPERATOR_ROLES.indexOf(needed);
+}
+
+/**
+ * The role each console action needs, by action name: approvers answer the members' requests,
+ * admins change the catalogue, the settings, money, members and operators. An action missing
+ * here needs an admin, so a new action is closed until it is placed.
+ */
+export const ACTION_ROLES: Record<string, OperatorRole> = {
+  "approve-deposit": "approver",
+  "reject-deposit": "approver",
+  "mark-withdraw-paid": "approver",
+  "reject-withdraw": "approver",
+  "adjust-money": "admin",
+  "confirm-adjustment": "admin",
+  "drop-adjustment": "admin",
+  "create-plan": "admin",
+  "edit-plan": "admin",
+  "remove-plan": "admin",
+  "set-plan-hidden": "admin",
+  "create-deposit-method": "admin",
+  "edit-deposit-method": "admin",
+  "remove-deposit-method": "admin",
+  "create-withdraw-method": "admin",
+  "edit-withdraw-method": "admin",
+  "remove-withdraw-method": "admin",
+  "save-settings": "admin",
+  "suspend-member": "admin",
+  "lift-suspension": "admin",
+  "add-operator": "admin",
+  "disable-operator": "admin",
+  "enable-operator": "admin",
+  "set-operator-role": "admin",
+};
+
+/** The role each console read needs, by path under /api/console/; every other read: viewer. */
+export const READ_ROLES: Record<string, OperatorRole> = {
+  operators: "admin",
+};
+
+export const actionRole = (action: string): OperatorRole => ACTION_ROLES[action] ?? "admin";
+
+export const readRole = (path: string): OperatorRole => READ_ROLES[path] ?? "viewer";

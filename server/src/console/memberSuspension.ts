@@ -1,0 +1,77 @@
+import type { Kysely } from "kysely";
+import type { Database } from "../db/schema";
+import { defineConsoleAction, refused } from "./consoleAction";
+import { FieldReader } from "./consoleFields";
+import { consoleDb, platformDb } from "./consoleSchema";
+import { endSessionsOf } from "./endSessions";
+
+export type Suspension = { reason: string; operator: string; since: string };
+
+export async function suspensionOf(
+  db: Kysely<Database>,
+  email: string,
+): Promise<Suspension | undefined> {
+  return consoleDb(db)
+    .selectFrom("member_suspension")
+    .select(["reason", "operator", "since"])
+    .where("email", "=", email)
+    .executeTakeFirst();
+}
+
+export async function isSuspended(db: Kysely<Database>, email: string): Promise<boolean> {
+  return (await suspensionOf(db, email)) !== undefined;
+}
+
+const readEmail = (fields: FieldReader) => fields.text("email", { required: true });
+
+/** Suspends a member: his sessions end at once and he cannot sign in; his money stays. */
+export const suspendMember = defineConsoleAction<{ email: string; reason: string }>({
+  name: "suspend-member",
+  parseBody(raw) {
+    const fields = new FieldReader(raw);
+    return fields.done({
+      email: readEmail(fields),
+      reason: fields.text("reason", { required: true, max: 500 }),
+    });
+  },
+  memberOf: (body) => body.email,
+  async run(ctx, body) {
+    await ctx.lockMembers([body.email]);
+    const member = await ctx.tx
+      .selectFrom("user")
+      .select("email")
+      .where("email", "=", body.email)
+      .executeTakeFirst();
+    if (!member) return refused("no_account");
+    if (await isSuspended(platformDb(ctx.tx), body.email)) return refused("already_suspended");
+    await ctx.tx
+      .insertInto("member_suspension")
+      .values({
+        email: body.email,
+        reason: body.reason,
+        operator: ctx.operator,
+        since: ctx.now.toISOString(),
+      })
+      .execute();
+    await endSessionsOf(platformDb(ctx.tx), "member", body.email);
+    return { status: "success" };
+  },
+});
+
+/** Lifts a member's suspension: he may sign in again. */
+export const liftSuspension = defineConsoleAction<{ email: string }>({
+  name: "lift-suspension",
+  parseBody(raw) {
+    const fields = new FieldReader(raw);
+    return fields.done({ email: readEmail(fields) });
+  },
+  memberOf: (body) => body.email,
+  async run(ctx, body) {
+    await ctx.lockMembers([body.email]);
+    const lifted = await ctx.tx
+      .deleteFrom("member_suspension")
+      .where("email", "=", body.email)
+      .executeTakeFirst();
+    return lifted.numDeletedRows > 0n ? { status: "success" } : refused("not_suspended");
+  },
+});

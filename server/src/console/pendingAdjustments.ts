@@ -1,0 +1,22 @@
+import type { Kysely } from "kysely";
+import type { Database } from "../db/schema";
+import { ADJUST_MONEY, type Adjustment } from "./adjustMoney";
+import { consoleDb } from "./consoleSchema";
+
+export type PendingAdjustment = Adjustment & { id: string; approvedBy: string; created: string };
+
+/** Money adjustments above the four-eyes amount that wait for a second admin, oldest first. */
+export async function listPendingAdjustments(db: Kysely<Database>): Promise<PendingAdjustment[]> {
+  const rows = await consoleDb(db)
+    .selectFrom("console_approval")
+    .select(["id", "operator", "detail", "created"])
+    .where("action", "=", ADJUST_MONEY)
+    .orderBy("created")
+    .execute();
+  return rows.map((row) => ({
+    ...(JSON.parse(row.detail) as Adjustment),
+    id: row.id,
+    approvedBy: row.operator,
+    created: row.created,
+  }));
+}

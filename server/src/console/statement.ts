@@ -1,0 +1,118 @@
+import type { Kysely } from "kysely";
+import { MONEY_COLUMNS, MONEY_DEFAULT, type MoneyColumn } from "../db/tables";
+import type { Database } from "../db/schema";
+import { type ChainRow, checkChains } from "../ops/ledgerChains";
+import { readDayEnd, readDayStart, readFilter } from "./queryFields";
+
+/** One member's statement: his ledger rows from `from` (inclusive) until `until` (exclusive). */
+export type StatementRange = { email: string; from: string | undefined; until: string | undefined };
+
+export function readStatementRange(query: Record<string, unknown>): StatementRange {
+  return {
+    email: readFilter(query, "email"),
+    from: readDayStart(query, "from"),
+    until: readDayEnd(query, "to"),
+  };
+}
+
+export type StatementRow = {
+  id: number;
+  created: string;
+  operation: string;
+  column: string;
+  oldValue: string;
+  newValue: string;
+  requestId: string;
+};
+
+type ColumnValues = Record<MoneyColumn, string>;
+
+export type StatementSummary = {
+  opening: ColumnValues;
+  closing: ColumnValues;
+  /** Every money column's chain runs unbroken from the default to the stored value. */
+  unbroken: boolean;
+  breaks: string[];
+};
+
+const rowOf = (row: {
+  id: number | string;
+  created: string;
+  operation: string;
+  column_name: string;
+  old_value: string;
+  new_value: string;
+  request_id: string | null;
+}): StatementRow => ({
+  id: Number(row.id),
+  created: row.created,
+  operation: row.operation,
+  column: row.column_name,
+  oldValue: row.old_value,
+  newValue: row.new_value,
+  requestId: row.request_id ?? "",
+});
+
+function ledgerOf(db: Kysely<Database>, email: string) {
+  return db
+    .selectFrom("ledger")
+    .select(["id", "created", "operation", "column_name", "old_value", "new_value", "request_id"])
+    .where("member", "=", email)
+    .orderBy("id");
+}
+
+/** Each column's value at an instant: where its chain stood after the last row before it. */
+function valuesBefore(rows: readonly StatementRow[], instant: string | undefined): ColumnValues {
+  const values = Object.fromEntries(MONEY_COLUMNS.map((column) => [column, MONEY_DEFAULT]));
+  for (const row of rows) {
+    if (instant !== undefined && row.created >= instant) continue;
+    if (row.column in values) values[row.column] = row.newValue;
+  }
+  return values as ColumnValues;
+}
+
+/**
+ * The statement's opening and closing values and its proof line, from the member's whole
+ * ledger: the chain check is reconcile's own, run for this member alone. Undefined when there
+ * is no such member.
+ */
+export async function statementSummary(
+  db: Kysely<Database>,
+  range: StatementRange,
+): Promise<StatementSummary | undefined> {
+  const member = await db
+    .selectFrom("user")
+    .select(["email", ...MONEY_COLUMNS])
+    .where("email", "=", range.email)
+    .executeTakeFirst();
+  if (!member) return undefined;
+  const rows = (await ledgerOf(db, range.email).execute()).map(rowOf);
+  const { email, ...money } = member;
+  const ledger: ChainRow[] = rows.map((row) => ({ ...row, member: email }));
+  const { breaks } = checkChains({ members: [{ email, money }], ledger });
+  return {
+    opening: valuesBefore(rows, range.from),
+    closing: valuesBefore(rows, range.until),
+    unbroken: breaks.length === 0,
+    breaks,
+  };
+}
+
+const STATEMENT_CHUNK = 500;
+
+/** The statement's ledger rows in ledger order, read a chunk at a time. */
+export async function* statementRows(
+  db: Kysely<Database>,
+  range: StatementRange,
+): AsyncGenerator<StatementRow> {
+  let after = 0;
+  for (;;) {
+    let query = ledgerOf(db, range.email).where("id", ">", after);
+    if (range.from) query = query.where("created", ">=", range.from);
+    if (range.until) query = query.where("created", "<", range.until);
+    const chunk = (await query.limit(STATEMENT_CHUNK).execute()).map(rowOf);
+    yield* chunk;
+    if (chunk.length < STATEMENT_CHUNK) return;
+    after = chunk[chunk.length - 1]?.id ?? after;
+  }
+}
