@@ -1,7 +1,11 @@
 import { randomUUID } from "node:crypto";
 import type { LightMyRequestResponse } from "fastify";
 import type { TestPlatform } from "../testing/platform";
+import { createSessionToken } from "../testing/fixtures";
 import { CONSOLE_HEADER } from "./consoleAccess";
+import type { OperatorRole } from "./consoleRoles";
+import { CONSOLE_COOKIE } from "./consoleSession";
+import { addOperator } from "./operators";
 
 /** Test helpers that talk to the console API the way the console page does. */
 export type ConsoleClient = {
@@ -30,4 +34,15 @@ export function consoleClient(platform: TestPlatform, cookie: string): ConsoleCl
         payload: JSON.stringify({ request_id: requestId, ...body }),
       }),
   };
+}
+
+/** A console cookie of a fresh session of a new operator with this role. */
+export async function consoleCookieFor(
+  platform: TestPlatform,
+  username: string,
+  role: OperatorRole,
+): Promise<string> {
+  await addOperator(platform.db, { username, password: "a long operator password", role });
+  const token = await createSessionToken(platform.db, { role: "operator", subject: username });
+  return `${CONSOLE_COOKIE}=${token}`;
 }

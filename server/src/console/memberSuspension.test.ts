@@ -1,0 +1,108 @@
+import { randomUUID } from "node:crypto";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { OPERATIONS } from "../ops/registry";
+import { type AddedMember, addMember, setSettings } from "../testing/fixtures";
+import { createTestPlatform, type TestPlatform } from "../testing/platform";
+import { type ConsoleClient, consoleClient, consoleCookieFor } from "./consoleTesting";
+
+let platform: TestPlatform;
+let admin: ConsoleClient;
+let member: AddedMember;
+
+const MONEY = { balance: "40", withdraw_balance: "30", total_deposit: "20", total_earn: "10" };
+
+beforeEach(async () => {
+  platform = await createTestPlatform();
+  await setSettings(platform.db, { transfer_charge: "0" });
+  admin = consoleClient(platform, await consoleCookieFor(platform, "olga", "admin"));
+  member = await addMember(platform.db, MONEY);
+});
+
+afterEach(() => platform.close());
+
+/** A body each operation reads without complaint; the suspension refuses it before any check. */
+const WELL_FORMED: Record<string, Record<string, string>> = {
+  "buy-plan": { plan_id: "1" },
+  claim: { plan_buy_id: "1", date: "5,Jan,2026" },
+  deposit: { method: "USDT", amount: "20", transaction_id: "PAY-1" },
+  withdraw: { method: "Bank", amount: "20", address: "IBAN 1" },
+  transfer: { receiver: "someone@corvane.test", amount: "5" },
+};
+
+const signIn = () =>
+  platform.postJson("auth/login", { email: member.email, password: member.password });
+
+const moneyOf = (email: string) =>
+  platform.db
+    .selectFrom("user")
+    .select(["balance", "withdraw_balance", "total_deposit", "total_earn"])
+    .where("email", "=", email)
+    .executeTakeFirstOrThrow();
+
+describe("a suspended member", () => {
+  it("loses his sessions at once, cannot sign in, and signs in again once lifted", async () => {
+    const cookie = await platform.cookieFor(member.email);
+    const ownRow = () =>
+      platform.postJson(
+        "SingleData.php",
+        { table_name: "user", column_name: "email", value: member.email },
+        { cookie },
+      );
+    expect((await ownRow()).statusCode).toBe(200);
+
+    const suspend = await admin.act("suspend-member", {
+      email: member.email,
+      reason: "chargeback",
+    });
+    expect(suspend.json()).toEqual({ status: "success" });
+    expect((await ownRow()).statusCode).toBe(401);
+    expect((await signIn()).json()).toEqual({ status: "suspended" });
+    const page = (await admin.get("member", { email: member.email })).json();
+    expect(page.suspension).toMatchObject({ reason: "chargeback", operator: "olga" });
+    expect(
+      (await admin.act("suspend-member", { email: member.email, reason: "again" })).json().reason,
+    ).toBe("already_suspended");
+
+    expect((await admin.act("lift-suspension", { email: member.email })).json()).toEqual({
+      status: "success",
+    });
+    expect((await signIn()).json()).toEqual({ status: "success" });
+    expect((await admin.act("lift-suspension", { email: member.email })).json().reason).toBe(
+      "not_suspended",
+    );
+    expect(await moneyOf(member.email)).toEqual(MONEY);
+
+    const audit = (await admin.get("audit/actions", { member: member.email })).json().items;
+    expect(audit.map((row: Record<string, string>) => row.action).sort()).toEqual([
+      "lift-suspension",
+      "lift-suspension",
+      "suspend-member",
+      "suspend-member",
+    ]);
+  });
+
+  it.each(OPERATIONS.map((operation) => operation.name))(
+    "has %s refused as account_suspended, whatever session he still holds",
+    async (name) => {
+      const body = { request_id: randomUUID(), ...WELL_FORMED[name] };
+      const cookie = await platform.cookieFor(member.email);
+      await admin.act("suspend-member", { email: member.email, reason: "fraud" });
+      // A session opened while the suspension was being written would otherwise live on.
+      const lateCookie = await platform.cookieFor(member.email);
+      const answer = await platform.postJson(`ops/${name}`, body, { cookie: lateCookie });
+      expect([answer.statusCode, answer.json()]).toEqual([
+        200,
+        { status: "refused", reason: "account_suspended" },
+      ]);
+      expect((await platform.postJson(`ops/${name}`, body, { cookie })).statusCode).toBe(401);
+      expect(await moneyOf(member.email)).toEqual(MONEY);
+    },
+  );
+
+  it("is refused for nobody: an unknown member cannot be suspended", async () => {
+    expect(
+      (await admin.act("suspend-member", { email: "nobody@corvane.test", reason: "x" })).json()
+        .reason,
+    ).toBe("no_account");
+  });
+});
