@@ -2,7 +2,9 @@ import { postJson, readBodyText } from "./backendRequest";
 import { isRow } from "./Row";
 
 export type SignInResult =
-  "success" | "no_account" | "wrong_password" | "too_many_attempts" | "failed";
+  "success" | "no_account" | "wrong_password" | "suspended" | "too_many_attempts" | "failed";
+
+const ANSWERED_REFUSALS: readonly unknown[] = ["no_account", "wrong_password", "suspended"];
 
 // biome-ignore lint/complexity/noStaticOnlyClass: one entry point for sign-in and sign-out, like the table service.
 export class AuthService {
@@ -14,7 +16,7 @@ export class AuthService {
       const answer = await readAnswerStatus(response);
       if (response.status === 200 && answer === "success") return "success";
       const isAnswered = response.status === 200 || isClientError(response.status);
-      if (isAnswered && (answer === "no_account" || answer === "wrong_password")) return answer;
+      if (isAnswered && ANSWERED_REFUSALS.includes(answer)) return answer as SignInResult;
       return "failed";
     } catch {
       return "failed";

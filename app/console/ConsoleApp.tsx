@@ -1,6 +1,7 @@
 import { useEffect, useState } from "preact/hooks";
 import { onSignedOut, signOut, whoAmI } from "./consoleApi.ts";
 import { LazyPage } from "./LazyPage.tsx";
+import { mayDo, type OperatorRole, operatorRole } from "./operatorRole.ts";
 import { PAGES } from "./pages.ts";
 import { hrefOf, route } from "./route.ts";
 import { SignInPage } from "./SignInPage.tsx";
@@ -19,7 +20,7 @@ function Shell({ operator, onSignOut }: { operator: string; onSignOut(): void })
       <nav class="sidebar" aria-label="Console">
         <div class="brand">Corvane</div>
         <ul>
-          {PAGES.filter((entry) => entry.inMenu).map((entry) => (
+          {PAGES.filter((entry) => entry.inMenu && mayDo(entry.needs ?? "viewer")).map((entry) => (
             <li key={entry.name}>
               <a
                 href={hrefOf(entry.name)}
@@ -33,6 +34,7 @@ function Shell({ operator, onSignOut }: { operator: string; onSignOut(): void })
         <div class="sidebar-foot">
           <span class="dim">Signed in as</span>
           <strong>{operator}</strong>
+          <span class="dim small">{operatorRole.value}</span>
           <button type="button" class="button" onClick={onSignOut}>
             Sign out
           </button>
@@ -47,10 +49,14 @@ function Shell({ operator, onSignOut }: { operator: string; onSignOut(): void })
 
 export function ConsoleApp() {
   const [session, setSession] = useState<Session>({ state: "checking" });
+  const enter = (operator: string, role: OperatorRole) => {
+    operatorRole.value = role;
+    setSession({ state: "signedIn", operator });
+  };
 
   useEffect(() => {
     whoAmI().then((result) => {
-      if (result.ok) setSession({ state: "signedIn", operator: result.data.operator });
+      if (result.ok) enter(result.data.operator, result.data.role);
       else {
         if (result.kind === "failed") notify("error", "The server did not answer. Please reload.");
         setSession({ state: "signedOut" });
@@ -78,9 +84,7 @@ export function ConsoleApp() {
           <Spinner />
         </div>
       )}
-      {session.state === "signedOut" && (
-        <SignInPage onSignedIn={(operator) => setSession({ state: "signedIn", operator })} />
-      )}
+      {session.state === "signedOut" && <SignInPage onSignedIn={enter} />}
       {session.state === "signedIn" && <Shell operator={session.operator} onSignOut={leave} />}
       <NoticeArea />
     </>

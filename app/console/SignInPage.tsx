@@ -1,10 +1,29 @@
 import { useState } from "preact/hooks";
-import { signIn } from "./consoleApi.ts";
+import { type SignInAnswer, signIn } from "./consoleApi.ts";
+import type { OperatorRole } from "./operatorRole.ts";
 import { failureText } from "./reasonTexts.ts";
 
-export function SignInPage({ onSignedIn }: { onSignedIn(operator: string): void }) {
+/** What the operator reads for each answer of the sign-in that lets him in no further. */
+const SIGN_IN_TEXTS: Record<string, string> = {
+  wrong_credentials: "That username and password do not match an operator.",
+  operator_disabled: "This operator is disabled. Ask an administrator.",
+  wrong_code: "That code is not right, or was used already. Wait for the next one.",
+  totp_unavailable:
+    "Your second factor cannot be checked on this server. Ask an administrator to enrol you again.",
+};
+
+const answerText = (answer: SignInAnswer) =>
+  answer.message ?? SIGN_IN_TEXTS[answer.status] ?? (SIGN_IN_TEXTS.wrong_credentials as string);
+
+export function SignInPage({
+  onSignedIn,
+}: {
+  onSignedIn(operator: string, role: OperatorRole): void;
+}) {
   const [username, setUsername] = useState("");
   const [password, setPassword] = useState("");
+  const [code, setCode] = useState("");
+  const [asksForCode, setAsksForCode] = useState(false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState("");
 
@@ -14,19 +33,29 @@ export function SignInPage({ onSignedIn }: { onSignedIn(operator: string): void 
       setError("Enter your username and password.");
       return;
     }
+    if (asksForCode && !/^\d{6}$/.test(code.trim())) {
+      setError("Enter the six-digit code from your authenticator app.");
+      return;
+    }
     setBusy(true);
     setError("");
-    const result = await signIn(username.trim(), password);
+    const result = await signIn(username.trim(), password, asksForCode ? code.trim() : "");
     setBusy(false);
     if (!result.ok) {
       setError(failureText(result));
       return;
     }
-    if (result.data.status !== "success") {
-      setError("That username and password do not match an operator.");
+    const answer = result.data;
+    if (answer.status === "code_required") {
+      setAsksForCode(true);
       return;
     }
-    onSignedIn(result.data.operator ?? username.trim());
+    if (answer.status !== "success") {
+      setCode("");
+      setError(answerText(answer));
+      return;
+    }
+    onSignedIn(answer.operator ?? username.trim(), answer.role ?? "viewer");
   };
 
   return (
@@ -53,6 +82,20 @@ export function SignInPage({ onSignedIn }: { onSignedIn(operator: string): void 
             onInput={(event) => setPassword(event.currentTarget.value)}
           />
         </label>
+        {asksForCode && (
+          <label>
+            Code from your authenticator app
+            <input
+              name="code"
+              inputMode="numeric"
+              autoComplete="one-time-code"
+              maxLength={6}
+              value={code}
+              onInput={(event) => setCode(event.currentTarget.value)}
+              ref={(input) => input?.focus()}
+            />
+          </label>
+        )}
         {error && (
           <p class="form-error" role="alert">
             {error}

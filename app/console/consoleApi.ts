@@ -1,4 +1,5 @@
 import { newRequestId } from "../Database/requestId.ts";
+import type { OperatorRole } from "./operatorRole.ts";
 
 const API = "/api/console/";
 
@@ -57,13 +58,20 @@ function post<T>(path: string, body: unknown): Promise<Result<T>> {
   });
 }
 
-export function read<T>(path: string, query: Record<string, string | number> = {}) {
+type Query = Record<string, string | number>;
+
+/** The path with the query's non-empty values. */
+function withQuery(path: string, query: Query): string {
   const search = new URLSearchParams();
   for (const [key, value] of Object.entries(query)) {
     if (value !== "") search.set(key, String(value));
   }
   const text = search.toString();
-  return send<T>(text ? `${path}?${text}` : path, { method: "GET" });
+  return text ? `${path}?${text}` : path;
+}
+
+export function read<T>(path: string, query: Query = {}) {
+  return send<T>(withQuery(path, query), { method: "GET" });
 }
 
 /** One console action; the same request id may be sent again safely after a failure. */
@@ -77,11 +85,23 @@ export function act<T = Record<string, unknown>>(
 
 export { newRequestId };
 
-export const signIn = (username: string, password: string) =>
-  post<{ status: string; operator?: string }>("auth/login", { username, password });
+export type SignInAnswer = {
+  status: string;
+  operator?: string;
+  role?: OperatorRole;
+  message?: string;
+};
+
+/** The password first; an enrolled operator is then asked again with his six-digit code. */
+export const signIn = (username: string, password: string, code = "") =>
+  post<SignInAnswer>("auth/login", { username, password, ...(code ? { code } : {}) });
 
 export const signOut = () => post<{ status: string }>("auth/logout", {});
 
-export const whoAmI = () => read<{ operator: string }>("auth/me");
+export const whoAmI = () => read<{ operator: string; role: OperatorRole }>("auth/me");
+
+/** The address of a CSV export with the list's filters; the browser downloads it as it comes. */
+export const exportHref = (name: string, query: Query = {}): string =>
+  API + withQuery(`export/${name}.csv`, query);
 
 export type Page<Item> = { items: Item[]; total: number; page: number; size: number };

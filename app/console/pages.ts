@@ -1,4 +1,5 @@
 import type { FunctionComponent } from "preact";
+import type { OperatorRole } from "./operatorRole.ts";
 
 export type PageModule = { default: FunctionComponent<{ argument: string }> };
 
@@ -8,6 +9,8 @@ export const PAGES: {
   label: string;
   load: () => Promise<PageModule>;
   inMenu: boolean;
+  /** The role the page's menu entry needs; the server refuses its reads to others anyway. */
+  needs?: OperatorRole;
 }[] = [
   {
     name: "overview",
@@ -53,5 +56,18 @@ export const PAGES: {
     load: () => import("./pages/SettingsPage.tsx"),
     inMenu: true,
   },
+  {
+    name: "approvals",
+    label: "Approvals",
+    load: () => import("./pages/ApprovalsPage.tsx"),
+    inMenu: true,
+  },
   { name: "audit", label: "Audit", load: () => import("./pages/AuditPage.tsx"), inMenu: true },
+  {
+    name: "operators",
+    label: "Operators",
+    load: () => import("./pages/OperatorsPage.tsx"),
+    inMenu: true,
+    needs: "admin",
+  },
 ];

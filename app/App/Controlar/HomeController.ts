@@ -2,7 +2,13 @@ import { signal } from "@preact/signals";
 import { readDecimal, readDecimalOr0, textOf } from "../../../rules/numbers.ts";
 import { Component } from "../../Component/Component.ts";
 import { FirstLoadDialog } from "../../Component/FirstLoadDialog.ts";
-import { LOAD_FAILURE, NO_INTERNET, showNotice } from "../../Component/notice.ts";
+import {
+  ACCOUNT_SUSPENDED,
+  LOAD_FAILURE,
+  NO_INTERNET,
+  SUSPENDED_NOTICE,
+  showNotice,
+} from "../../Component/notice.ts";
 import { AllDataGet } from "../../Database/AllDataGet.ts";
 import { type OperationResult, OperationService } from "../../Database/OperationService.ts";
 import { isRow, type Row } from "../../Database/Row.ts";
@@ -182,6 +188,8 @@ export class HomeController extends Controller {
       this.showAlreadyPurchasedDialog(`Plan ${planNumber}`);
     } else if (reason === "insufficient_balance") {
       Component.Snackbar("Insufficient balance", "Purchase Failed");
+    } else if (reason === ACCOUNT_SUSPENDED) {
+      showNotice(SUSPENDED_NOTICE);
     } else {
       Component.Snackbar(
         "Purchase is unavailable right now. Please try again later.",

@@ -1,6 +1,6 @@
 import { signal } from "@preact/signals";
 import { Component } from "../../Component/Component.ts";
-import { NO_INTERNET, showNotice } from "../../Component/notice.ts";
+import { NO_INTERNET, SUSPENDED_MESSAGE, showNotice } from "../../Component/notice.ts";
 import { AuthService, type SignInResult } from "../../Database/AuthService.ts";
 import { SharePefrance } from "../../OtherStore/SharePefrance.ts";
 import { Controller } from "../../Platform/Controller.ts";
@@ -16,6 +16,7 @@ type Refusal = Exclude<SignInResult, "success">;
 const REFUSAL_MESSAGES: Record<Refusal, string> = {
   no_account: "No account found with this email",
   wrong_password: "Wrong Password",
+  suspended: SUSPENDED_MESSAGE,
   too_many_attempts: "Too many attempts. Please try again later.",
   failed: "No account found with this email",
 };

@@ -4,7 +4,13 @@ import { isSaturday } from "../../../rules/claimDate.ts";
 import { readDecimalOr0, textOf } from "../../../rules/numbers.ts";
 import { Component } from "../../Component/Component.ts";
 import { FirstLoadDialog } from "../../Component/FirstLoadDialog.ts";
-import { LOAD_FAILURE, NO_INTERNET, showNotice } from "../../Component/notice.ts";
+import {
+  ACCOUNT_SUSPENDED,
+  LOAD_FAILURE,
+  NO_INTERNET,
+  SUSPENDED_NOTICE,
+  showNotice,
+} from "../../Component/notice.ts";
 import { type OperationResult, OperationService } from "../../Database/OperationService.ts";
 import type { Row } from "../../Database/Row.ts";
 import { Singledatafeatch } from "../../Database/Singledatafeatch.ts";
@@ -168,7 +174,8 @@ export class Myplancontrolar extends Controller {
     if (reason === "saturday") this.showIncomeOff();
     else if (reason === "already_claimed") {
       Component.Snackbar("You have already claimed this plan today.", "Claim");
-    } else this.showLoadFailure();
+    } else if (reason === ACCOUNT_SUSPENDED) showNotice(SUSPENDED_NOTICE);
+    else this.showLoadFailure();
   }
 
   private showIncomeOff(): void {

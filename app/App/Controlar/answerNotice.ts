@@ -1,4 +1,9 @@
-import { type Notice, SEND_FAILURE } from "../../Component/notice.ts";
+import {
+  ACCOUNT_SUSPENDED,
+  type Notice,
+  SEND_FAILURE,
+  SUSPENDED_NOTICE,
+} from "../../Component/notice.ts";
 import type { OperationResult } from "../../Database/OperationService.ts";
 
 /** Each refusal reason a flow expects, with the notice of the check that failed. */
@@ -6,6 +11,7 @@ export type RefusalNotices = ReadonlyMap<string, Notice>;
 
 /** A refusal's notice; a reason no flow expects reads as a request that could not be sent. */
 export function refusalNotice(reason: string, refusals: RefusalNotices): Notice {
+  if (reason === ACCOUNT_SUSPENDED) return SUSPENDED_NOTICE;
   return refusals.get(reason) ?? SEND_FAILURE;
 }
 

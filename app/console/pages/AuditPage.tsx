@@ -1,5 +1,5 @@
 import { useEffect, useState } from "preact/hooks";
-import { read } from "../consoleApi.ts";
+import { exportHref, read } from "../consoleApi.ts";
 import { when } from "../format.ts";
 import { hrefOf } from "../route.ts";
 import { PagedTable } from "../ui/PagedTable.tsx";
@@ -185,6 +185,13 @@ export default function AuditPage({ argument }: { argument: string }) {
         <button type="submit" class="button button-primary">
           Filter
         </button>
+        <a
+          class="button"
+          href={exportHref(view === "actions" ? "audit-actions" : "audit-ledger", filters)}
+          download
+        >
+          Export CSV
+        </a>
       </form>
       {view === "actions" ? <ActionsTable filters={filters} /> : <LedgerTable filters={filters} />}
     </section>

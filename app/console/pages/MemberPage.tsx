@@ -1,10 +1,13 @@
 import { useEffect, useState } from "preact/hooks";
 import { act, type Result, read } from "../consoleApi.ts";
 import { money, when } from "../format.ts";
+import { mayDo } from "../operatorRole.ts";
 import { failureText } from "../reasonTexts.ts";
 import { hrefOf } from "../route.ts";
 import { ConfirmDialog } from "../ui/ConfirmDialog.tsx";
 import { Loaded } from "../ui/Loaded.tsx";
+import { MemberStatement } from "./MemberStatement.tsx";
+import { MemberSuspension, type Suspension } from "./MemberSuspension.tsx";
 
 type Row = Record<string, string>;
 type Detail = {
@@ -14,6 +17,7 @@ type Detail = {
   plans: Row[];
   history: Row[];
   ledger: Row[];
+  suspension: Suspension;
 };
 
 const MONEY_COLUMNS = [
@@ -88,13 +92,17 @@ function AdjustForm({ email, onAdjusted }: { email: string; onAdjusted(): void }
         </p>
       )}
       {asking && (
-        <ConfirmDialog<{ value?: string }>
+        <ConfirmDialog<{ value?: string; awaiting?: string }>
           title="Adjust money?"
           confirmLabel="Adjust"
           run={(requestId) =>
             act("adjust-money", { email, column, change: change.trim(), reason }, requestId)
           }
-          successText={(answer) => `${label} of ${email} is now $${answer.value ?? ""}.`}
+          successText={(answer) =>
+            answer.awaiting === "second_approval"
+              ? "The adjustment waits for a second admin under Approvals."
+              : `${label} of ${email} is now $${answer.value ?? ""}.`
+          }
           onDone={() => {
             setAsking(false);
             setChange("");
@@ -181,7 +189,12 @@ export default function MemberPage({ argument: email }: { argument: string }) {
                 </div>
               ))}
             </div>
-            <AdjustForm email={member.email ?? email} onAdjusted={reload} />
+            <MemberSuspension
+              email={member.email ?? email}
+              suspension={data.suspension}
+              onChanged={reload}
+            />
+            {mayDo("admin") && <AdjustForm email={member.email ?? email} onAdjusted={reload} />}
             <div class="columns">
               <div>
                 <h2>Upline chain</h2>
@@ -253,6 +266,7 @@ export default function MemberPage({ argument: email }: { argument: string }) {
                 ["new_value", "After"],
               ]}
             />
+            <MemberStatement email={member.email ?? email} />
             <p>
               <a href={hrefOf("audit", member.email ?? email)}>
                 All ledger rows and actions for this member ›

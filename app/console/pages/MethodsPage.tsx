@@ -1,5 +1,6 @@
 import { useState } from "preact/hooks";
 import { act } from "../consoleApi.ts";
+import { Allowed } from "../ui/Allowed.tsx";
 import { ConfirmDialog } from "../ui/ConfirmDialog.tsx";
 import { FormDialog, type FormField } from "../ui/FormDialog.tsx";
 import { ListTable } from "../ui/ListTable.tsx";
@@ -34,13 +35,15 @@ export function MethodsPage({
     <section>
       <header class="page-head">
         <h1>{title}</h1>
-        <button
-          type="button"
-          class="button button-primary"
-          onClick={() => setEditing({ values: empty })}
-        >
-          New method
-        </button>
+        <Allowed needs="admin">
+          <button
+            type="button"
+            class="button button-primary"
+            onClick={() => setEditing({ values: empty })}
+          >
+            New method
+          </button>
+        </Allowed>
       </header>
       <ListTable
         list={list}
@@ -67,22 +70,24 @@ export function MethodsPage({
             <td>{method.desc}</td>
             {withAddress && <td class="mono">{method.address}</td>}
             <td class="row-actions">
-              <button
-                type="button"
-                class="button"
-                onClick={() =>
-                  setEditing({ original: method.name, values: { ...empty, ...method } })
-                }
-              >
-                Edit
-              </button>
-              <button
-                type="button"
-                class="button button-danger"
-                onClick={() => setRemoving(method)}
-              >
-                Remove
-              </button>
+              <Allowed needs="admin">
+                <button
+                  type="button"
+                  class="button"
+                  onClick={() =>
+                    setEditing({ original: method.name, values: { ...empty, ...method } })
+                  }
+                >
+                  Edit
+                </button>
+                <button
+                  type="button"
+                  class="button button-danger"
+                  onClick={() => setRemoving(method)}
+                >
+                  Remove
+                </button>
+              </Allowed>
             </td>
           </tr>
         )}

@@ -1,6 +1,7 @@
 import { useState } from "preact/hooks";
-import { act } from "../consoleApi.ts";
+import { act, exportHref } from "../consoleApi.ts";
 import { money, when } from "../format.ts";
+import { mayDo } from "../operatorRole.ts";
 import { ConfirmDialog } from "../ui/ConfirmDialog.tsx";
 import { MemberCell } from "../ui/MemberCell.tsx";
 import { PagedTable } from "../ui/PagedTable.tsx";
@@ -17,6 +18,8 @@ export type PendingItem = {
   payment_address: string;
   charge: string;
   filed: string;
+  /** Who gave the first of two approvals this request needs; empty when none waits. */
+  approvedBy: string;
 };
 
 /** One thing an operator can do with a pending request. */
@@ -56,6 +59,9 @@ export function PendingRequests({
       <header class="page-head">
         <h1>{title}</h1>
         <SearchBox placeholder="Search member, ID or method" onSearch={setSearch} />
+        <a class="button" href={exportHref(path, { q: search })} download>
+          Export CSV
+        </a>
       </header>
       <PagedTable
         list={list}
@@ -78,18 +84,26 @@ export function PendingRequests({
             {columns.map((column) => (
               <td key={column.title}>{column.cell(item)}</td>
             ))}
-            <td class="nowrap">{when(item.filed)}</td>
+            <td class="nowrap">
+              {when(item.filed)}
+              {item.approvedBy && (
+                <div class="small status-wait">
+                  Approved by {item.approvedBy}; waits for a second operator
+                </div>
+              )}
+            </td>
             <td class="row-actions">
-              {actions.map((action) => (
-                <button
-                  key={action.action}
-                  type="button"
-                  class={action.danger ? "button button-danger" : "button button-primary"}
-                  onClick={() => open(item, action)}
-                >
-                  {action.label}
-                </button>
-              ))}
+              {mayDo("approver") &&
+                actions.map((action) => (
+                  <button
+                    key={action.action}
+                    type="button"
+                    class={action.danger ? "button button-danger" : "button button-primary"}
+                    onClick={() => open(item, action)}
+                  >
+                    {action.label}
+                  </button>
+                ))}
             </td>
           </tr>
         )}
@@ -106,7 +120,11 @@ export function PendingRequests({
               requestId,
             )
           }
-          successText={(answer) => asking.action.done(asking.item, answer)}
+          successText={(answer) =>
+            answer.awaiting === "second_approval"
+              ? "Your approval is recorded; a second operator must carry it out."
+              : asking.action.done(asking.item, answer)
+          }
           onDone={() => {
             setAsking(undefined);
             list.reload();

@@ -1,6 +1,7 @@
 import { useState } from "preact/hooks";
 import { act } from "../consoleApi.ts";
 import { money } from "../format.ts";
+import { Allowed } from "../ui/Allowed.tsx";
 import { ConfirmDialog } from "../ui/ConfirmDialog.tsx";
 import { FormDialog, type FormField } from "../ui/FormDialog.tsx";
 import { ListTable } from "../ui/ListTable.tsx";
@@ -38,13 +39,15 @@ export default function PlansPage() {
     <section>
       <header class="page-head">
         <h1>Plans</h1>
-        <button
-          type="button"
-          class="button button-primary"
-          onClick={() => setEditing({ mode: "create", values: EMPTY })}
-        >
-          New plan
-        </button>
+        <Allowed needs="admin">
+          <button
+            type="button"
+            class="button button-primary"
+            onClick={() => setEditing({ mode: "create", values: EMPTY })}
+          >
+            New plan
+          </button>
+        </Allowed>
       </header>
       <ListTable
         list={list}
@@ -73,29 +76,31 @@ export default function PlansPage() {
             <td class="number">{plan.holders}</td>
             <td>{plan.hidden ? "Hidden" : "Yes"}</td>
             <td class="row-actions">
-              <button
-                type="button"
-                class="button"
-                onClick={() =>
-                  setEditing({ mode: "edit", values: { ...plan, holders: "", hidden: "" } })
-                }
-              >
-                Edit
-              </button>
-              <button
-                type="button"
-                class="button"
-                onClick={() => setAsking({ plan, kind: plan.hidden ? "show" : "hide" })}
-              >
-                {plan.hidden ? "Show" : "Hide"}
-              </button>
-              <button
-                type="button"
-                class="button button-danger"
-                onClick={() => setAsking({ plan, kind: "remove" })}
-              >
-                Remove
-              </button>
+              <Allowed needs="admin">
+                <button
+                  type="button"
+                  class="button"
+                  onClick={() =>
+                    setEditing({ mode: "edit", values: { ...plan, holders: "", hidden: "" } })
+                  }
+                >
+                  Edit
+                </button>
+                <button
+                  type="button"
+                  class="button"
+                  onClick={() => setAsking({ plan, kind: plan.hidden ? "show" : "hide" })}
+                >
+                  {plan.hidden ? "Show" : "Hide"}
+                </button>
+                <button
+                  type="button"
+                  class="button button-danger"
+                  onClick={() => setAsking({ plan, kind: "remove" })}
+                >
+                  Remove
+                </button>
+              </Allowed>
             </td>
           </tr>
         )}

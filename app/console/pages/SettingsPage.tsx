@@ -1,6 +1,7 @@
 import { useEffect, useState } from "preact/hooks";
 import { act, type Failure, read } from "../consoleApi.ts";
 import { failureText } from "../reasonTexts.ts";
+import { Allowed } from "../ui/Allowed.tsx";
 import { ConfirmDialog } from "../ui/ConfirmDialog.tsx";
 import { Loaded } from "../ui/Loaded.tsx";
 
@@ -92,9 +93,11 @@ export default function SettingsPage() {
                 {failureText(invalid)}
               </p>
             )}
-            <button type="submit" class="button button-primary">
-              Save settings…
-            </button>
+            <Allowed needs="admin">
+              <button type="submit" class="button button-primary">
+                Save settings…
+              </button>
+            </Allowed>
           </form>
         )}
       </Loaded>

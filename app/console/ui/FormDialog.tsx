@@ -3,7 +3,16 @@ import { act, newRequestId } from "../consoleApi.ts";
 import { failureText } from "../reasonTexts.ts";
 import { notify } from "./notices.tsx";
 
-export type FormField = { name: string; label: string; hint?: string; readOnly?: boolean };
+export type FormField = {
+  name: string;
+  label: string;
+  hint?: string;
+  readOnly?: boolean;
+  /** A password hides what is typed. */
+  secret?: boolean;
+  /** A choice among these values instead of a typed text. */
+  options?: readonly string[];
+};
 
 /**
  * A form in a dialog that saves through one console action. The server checks every field; a
@@ -68,17 +77,37 @@ export function FormDialog({
           <h2>{title}</h2>
           <div class="dialog-body form-grid">
             {fields.map((field) => (
+              // biome-ignore lint/a11y/noLabelWithoutControl: the control is the select or the input inside.
               <label key={field.name} class={error?.field === field.name ? "invalid" : undefined}>
                 {field.label}
-                <input
-                  name={field.name}
-                  value={values[field.name] ?? ""}
-                  readOnly={field.readOnly}
-                  aria-invalid={error?.field === field.name}
-                  onInput={(event) =>
-                    setValues({ ...values, [field.name]: event.currentTarget.value })
-                  }
-                />
+                {field.options ? (
+                  <select
+                    name={field.name}
+                    value={values[field.name] ?? ""}
+                    onChange={(event) =>
+                      setValues({ ...values, [field.name]: event.currentTarget.value })
+                    }
+                  >
+                    {field.options.map((option) => (
+                      <option key={option} value={option}>
+                        {option}
+                      </option>
+                    ))}
+                  </select>
+                ) : (
+                  <input
+                    name={field.name}
+                    ref={(input) => {
+                      if (input && field.secret) input.type = "password";
+                    }}
+                    value={values[field.name] ?? ""}
+                    readOnly={field.readOnly}
+                    aria-invalid={error?.field === field.name}
+                    onInput={(event) =>
+                      setValues({ ...values, [field.name]: event.currentTarget.value })
+                    }
+                  />
+                )}
                 {field.hint && <span class="dim small">{field.hint}</span>}
               </label>
             ))}

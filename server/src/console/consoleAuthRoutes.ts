@@ -5,13 +5,13 @@ import { refuse } from "../http/refuse";
 import type { ServerContext } from "../serverContext";
 import { hasConsoleHeader, requireOperator } from "./consoleAccess";
 import { clearConsoleCookie, consoleToken, setConsoleCookie } from "./consoleSession";
-import { checkTotpCode } from "./operatorTotp";
 import {
   checkOperatorPassword,
   MAX_OPERATOR_PASSWORD_LENGTH,
   type OperatorAccount,
   recordSignIn,
 } from "./operators";
+import { checkTotpCode } from "./operatorTotp";
 
 const MAX_USERNAME_LENGTH = 40;
 const MAX_CODE_LENGTH = 10;

@@ -1,8 +1,8 @@
 import { Readable } from "node:stream";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
-import { MONEY_COLUMNS } from "../db/tables";
 import type { Database } from "../db/schema";
+import { MONEY_COLUMNS } from "../db/tables";
 import { refuse } from "../http/refuse";
 import type { ServerContext } from "../serverContext";
 import { listActions, listLedger, readAuditFilters } from "./auditReads";

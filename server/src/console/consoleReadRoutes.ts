@@ -10,13 +10,13 @@ import { readRole } from "./consoleRoles";
 import { memberDetail, searchMembers } from "./memberReads";
 import { suspensionOf } from "./memberSuspension";
 import { listOperators } from "./operators";
-import { listPendingAdjustments } from "./pendingAdjustments";
-import { readStatementRange, statementRows, statementSummary } from "./statement";
 import { readOverview } from "./overview";
 import { readPage } from "./pagination";
+import { listPendingAdjustments } from "./pendingAdjustments";
 import { listPending } from "./pendingLists";
 import { readFilter } from "./queryFields";
 import { readSearch } from "./searchText";
+import { readStatementRange, statementPage, statementSummary } from "./statement";
 
 type Query = Record<string, unknown>;
 type Read = (context: ServerContext, query: Query) => Promise<unknown>;
@@ -73,19 +73,8 @@ async function answerStatement(
   const range = readStatementRange(query);
   const summary = await statementSummary(context.db, range);
   if (!summary) return refuse(reply, 404, { status: "failed", reason: "no_account" }, "no_account");
-  const page = readPage(query);
-  const rows = [];
-  for await (const row of statementRows(context.db, range)) {
-    rows.push(row);
-    if (rows.length >= page.offset + page.size) break;
-  }
-  return reply.send({
-    status: "success",
-    ...summary,
-    items: rows.slice(page.offset),
-    page: page.page,
-    size: page.size,
-  });
+  const rows = await statementPage(context.db, range, readPage(query));
+  return reply.send({ status: "success", ...summary, ...rows });
 }
 
 /** Every console read at GET /api/console/<name>, for operators only. */

@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import type { LightMyRequestResponse } from "fastify";
-import type { TestPlatform } from "../testing/platform";
 import { createSessionToken } from "../testing/fixtures";
+import type { TestPlatform } from "../testing/platform";
 import { CONSOLE_HEADER } from "./consoleAccess";
 import type { OperatorRole } from "./consoleRoles";
 import { CONSOLE_COOKIE } from "./consoleSession";

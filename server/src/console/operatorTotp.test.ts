@@ -5,8 +5,8 @@ import { createTestPlatform, type TestPlatform } from "../testing/platform";
 import { createTestClock, type TestClock } from "../testing/testClock";
 import { CONSOLE_HEADER } from "./consoleAccess";
 import { consoleDb } from "./consoleSchema";
-import { enrolTotp } from "./operatorTotp";
 import { addOperator } from "./operators";
+import { enrolTotp } from "./operatorTotp";
 
 const KEY = Buffer.alloc(32, 3);
 const OPERATOR = { username: "olga", password: "a long operator password" };

@@ -2,9 +2,9 @@ import { type Kysely, sql } from "kysely";
 import { readDecimalOr0 } from "../../../rules/numbers";
 import { insertionOrder } from "../db/insertionOrder";
 import type { Database } from "../db/schema";
+import { consoleDb } from "./consoleSchema";
 import { type Paged, type PageRequest, paged } from "./pagination";
 import { PENDING, type RequestKind } from "./pendingRequest";
-import { consoleDb } from "./consoleSchema";
 import { contains } from "./searchText";
 import { MARK_WITHDRAW_PAID, withdrawSubject } from "./withdrawActions";
 

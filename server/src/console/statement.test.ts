@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { addMember } from "../testing/fixtures";
 import { createTestPlatform, type TestPlatform } from "../testing/platform";
 import { createTestClock, type TestClock } from "../testing/testClock";
-import { type ConsoleClient, consoleClient, consoleCookieFor } from "./consoleTesting";
 import { STATEMENT_HEADING } from "./consoleExports";
+import { type ConsoleClient, consoleClient, consoleCookieFor } from "./consoleTesting";
 
 let platform: TestPlatform;
 let clock: TestClock;

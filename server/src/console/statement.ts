@@ -1,7 +1,8 @@
 import type { Kysely } from "kysely";
-import { MONEY_COLUMNS, MONEY_DEFAULT, type MoneyColumn } from "../db/tables";
 import type { Database } from "../db/schema";
+import { MONEY_COLUMNS, MONEY_DEFAULT, type MoneyColumn } from "../db/tables";
 import { type ChainRow, checkChains } from "../ops/ledgerChains";
+import { type Paged, type PageRequest, paged } from "./pagination";
 import { readDayEnd, readDayStart, readFilter } from "./queryFields";
 
 /** One member's statement: his ledger rows from `from` (inclusive) until `until` (exclusive). */
@@ -98,6 +99,28 @@ export async function statementSummary(
   };
 }
 
+function rowsInRange(db: Kysely<Database>, range: StatementRange) {
+  let query = ledgerOf(db, range.email);
+  if (range.from) query = query.where("created", ">=", range.from);
+  if (range.until) query = query.where("created", "<", range.until);
+  return query;
+}
+
+/** One page of the statement's rows, for the console's screen. */
+export async function statementPage(
+  db: Kysely<Database>,
+  range: StatementRange,
+  page: PageRequest,
+): Promise<Paged<StatementRow>> {
+  const { total } = await rowsInRange(db, range)
+    .clearSelect()
+    .clearOrderBy()
+    .select((eb) => eb.fn.countAll<number>().as("total"))
+    .executeTakeFirstOrThrow();
+  const rows = await rowsInRange(db, range).limit(page.size).offset(page.offset).execute();
+  return paged(rows.map(rowOf), Number(total), page);
+}
+
 const STATEMENT_CHUNK = 500;
 
 /** The statement's ledger rows in ledger order, read a chunk at a time. */
@@ -107,10 +130,8 @@ export async function* statementRows(
 ): AsyncGenerator<StatementRow> {
   let after = 0;
   for (;;) {
-    let query = ledgerOf(db, range.email).where("id", ">", after);
-    if (range.from) query = query.where("created", ">=", range.from);
-    if (range.until) query = query.where("created", "<", range.until);
-    const chunk = (await query.limit(STATEMENT_CHUNK).execute()).map(rowOf);
+    const query = rowsInRange(db, range).where("id", ">", after).limit(STATEMENT_CHUNK);
+    const chunk = (await query.execute()).map(rowOf);
     yield* chunk;
     if (chunk.length < STATEMENT_CHUNK) return;
     after = chunk[chunk.length - 1]?.id ?? after;

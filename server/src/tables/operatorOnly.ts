@@ -1,7 +1,7 @@
 import type { FastifyReply } from "fastify";
 import { answerUnauthorized, type Caller } from "../auth/caller";
-import { refuse } from "../http/refuse";
 import { findOperator } from "../console/operators";
+import { refuse } from "../http/refuse";
 import type { ServerContext } from "../serverContext";
 import { FAILED } from "./answers";
 

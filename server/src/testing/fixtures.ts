@@ -2,6 +2,7 @@ import { randomBytes, randomInt } from "node:crypto";
 import type { Insertable, Kysely } from "kysely";
 import { hashPassword } from "../auth/passwords";
 import { createSession } from "../auth/sessions";
+import { consoleDb } from "../console/consoleSchema";
 import { nextPlanBuyId } from "../db/idCounter";
 import type {
   Database,
@@ -13,7 +14,6 @@ import type {
   TransectionTable,
   WithdrawMethodTable,
 } from "../db/schema";
-import { consoleDb } from "../console/consoleSchema";
 import { MONEY_COLUMNS } from "../db/tables";
 import { runWriteTransaction } from "../db/writeTransaction";
 import { DEMO_PLANS, demoSettings, SETTINGS_ROW_ID } from "../demoCatalogue";
