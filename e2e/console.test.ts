@@ -38,7 +38,8 @@ describe.skipIf(!chromiumPath)("the operators' console beside the members' app",
   const consoleErrors: string[] = [];
 
   beforeAll(async () => {
-    platform = await startPlatform();
+    // The second factor has a journey of its own; here the operator signs in with his password.
+    platform = await startPlatform({ REQUIRE_OPERATOR_TOTP: "false" });
     await setSettings(platform.db, {
       minimum_deposit: "10",
       minimum_withdraw: "10",

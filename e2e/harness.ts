@@ -56,8 +56,11 @@ export interface Platform {
   stop(): Promise<void>;
 }
 
-/** Starts the real server as a child process on a fresh SQLite file and a free port. */
-export async function startPlatform(): Promise<Platform> {
+/**
+ * Starts the real server as a child process on a fresh SQLite file and a free port; `settings`
+ * are server settings beside the journeys' own.
+ */
+export async function startPlatform(settings: Record<string, string> = {}): Promise<Platform> {
   const folder = mkdtempSync(join(tmpdir(), "corvane-e2e-"));
   const databaseFile = join(folder, "platform.sqlite");
   const port = await freePort();
@@ -72,6 +75,7 @@ export async function startPlatform(): Promise<Platform> {
       SEED_DEMO: "false",
       APP_DIR,
       LOG_LEVEL: "warn",
+      ...settings,
     },
     stdio: ["ignore", "pipe", "pipe"],
   });
