@@ -8,7 +8,9 @@ import {
   refused,
 } from "./consoleAction";
 import { FieldReader } from "./consoleFields";
+import { platformDb } from "./consoleSchema";
 import { awaitingAnswer, dropApproval, needsTwoOperators, recordApproval } from "./fourEyes";
+import { memberExists } from "./memberReads";
 
 export type Adjustment = { email: string; column: MoneyColumn; change: string; reason: string };
 
@@ -50,12 +52,7 @@ export const adjustMoney = defineConsoleAction<Adjustment>({
     await ctx.lockMembers([body.email]);
     const amount = Math.abs(readDecimal(body.change) ?? 0);
     if (!needsTwoOperators(ctx, amount)) return applyAdjustment(ctx, body);
-    const exists = await ctx.tx
-      .selectFrom("user")
-      .select("email")
-      .where("email", "=", body.email)
-      .executeTakeFirst();
-    if (!exists) return refused("no_account");
+    if (!(await memberExists(platformDb(ctx.tx), body.email))) return refused("no_account");
     const id = await recordApproval(ctx, {
       action: ADJUST_MONEY,
       subject: ctx.requestId,

@@ -118,3 +118,12 @@ export async function memberDetail(db: Kysely<Database>, email: string) {
     ledger: ledger.map((row) => toAnswerRow(row)),
   };
 }
+
+export async function memberExists(db: Kysely<Database>, email: string): Promise<boolean> {
+  const row = await db
+    .selectFrom("user")
+    .select("email")
+    .where("email", "=", email)
+    .executeTakeFirst();
+  return row !== undefined;
+}

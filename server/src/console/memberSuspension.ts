@@ -4,6 +4,7 @@ import { defineConsoleAction, refused } from "./consoleAction";
 import { FieldReader } from "./consoleFields";
 import { consoleDb, platformDb } from "./consoleSchema";
 import { endSessionsOf } from "./endSessions";
+import { memberExists } from "./memberReads";
 
 export type Suspension = { reason: string; operator: string; since: string };
 
@@ -37,12 +38,7 @@ export const suspendMember = defineConsoleAction<{ email: string; reason: string
   memberOf: (body) => body.email,
   async run(ctx, body) {
     await ctx.lockMembers([body.email]);
-    const member = await ctx.tx
-      .selectFrom("user")
-      .select("email")
-      .where("email", "=", body.email)
-      .executeTakeFirst();
-    if (!member) return refused("no_account");
+    if (!(await memberExists(platformDb(ctx.tx), body.email))) return refused("no_account");
     if (await isSuspended(platformDb(ctx.tx), body.email)) return refused("already_suspended");
     await ctx.tx
       .insertInto("member_suspension")
