@@ -12,16 +12,28 @@ import { createTestPlatform } from "../server/src/testing/platform.ts";
 let folder: string;
 let databaseFile: string;
 
-function runOperator(args: string[], password?: string, databaseUrl = `sqlite:${databaseFile}`) {
+/** Each command starts its own process: several of them take longer than one test usually may. */
+const COMMANDS_TIMEOUT_MS = 30_000;
+const TOTP_KEY = Buffer.alloc(32, 9).toString("base64");
+
+function runOperator(args: string[], password?: string, settings: Record<string, string> = {}) {
   return spawnSync(process.execPath, ["--import", "tsx", "scripts/operator.ts", ...args], {
     encoding: "utf8",
     input: "",
     env: {
       ...process.env,
-      DATABASE_URL: databaseUrl,
+      DATABASE_URL: `sqlite:${databaseFile}`,
       OPERATOR_PASSWORD: password ?? "",
+      ...settings,
     },
   });
+}
+
+async function operatorRow() {
+  const db = openDatabase({ engine: "sqlite", path: databaseFile });
+  const row = await consoleDb(db).selectFrom("operator").selectAll().executeTakeFirstOrThrow();
+  await db.destroy();
+  return row;
 }
 
 beforeEach(() => {
@@ -72,7 +84,8 @@ describe("npm run operator", () => {
   it("disables an operator, ending his open console session at once, and journals each change", async () => {
     const platform = await createTestPlatform();
     const url = platform.config.databaseUrl;
-    const run = (args: string[], password?: string) => runOperator(args, password, url);
+    const run = (args: string[], password?: string) =>
+      runOperator(args, password, { DATABASE_URL: url });
     try {
       expect(run(["add", "olga"], "a long operator password").status).toBe(0);
       const signIn = (password: string) =>
@@ -127,4 +140,35 @@ describe("npm run operator", () => {
       await platform.close();
     }
   }, 30_000);
+
+  it(
+    "gives an operator another role, and refuses one that is no role",
+    async () => {
+      runOperator(["add", "olga"], "a long operator password");
+      expect(runOperator(["role", "olga", "viewer"]).stdout.trim()).toBe(
+        "Operator olga is now viewer.",
+      );
+      expect((await operatorRow()).role).toBe("viewer");
+      expect(runOperator(["role", "olga", "owner"]).status).toBe(1);
+      expect(runOperator(["role", "nobody", "admin"]).stderr.trim()).toBe(
+        "There is no operator nobody",
+      );
+    },
+    COMMANDS_TIMEOUT_MS,
+  );
+
+  it(
+    "enrols a second factor: prints the otpauth:// address once and keeps the secret sealed",
+    async () => {
+      runOperator(["add", "olga"], "a long operator password");
+      expect(runOperator(["totp", "olga"]).stderr).toContain("OPERATOR_TOTP_KEY");
+      const result = runOperator(["totp", "olga"], "", { OPERATOR_TOTP_KEY: TOTP_KEY });
+      expect(result.status).toBe(0);
+      const uri = result.stdout.trim().split("\n").at(-1) as string;
+      expect(uri).toMatch(/^otpauth:\/\/totp\/Corvane:olga\?/);
+      const secret = new URL(uri).searchParams.get("secret") as string;
+      expect((await operatorRow()).totp_secret).not.toContain(secret);
+    },
+    COMMANDS_TIMEOUT_MS,
+  );
 });

@@ -69,6 +69,10 @@ describe("AuthService.signIn", () => {
       reply: { status: 401, contentType: json, body: '{"status":"wrong_password"}' },
       expected: "wrong_password",
     },
+    {
+      reply: { contentType: json, body: '{"status":"suspended"}' },
+      expected: "suspended",
+    },
     { reply: { status: 429, contentType: json, body: "{}" }, expected: "too_many_attempts" },
     {
       reply: { status: 429, contentType: "text/plain", body: "slow down" },

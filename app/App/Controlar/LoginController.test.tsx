@@ -38,6 +38,7 @@ function filledLogin(email: string, password: string): LoginController {
 it.each<{ result: SignInResult; message: string }>([
   { result: "no_account", message: "No account found with this email" },
   { result: "wrong_password", message: "Wrong Password" },
+  { result: "suspended", message: "This account is suspended. Please contact support." },
   { result: "too_many_attempts", message: "Too many attempts. Please try again later." },
   { result: "failed", message: "No account found with this email" },
 ])("answers the server's $result with $message and stays", async ({ result, message }) => {

@@ -100,6 +100,11 @@ describe("the notice for the server's answer", () => {
       "Withdraw",
       "This withdraw method is no longer available.",
     ],
+    [
+      { status: "refused", reason: "account_suspended" } as const,
+      "Account",
+      "This account is suspended. Please contact support.",
+    ],
     [{ status: "failed" } as const, "Error", "Could not send your request. Please try again."],
   ])("%j shows %s", (result, title, message) => {
     expect(withdrawOutcome(result, state("1", 0.5))).toEqual({ title, message });
