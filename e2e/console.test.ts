@@ -196,7 +196,8 @@ describe.skipIf(!chromiumPath)("the operators' console beside the members' app",
     await desk.keyboard.press("Enter");
     await desk.getByRole("link", { name: "Will Withdraw" }).click();
     await desk.getByRole("heading", { name: "Will Withdraw", level: 1 }).waitFor();
-    await desk.getByText("console-reject-withdraw").waitFor();
+    // The ledger and the statement both show the row.
+    await desk.getByText("console-reject-withdraw").first().waitFor();
     await screenshot(desk, "console-member");
   });
 

@@ -1,5 +1,6 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/preact";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
+import { operatorRole } from "../operatorRole.ts";
 import { NoticeArea } from "../ui/notices.tsx";
 import DepositsPage from "./DepositsPage.tsx";
 
@@ -18,6 +19,7 @@ const PENDING = {
       payment_address: "",
       charge: "",
       filed: "2026-01-05T12:00:00.000Z",
+      approvedBy: "",
     },
   ],
   total: 1,
@@ -32,6 +34,7 @@ const json = (body: unknown, status = 200) =>
   Promise.resolve(new Response(JSON.stringify(body), { status }));
 
 beforeEach(() => {
+  operatorRole.value = "approver";
   sent = [];
   actionAnswers = [];
   vi.stubGlobal("fetch", (url: string, init?: RequestInit) => {
@@ -51,6 +54,13 @@ afterEach(() => {
 });
 
 const actions = () => sent.filter((request) => request.url.includes("/actions/"));
+
+it("shows a viewer the requests without the buttons to answer them", async () => {
+  operatorRole.value = "viewer";
+  render(<DepositsPage />);
+  await screen.findByText("0xPAID");
+  expect(screen.queryByRole("button", { name: "Approve" })).toBeNull();
+});
 
 it("asks before approving, and a retry after a lost answer sends the same request id", async () => {
   render(

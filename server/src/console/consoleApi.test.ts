@@ -154,7 +154,11 @@ describe("operator sign-in", () => {
     expect(cookie).toContain("SameSite=Strict");
 
     const client = consoleClient(platform, cookieOf(response));
-    expect((await client.get("auth/me")).json()).toEqual({ status: "success", operator: "olga" });
+    expect((await client.get("auth/me")).json()).toEqual({
+      status: "success",
+      operator: "olga",
+      role: "admin",
+    });
     await platform.app.inject({
       method: "POST",
       url: "/api/console/auth/logout",
