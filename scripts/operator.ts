@@ -12,10 +12,9 @@ import {
   disableOperator,
   enableOperator,
   enrolTotpAs,
-  listOperators,
   setOperatorRoleAs,
 } from "../server/src/console/operatorChanges.ts";
-import { OperatorError } from "../server/src/console/operators.ts";
+import { listOperators, OperatorError } from "../server/src/console/operators.ts";
 import { migrateToLatest } from "../server/src/db/migrate.ts";
 import { openDatabase } from "../server/src/db/openDatabase.ts";
 import type { Database } from "../server/src/db/schema.ts";
@@ -78,8 +77,9 @@ async function describeOperators(db: Kysely<Database>): Promise<string> {
   if (rows.length === 0) return "No operators yet; add one with: npm run operator -- add NAME";
   return rows
     .map((row) => {
-      const state = row.disabled_at ? `disabled ${row.disabled_at}` : "active";
-      return `${row.username}\t${row.role}\t${state}\tlast sign-in ${row.last_sign_in ?? "never"}`;
+      const state = row.disabledAt ? `disabled ${row.disabledAt}` : "active";
+      const signIn = `last sign-in ${row.lastSignIn || "never"}`;
+      return `${row.username}\t${state}\t${signIn}\t${row.role}${row.totpEnrolled ? ", TOTP" : ""}`;
     })
     .join("\n");
 }

@@ -6,7 +6,6 @@ import { failureText } from "./reasonTexts.ts";
 /** What the operator reads for each answer of the sign-in that lets him in no further. */
 const SIGN_IN_TEXTS: Record<string, string> = {
   wrong_credentials: "That username and password do not match an operator.",
-  operator_disabled: "This operator is disabled. Ask an administrator.",
   wrong_code: "That code is not right, or was used already. Wait for the next one.",
   totp_unavailable:
     "Your second factor cannot be checked on this server. Ask an administrator to enrol you again.",

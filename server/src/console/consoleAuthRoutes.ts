@@ -93,15 +93,13 @@ async function signIn(context: ServerContext, request: FastifyRequest, reply: Fa
   const attempt = { email: passwordKey(credentials.username), address: request.ip };
   if (await isThrottled(db, attempt, now)) return refuse(reply, 429, TOO_MANY, "too_many_attempts");
   const account = await checkOperatorPassword(db, credentials.username, credentials.password);
-  if (!account) {
+  // A disabled operator is answered as a wrong password: his name is not to be probed either.
+  if (!account || account.disabled) {
     await recordFailure(db, attempt, now);
     // One answer for an unknown name and a wrong password: names are not to be probed.
     return refuse(reply, 200, { status: "wrong_credentials" }, "wrong_credentials");
   }
   await forgetEmailFailures(db, attempt.email);
-  if (account.disabled) {
-    return refuse(reply, 200, { status: "operator_disabled" }, "operator_disabled");
-  }
   if (await refusedAtSecondFactor(context, request, reply, { account, code: credentials.code })) {
     return reply;
   }

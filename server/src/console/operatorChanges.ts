@@ -4,10 +4,17 @@ import { hashPassword } from "../auth/passwords";
 import type { Database } from "../db/schema";
 import { runWriteTransaction } from "../db/writeTransaction";
 import { requestDigest } from "../ops/requestDigest";
-import { type ConsoleDatabase, consoleDb } from "./consoleSchema";
 import type { OperatorRole } from "./consoleRoles";
+import { type ConsoleDatabase, consoleDb } from "./consoleSchema";
+import { endSessionsOf } from "./endSessions";
+import {
+  addOperator,
+  checkPasswordRules,
+  OperatorError,
+  setOperatorDisabled,
+  setOperatorRole,
+} from "./operators";
 import { enrolTotp } from "./operatorTotp";
-import { addOperator, checkPasswordRules, OperatorError, setOperatorRole } from "./operators";
 
 /** Who made a change from the command line: the audit names him like an operator. */
 export type Actor = string;
@@ -45,15 +52,6 @@ async function journal(
     .execute();
 }
 
-/** Ends every open session of the operator: his next request is refused. */
-async function endSessions(tx: Kysely<Database>, username: string): Promise<void> {
-  await tx
-    .deleteFrom("session")
-    .where("role", "=", "operator")
-    .where("subject", "=", username)
-    .execute();
-}
-
 function change(
   db: Kysely<Database>,
   actor: Actor,
@@ -78,14 +76,6 @@ async function requireOperator(tx: Kysely<Database>, username: string) {
   return row;
 }
 
-export function listOperators(db: Kysely<Database>) {
-  return consoleDb(db)
-    .selectFrom("operator")
-    .select(["username", "role", "created", "last_sign_in", "disabled_at"])
-    .orderBy("username")
-    .execute();
-}
-
 export function addOperatorAs(
   db: Kysely<Database>,
   actor: Actor,
@@ -102,25 +92,16 @@ export function disableOperator(db: Kysely<Database>, actor: Actor, username: st
     if ((await requireOperator(tx, username)).disabled_at !== null) {
       throw new OperatorError(`The operator ${username} is disabled already`);
     }
-    await consoleDb(tx)
-      .updateTable("operator")
-      .set({ disabled_at: now.toISOString() })
-      .where("username", "=", username)
-      .execute();
-    await endSessions(tx, username);
+    await setOperatorDisabled(tx, username, true, now);
   });
 }
 
 export function enableOperator(db: Kysely<Database>, actor: Actor, username: string) {
-  return change(db, actor, "operator-enable", username, async (tx) => {
+  return change(db, actor, "operator-enable", username, async (tx, now) => {
     if ((await requireOperator(tx, username)).disabled_at === null) {
       throw new OperatorError(`The operator ${username} is not disabled`);
     }
-    await consoleDb(tx)
-      .updateTable("operator")
-      .set({ disabled_at: null })
-      .where("username", "=", username)
-      .execute();
+    await setOperatorDisabled(tx, username, false, now);
   });
 }
 
@@ -140,7 +121,7 @@ export async function changeOperatorPassword(
       .set({ password_hash: passwordHash })
       .where("username", "=", username)
       .execute();
-    await endSessions(tx, username);
+    await endSessionsOf(tx, "operator", username);
   });
 }
 

@@ -123,7 +123,11 @@ export async function recordSignIn(
     .execute();
 }
 
-export type OperatorListing = OperatorAccount & { created: string; lastSignIn: string };
+export type OperatorListing = OperatorAccount & {
+  created: string;
+  lastSignIn: string;
+  disabledAt: string;
+};
 
 export async function listOperators(db: Kysely<Database>): Promise<OperatorListing[]> {
   const rows = await consoleDb(db)
@@ -135,6 +139,7 @@ export async function listOperators(db: Kysely<Database>): Promise<OperatorListi
     ...accountOf(row),
     created: row.created,
     lastSignIn: row.last_sign_in ?? "",
+    disabledAt: row.disabled_at ?? "",
   }));
 }
 

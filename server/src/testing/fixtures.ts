@@ -188,7 +188,7 @@ export async function addAdminOperator(db: Kysely<Database>, username: string): 
       created: new Date().toISOString(),
       last_sign_in: null,
       role: "admin",
-      disabled: null,
+      disabled_at: null,
       totp_secret: null,
       totp_last_step: null,
     })
