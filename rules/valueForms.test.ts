@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { readDecimal } from "./numbers.ts";
-import { shortestText, withTwoDecimals } from "./valueForms.ts";
+import { remainderWithTwoDecimalsDown, shortestText, withTwoDecimals } from "./valueForms.ts";
 
 // Independent reference: rounds the exact binary value of a finite double to hundredths, with
 // an exact tie going up in magnitude, using integer arithmetic only.
@@ -103,6 +103,35 @@ describe("shortestText", () => {
         expect(Object.is(readDecimal(shortestText(x)), x)).toBe(true);
       }),
       { numRuns: 5000 },
+    );
+  });
+});
+
+describe("remainderWithTwoDecimalsDown", () => {
+  it.each([
+    { from: 51, taken: [50, 1], left: "0.00" },
+    { from: 20, taken: [5, 0.1], left: "14.90" },
+    { from: 100, taken: [5.004, 0], left: "94.99" },
+    { from: 10, taken: [5.71, 0], left: "4.29" },
+    { from: 5.3999999999999995, taken: [5, 0.1], left: "0.29" },
+    { from: 100, taken: [1e-7], left: "99.99" },
+    { from: 0.3, taken: [0.1, 0.21], left: "-0.01" },
+  ])("leaves $left of $from after $taken", ({ from, taken, left }) => {
+    expect(remainderWithTwoDecimalsDown(from, taken)).toBe(left);
+  });
+
+  it("never leaves more than the exact difference, and less by under a cent", () => {
+    const cents = fc.integer({ min: 0, max: 10_000_000 });
+    const thousandths = fc.integer({ min: 1, max: 1_000_000 });
+    fc.assert(
+      fc.property(cents, thousandths, (fromCents, takenThousandths) => {
+        const left = remainderWithTwoDecimalsDown(fromCents / 100, [takenThousandths / 1000]);
+        const exactThousandths = fromCents * 10 - takenThousandths;
+        const leftThousandths = Math.round(Number(left) * 1000);
+        expect(leftThousandths).toBeLessThanOrEqual(exactThousandths);
+        expect(leftThousandths).toBeGreaterThan(exactThousandths - 10);
+      }),
+      { numRuns: 2000 },
     );
   });
 });

@@ -20,3 +20,29 @@ export function shortestText(x: number): string {
   const text = String(x);
   return /^-?\d+$/.test(text) ? `${text}.0` : text;
 }
+
+/** A double as the exact decimal its shortest text spells: units × 10^exponent. */
+function decimalOf(x: number): { units: bigint; exponent: number } {
+  const [mantissa = "0", exponent = "0"] = String(x).split("e");
+  const [whole = "0", fraction = ""] = mantissa.split(".");
+  return { units: BigInt(whole + fraction), exponent: Number(exponent) - fraction.length };
+}
+
+/**
+ * What is left of `from` once every amount in `taken` is taken, in exact decimals of the
+ * numbers as written, with two decimals rounded toward the smaller value: a balance written
+ * this way never holds more than its owner has.
+ */
+export function remainderWithTwoDecimalsDown(from: number, taken: readonly number[]): string {
+  const parts = [decimalOf(from), ...taken.map((x) => decimalOf(-x))];
+  const exponent = Math.min(-2, ...parts.map((part) => part.exponent));
+  const units = parts.reduce(
+    (sum, part) => sum + part.units * 10n ** BigInt(part.exponent - exponent),
+    0n,
+  );
+  const divisor = 10n ** BigInt(-2 - exponent);
+  const floored = units / divisor - (units % divisor < 0n ? 1n : 0n);
+  const digits = (floored < 0n ? -floored : floored).toString().padStart(3, "0");
+  const sign = floored < 0n ? "-" : "";
+  return `${sign}${digits.slice(0, -2)}.${digits.slice(-2)}`;
+}
