@@ -1,7 +1,8 @@
 import type { Insertable } from "kysely";
+import { SETTINGS_ROW_ID } from "../../rules/contract";
 import type { DepositMethodTable, PlanTable, SettingTable, WithdrawMethodTable } from "./db/schema";
 
-export const SETTINGS_ROW_ID = "200";
+export { SETTINGS_ROW_ID };
 
 /** A complete settings row "200" with demonstration values. */
 export function demoSettings(links: {

@@ -1,12 +1,12 @@
 import { type Kysely, sql } from "kysely";
+import { PENDING, SUCCESSFUL } from "../../../rules/contract";
 import { readWholeNumber } from "../../../rules/numbers";
 import { insertionOrder } from "../db/insertionOrder";
 import type { Parsed } from "./consoleAction";
 import { FieldReader } from "./consoleFields";
 import type { ConsoleDatabase } from "./consoleSchema";
 
-export const PENDING = "Pending";
-export const SUCCESSFUL = "Succesfull";
+export { PENDING, SUCCESSFUL };
 export const REJECTED = "Reject";
 
 export type RequestKind = "Deposit" | "Withdraw";

@@ -1,4 +1,4 @@
-import type { Kysely } from "kysely";
+import { type Kysely, sql } from "kysely";
 import type { Migration } from "kysely/migration";
 import { consoleMigration, operatorDisabledMigration } from "../console/consoleMigration";
 import { governanceMigration } from "../console/governanceMigration";
@@ -161,6 +161,15 @@ async function addInsertionOrder(db: AnyDb): Promise<void> {
   }
 }
 
+/** E-mails are looked up in any letter case; the index keeps that a point look-up. */
+async function indexEmailsInAnyCase(db: AnyDb): Promise<void> {
+  await db.schema
+    .createIndex("user_email_lower_index")
+    .on("user")
+    .expression(sql`lower(email)`)
+    .execute();
+}
+
 /** The schema's history, oldest first; names sort in the order they apply. */
 export const MIGRATIONS: Record<string, Migration> = {
   "0001_initial": {
@@ -173,4 +182,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   "0003_console": consoleMigration,
   "0004_operator_disabled": operatorDisabledMigration,
   "0005_operator_governance": governanceMigration,
+  "0006_email_any_case": { up: indexEmailsInAnyCase },
 };

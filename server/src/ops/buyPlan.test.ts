@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { consoleDb } from "../console/consoleSchema";
 import { runWriteTransaction } from "../db/writeTransaction";
 import { addMember, addPlan, addPlanBuy, setSettings } from "../testing/fixtures";
+import { answerOf } from "../testing/operationAnswer";
 import { createTestPlatform, type TestPlatform } from "../testing/platform";
 import { buyPlan } from "./buyPlan";
 import { createLedger } from "./ledger";
@@ -145,7 +146,7 @@ async function buy(email: string, planId: unknown, requestId: string = crypto.ra
     { request_id: requestId, plan_id: planId },
     { cookie: await platform.cookieFor(email) },
   );
-  return { code: response.statusCode, answer: response.json() };
+  return { code: response.statusCode, answer: answerOf(response) };
 }
 
 async function countRows(table: "plan_buy" | "transection") {
@@ -214,6 +215,39 @@ describe("ops/buy-plan", () => {
     expect(await countRows("transection")).toBe(0);
   });
 
+  it("answers with the buyer's row and his bought plans, as his own reads give them", async () => {
+    const buyer = await addMember(platform.db, { balance: "150" });
+    await addPlan(platform.db, { id: "4", price: "100" });
+    const cookie = await platform.cookieFor(buyer.email);
+    const send = () =>
+      platform.postJson(
+        "ops/buy-plan",
+        { request_id: crypto.randomUUID(), plan_id: "4" },
+        { cookie },
+      );
+
+    const bought = (await send()).json();
+    const refused = (await send()).json();
+
+    const own = await platform.postJson(
+      "SingleData.php",
+      { table_name: "user", column_name: "email", value: buyer.email },
+      { cookie },
+    );
+    const plans = await platform.get(
+      "FillterData.php",
+      { table_name: "plan_buy", colum: "user", user: buyer.email },
+      { cookie },
+    );
+    expect(bought.user).toEqual(own.json().data);
+    expect(bought.user.balance).toBe("50.0");
+    expect(bought.plan_buy).toEqual(plans.json());
+    expect(bought.plan_buy).toHaveLength(1);
+    expect(refused).toMatchObject({ status: "refused", reason: "already_purchased" });
+    expect(refused.user).toEqual(own.json().data);
+    expect(refused.plan_buy).toEqual(plans.json());
+  });
+
   it("buys once for a repeated request id and answers the same both times", async () => {
     const buyer = await addMember(platform.db, { balance: "300" });
     await addPlan(platform.db, { id: "1", price: "100" });
@@ -266,7 +300,7 @@ describe("ops/buy-plan", () => {
       answer: { status: "refused", reason: "no_plan" },
     });
     const catalogue = await platform.postForm("AllDataFatch.php", { name: "plan" });
-    const ids = (catalogue.json() as { id: string }[]).map((plan) => plan.id);
+    const ids = (answerOf(catalogue) as { id: string }[]).map((plan) => plan.id);
     expect(ids).toContain("62");
     expect(ids).not.toContain("61");
     const forOperators = await platform.postForm(
@@ -274,7 +308,7 @@ describe("ops/buy-plan", () => {
       { name: "plan" },
       { cookie: await platform.operatorCookie() },
     );
-    expect((forOperators.json() as { id: string }[]).map((plan) => plan.id)).toContain("61");
+    expect((answerOf(forOperators) as { id: string }[]).map((plan) => plan.id)).toContain("61");
     expect((await readMoney(buyer.email)).balance).toBe("150");
   });
 

@@ -1,4 +1,5 @@
 import type { Kysely } from "kysely";
+import { purchaseRefusal } from "../../../rules/contract";
 import { readDecimal, readDecimalOr0, readWholeNumber, textOf } from "../../../rules/numbers";
 import { purchaseBonus } from "../../../rules/purchase";
 import { shortestText } from "../../../rules/valueForms";
@@ -89,31 +90,30 @@ function readBody(raw: Record<string, unknown>): BuyPlanBody | { error: string }
 
 /**
  * Buys a plan with the member's balance and pays the level-1 upline the purchase bonus into
- * his withdraw balance. The checks run in the order the app shows their notices.
+ * his withdraw balance, after the checks of `purchaseRefusal`.
  */
 export const buyPlan = defineOperation<BuyPlanBody>({
   name: "buy-plan",
   parseBody: readBody,
+  answersPlanRows: true,
   async run(ctx, { planId }) {
     const { tx } = ctx;
     const people = await readBuyerAndUpline(tx, ctx.member.email);
-    if (!people) return refused("no_account");
-    const plan = await tx
+    const catalogued = await tx
       .selectFrom("plan")
       .selectAll()
       .where("id", "=", planId)
       .executeTakeFirst();
     // A plan taken off sale stays with those who hold it but is sold to nobody.
-    if (!plan || (await isPlanHidden(tx, planId))) return refused("no_plan");
-    const settings = await readSettings(tx, ["plan_refer_bonus"]);
+    const plan = catalogued && !(await isPlanHidden(tx, planId)) ? catalogued : undefined;
     const ownedPlanIds = await readOwnedPlanIds(tx, ctx.member.email);
+    const refusal = purchaseRefusal({ member: people?.member, plan, ownedPlanIds });
+    if (refusal === "purchase_unavailable") return unavailable(ctx, "plan price is not a number");
+    if (refusal || !people || !plan) return refused(refusal ?? "no_plan");
 
-    if (ownedPlanIds.includes(textOf(plan.id))) return refused("already_purchased");
-    const price = readDecimal(plan.price);
-    if (price === null) return unavailable(ctx, "plan price is not a number");
+    const price = readDecimalOr0(plan.price);
     const balance = readDecimalOr0(people.member.balance);
-    if (price > balance) return refused("insufficient_balance");
-
+    const settings = await readSettings(tx, ["plan_refer_bonus"]);
     const bonus = planBonus(ctx, people.upline, settings, price);
     if ("refusal" in bonus) return bonus.refusal;
 

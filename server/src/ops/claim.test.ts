@@ -2,6 +2,7 @@ import type { Insertable } from "kysely";
 import { afterEach, describe, expect, it } from "vitest";
 import type { SettingTable } from "../db/schema";
 import { addMember, addPlan, addPlanBuy, setSettings } from "../testing/fixtures";
+import { answerOf } from "../testing/operationAnswer";
 import { createTestPlatform, type TestPlatform } from "../testing/platform";
 import { createTestClock } from "../testing/testClock";
 import { claim } from "./claim";
@@ -101,7 +102,7 @@ async function postClaim(
     { request_id: crypto.randomUUID(), ...body },
     { cookie: await current.cookieFor(email) },
   );
-  return { status: response.statusCode, answer: response.json() };
+  return { status: response.statusCode, answer: answerOf(response) };
 }
 
 const moneyOf = (current: TestPlatform, email: string) =>
@@ -400,7 +401,7 @@ describe("ops/claim", () => {
       { cookie: await current.cookieFor(member.email) },
     );
     expect(response.statusCode).toBe(400);
-    expect(response.json()).toEqual({ status: "failed", reason });
+    expect(answerOf(response)).toEqual({ status: "failed", reason });
   });
 
   it("refuses with nothing written when the settings row is missing", async () => {
@@ -494,7 +495,7 @@ describe("ops/claim", () => {
       ),
     );
 
-    const outcomes = responses.map((response) => response.json().reason ?? "paid").sort();
+    const outcomes = responses.map((response) => answerOf(response).reason ?? "paid").sort();
     expect(outcomes).toEqual([...Array(7).fill("already_claimed"), "paid"]);
     expect(await moneyOf(current, chain.member.email)).toMatchObject({ withdraw_balance: "12.00" });
     expect((await moneyOf(current, chain.uplines[0]!.email)).withdraw_balance).toBe("10.2");
@@ -522,7 +523,9 @@ describe("ops/claim", () => {
       ),
     );
 
-    expect(responses.map((response) => response.json().status)).toEqual(Array(50).fill("success"));
+    expect(responses.map((response) => answerOf(response).status)).toEqual(
+      Array(50).fill("success"),
+    );
     // Each claim pays 2 × 25 % = 0.5; fifty of them are exactly 25.
     expect((await moneyOf(current, upline.email)).withdraw_balance).toBe("25.0");
     const journal = await current.db

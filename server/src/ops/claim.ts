@@ -8,12 +8,11 @@ import {
   levelOneBalance,
   upperLevelBalance,
 } from "../../../rules/claim";
-import { isCurrentClaimDate, isLaterClaimDate, isSaturdayDate } from "../../../rules/claimDate";
+import { claimRefusal, SETTINGS_ROW_ID } from "../../../rules/contract";
 import { readDecimal, readDecimalOr0, textOf } from "../../../rules/numbers";
 import { shortestText, withTwoDecimals } from "../../../rules/valueForms";
 import type { Database } from "../db/schema";
 import { MONEY_COLUMNS } from "../db/tables";
-import { SETTINGS_ROW_ID } from "../demoCatalogue";
 import { defineOperation, type OperationContext } from "./defineOperation";
 import type { MoneyChanges, MoneyValues } from "./ledger";
 import { lockMembers } from "./lockMembers";
@@ -138,7 +137,7 @@ async function payCommissions(
   }
 }
 
-/** The caller's bought plan with its catalogue row's daily income; undefined for no such pair. */
+/** The caller's bought plan with its catalogue row, each undefined when there is none. */
 async function readOwnPlan(tx: Kysely<Database>, email: string, planBuyId: string) {
   const planBuy = await tx
     .selectFrom("plan_buy")
@@ -146,13 +145,13 @@ async function readOwnPlan(tx: Kysely<Database>, email: string, planBuyId: strin
     .where("id", "=", planBuyId)
     .where("user", "=", email)
     .executeTakeFirst();
-  if (!planBuy) return undefined;
+  if (!planBuy) return { planBuy, plan: undefined };
   const plan = await tx
     .selectFrom("plan")
     .select("daily_income")
     .where("id", "=", textOf(planBuy.plan_id))
     .executeTakeFirst();
-  return plan && { planBuy, dailyIncome: readDecimalOr0(plan.daily_income) };
+  return { planBuy, plan };
 }
 
 function readAllSettings(tx: Kysely<Database>) {
@@ -192,27 +191,21 @@ async function removePlanAtCap(payer: Payer, email: string, claim: Claim): Promi
 export const claim = defineOperation<ClaimBody>({
   name: "claim",
   parseBody: readBody,
+  answersPlanRows: true,
   async run(ctx, { planBuyId, date }) {
     const { tx } = ctx;
     const email = ctx.member.email;
-    if (!isCurrentClaimDate(date, ctx.now)) return refused("not_today");
-    if (isSaturdayDate(date)) return refused("saturday");
-
     const member = await readMember(tx, email, ["refer"]);
-    if (!member) return refused("no_account");
     // Every claim locks its owner, so two claims of one plan cannot both pass the date check.
-    const uplines = await findUplines(tx, member.refer);
+    const uplines = member ? await findUplines(tx, member.refer) : [];
     const payees = [email, ...uplines.map((upline) => upline.email)];
     await lockMembers(tx, payees);
 
     const own = await readOwnPlan(tx, email, planBuyId);
-    if (!own) return refused("no_plan");
-    if (!isLaterClaimDate(date, own.planBuy.date)) return refused("already_claimed");
     const settings = await readAllSettings(tx);
-    if (!settings) {
-      ctx.log.warn("the settings row is missing");
-      return refused("claim_unavailable");
-    }
+    const refusal = claimRefusal(date, ctx.now, { member, ...own, settings });
+    if (refusal === "claim_unavailable") ctx.log.warn("the settings row is missing");
+    if (refusal || !own?.planBuy || !own.plan || !settings) return refused(refusal ?? "no_plan");
 
     const price = readDecimalOr0(own.planBuy.price);
     const due: Claim = {
@@ -220,7 +213,7 @@ export const claim = defineOperation<ClaimBody>({
       date,
       price,
       earned: readDecimalOr0(own.planBuy.total_earning),
-      amount: claimAmount(price, own.dailyIncome),
+      amount: claimAmount(price, readDecimalOr0(own.plan.daily_income)),
     };
     const payer = { ctx, money: await readMoney(tx, payees) };
     await payOwner(payer, email, due);

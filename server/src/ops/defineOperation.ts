@@ -4,7 +4,8 @@ import type { Database } from "../db/schema";
 import type { Ledger } from "./ledger";
 
 export type OperationAnswer =
-  { status: "success"; [extra: string]: unknown } | { status: "refused"; reason: string };
+  | { status: "success"; [extra: string]: unknown }
+  | { status: "refused"; reason: string; [detail: string]: unknown };
 
 export type OperationContext = {
   /** The operation's transaction; use it for every read and write. */
@@ -29,12 +30,15 @@ export type OperationDefinition<Body> = {
    * leave nothing behind: whatever `run` wrote before refusing is rolled back.
    */
   run(ctx: OperationContext, body: Body): Promise<OperationAnswer>;
+  /** Whether the answer carries the member's bought plans beside his row. */
+  answersPlanRows?: boolean;
 };
 
 export type PreparedOperation = { execute(ctx: OperationContext): Promise<OperationAnswer> };
 
 export type Operation = {
   name: string;
+  answersPlanRows: boolean;
   prepare(raw: RawBody): PreparedOperation | { error: string };
 };
 
@@ -52,6 +56,7 @@ export function defineOperation<Body>(definition: OperationDefinition<Body>): Op
   }
   return {
     name: definition.name,
+    answersPlanRows: definition.answersPlanRows ?? false,
     prepare(raw) {
       const parsed = definition.parseBody(raw);
       if (isParseError(parsed)) return parsed;

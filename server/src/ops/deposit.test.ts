@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { addDepositMethod, addMember, setSettings } from "../testing/fixtures";
+import { answerOf } from "../testing/operationAnswer";
 import { createTestPlatform, type TestPlatform } from "../testing/platform";
 import { deposit } from "./deposit";
 
@@ -43,8 +44,8 @@ function memberRow(email: string) {
 
 describe("ops/deposit", () => {
   it.each([
-    { case: "an amount below the minimum", amount: "9", reason: "below_minimum" },
-    { case: "a negative amount", amount: "-5", reason: "below_minimum" },
+    { case: "an amount below the minimum", amount: "9", reason: "below_minimum", minimum: "10" },
+    { case: "a negative amount", amount: "-5", reason: "below_minimum", minimum: "10" },
     { case: "an amount with decimals", amount: "10.5", reason: "invalid_amount" },
     { case: "a lone space", amount: " ", reason: "invalid_amount" },
     { case: "an exponent", amount: "1e3", reason: "invalid_amount" },
@@ -52,14 +53,14 @@ describe("ops/deposit", () => {
     { case: "an empty transaction id", transaction_id: "", reason: "missing_fields" },
     { case: "an unknown method", method: "Gold bars", reason: "invalid_method" },
     { case: "a method named with other blanks", method: ` ${METHOD}`, reason: "invalid_method" },
-  ])("refuses $case and writes nothing", async ({ reason, ...fields }) => {
+  ])("refuses $case and writes nothing", async ({ reason, minimum, ...fields }) => {
     await setSettings(platform.db, { minimum_deposit: "10" });
     const { email, cookie } = await memberWithSession();
 
     const response = await fileDeposit(cookie, fields);
 
     expect(response.statusCode).toBe(200);
-    expect(response.json()).toEqual({ status: "refused", reason });
+    expect(answerOf(response)).toEqual({ status: "refused", reason, ...(minimum && { minimum }) });
     expect(await memberRow(email)).toEqual({ balance: "40", deposit_status: "" });
     expect(await transectionsOf(email)).toEqual([]);
   });
@@ -74,7 +75,7 @@ describe("ops/deposit", () => {
 
     const response = await fileDeposit(cookie, { amount, transaction_id: " 0xABC " });
 
-    expect(response.json()).toEqual({ status: "success" });
+    expect(answerOf(response)).toEqual({ status: "success" });
     expect(await memberRow(email)).toEqual({ balance: "40", deposit_status: "Pending" });
     expect(await transectionsOf(email)).toEqual([
       {
@@ -97,7 +98,7 @@ describe("ops/deposit", () => {
     expect((await fileDeposit(cookie, { amount: "10" })).json().status).toBe("success");
     const second = await fileDeposit(cookie, { amount: "50" });
 
-    expect(second.json()).toEqual({ status: "refused", reason: "already_pending" });
+    expect(answerOf(second)).toEqual({ status: "refused", reason: "already_pending" });
     expect(await transectionsOf(email)).toHaveLength(1);
   });
 
@@ -119,6 +120,7 @@ describe("ops/deposit", () => {
       status: "",
       fields: { amount: "9", method: "Gold bars" },
       reason: "below_minimum",
+      details: { minimum: "10" },
     },
     {
       case: "empty fields before the pending request",
@@ -126,13 +128,13 @@ describe("ops/deposit", () => {
       fields: { transaction_id: "" },
       reason: "missing_fields",
     },
-  ])("checks $case", async ({ status, fields, reason }) => {
+  ])("checks $case", async ({ status, fields, reason, details }) => {
     await setSettings(platform.db, { minimum_deposit: "10" });
     const { cookie } = await memberWithSession({ deposit_status: status });
 
     const response = await fileDeposit(cookie, fields);
 
-    expect(response.json()).toEqual({ status: "refused", reason });
+    expect(answerOf(response)).toEqual({ status: "refused", reason, ...details });
   });
 
   it.each([
@@ -144,7 +146,7 @@ describe("ops/deposit", () => {
 
     const response = await fileDeposit(cookie, { amount: "100" });
 
-    expect(response.json()).toEqual({ status: "refused", reason: "deposit_unavailable" });
+    expect(answerOf(response)).toEqual({ status: "refused", reason: "deposit_unavailable" });
     expect(await transectionsOf(email)).toEqual([]);
   });
 
@@ -156,8 +158,8 @@ describe("ops/deposit", () => {
     const first = await fileDeposit(cookie, { amount: "20" }, requestId);
     const repeat = await fileDeposit(cookie, { amount: "20" }, requestId);
 
-    expect(first.json()).toEqual({ status: "success" });
-    expect(repeat.json()).toEqual({ status: "success" });
+    expect(answerOf(first)).toEqual({ status: "success" });
+    expect(answerOf(repeat)).toEqual({ status: "success" });
     expect(await transectionsOf(email)).toHaveLength(1);
   });
 
@@ -176,7 +178,7 @@ describe("ops/deposit", () => {
     const response = await fileDeposit(cookie, fields);
 
     expect(response.statusCode).toBe(400);
-    expect(response.json()).toEqual({ status: "failed", reason: error });
+    expect(answerOf(response)).toEqual({ status: "failed", reason: error });
     expect(await transectionsOf(email)).toEqual([]);
   });
 

@@ -1,6 +1,6 @@
 import type { Kysely } from "kysely";
+import { SETTINGS_ROW_ID } from "../../../rules/contract";
 import type { Database, SettingTable, UserTable } from "../db/schema";
-import { SETTINGS_ROW_ID } from "../demoCatalogue";
 
 /** The named columns of the member's row; undefined when the e-mail names nobody. */
 export function readMember<Column extends keyof UserTable & string>(

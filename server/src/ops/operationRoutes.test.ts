@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type AddedMember, addMember } from "../testing/fixtures";
+import { answerOf } from "../testing/operationAnswer";
 import { createTestPlatform, type TestPlatform } from "../testing/platform";
 import { tableDigest } from "../testing/tableDigest";
 import { defineOperation } from "./defineOperation";
@@ -70,7 +71,7 @@ afterEach(async () => {
 describe("an operation request", () => {
   it("runs once and journals each changed money column", async () => {
     const response = await move({ request_id: "r-1", amount: "30" });
-    expect([response.statusCode, response.json()]).toEqual([
+    expect([response.statusCode, answerOf(response)]).toEqual([
       200,
       { status: "success", balance: "70" },
     ]);
@@ -113,7 +114,7 @@ describe("an operation request", () => {
       move({ request_id: "r-1", amount: "30" }),
       move({ request_id: "r-1", amount: "30" }),
     ]);
-    expect(answers.map((answer) => answer.json())).toEqual([
+    expect(answers.map((answer) => answerOf(answer))).toEqual([
       { status: "success", balance: "70" },
       { status: "success", balance: "70" },
     ]);
@@ -124,7 +125,7 @@ describe("an operation request", () => {
     await move({ request_id: "r-1", amount: "30" });
     const digest = await tableDigest(platform.db);
     const reused = await move({ request_id: "r-1", amount: "31" });
-    expect([reused.statusCode, reused.json()]).toEqual([
+    expect([reused.statusCode, answerOf(reused)]).toEqual([
       422,
       { status: "refused", reason: "request_id_reused" },
     ]);
@@ -138,19 +139,46 @@ describe("an operation request", () => {
       { request_id: "shared", amount: "10" },
       { cookie: await platform.cookieFor(other.email) },
     );
-    expect(response.json()).toEqual({ status: "success", balance: "40" });
+    expect(answerOf(response)).toEqual({ status: "success", balance: "40" });
+  });
+
+  it("answers, success, refusal or replay, with the member's row as his own read gives it now", async () => {
+    const ownRow = async () => {
+      const read = await platform.postJson(
+        "SingleData.php",
+        { table_name: "user", column_name: "email", value: member.email },
+        { cookie },
+      );
+      return read.json().data;
+    };
+    const sent = await move({ request_id: "r-rows", amount: "10" });
+    expect(sent.json().user).toEqual(await ownRow());
+    expect(sent.json().user).toMatchObject({ balance: "90", withdraw_balance: "10" });
+    expect(sent.json().user).not.toHaveProperty("password");
+    expect(sent.json()).not.toHaveProperty("plan_buy");
+
+    const refused = await move({ request_id: "r-short", amount: "500" });
+    expect(refused.json().user).toEqual(await ownRow());
+    await platform.db
+      .updateTable("user")
+      .set({ balance: "7" })
+      .where("email", "=", member.email)
+      .execute();
+    const replayed = await move({ request_id: "r-rows", amount: "10" });
+    expect(answerOf(replayed)).toEqual(answerOf(sent));
+    expect(replayed.json().user).toMatchObject({ balance: "7" });
   });
 
   it("rolls back what a refused operation wrote, and replays the refusal", async () => {
     const digestBefore = await tableDigest(platform.db);
     const refused = await move({ request_id: "r-2", amount: "500" });
-    expect([refused.statusCode, refused.json()]).toEqual([
+    expect([refused.statusCode, answerOf(refused)]).toEqual([
       200,
       { status: "refused", reason: "insufficient_balance" },
     ]);
     expect(await money()).toEqual({ balance: "100", withdraw_balance: "0" });
     expect(await ledgerOf()).toHaveLength(1);
-    expect((await move({ request_id: "r-2", amount: "500" })).json()).toEqual(refused.json());
+    expect(answerOf(await move({ request_id: "r-2", amount: "500" }))).toEqual(answerOf(refused));
     const stored = await platform.db.selectFrom("operation_request").select("request_id").execute();
     expect(stored).toEqual([{ request_id: "r-2" }]);
     expect(digestBefore).not.toBe(await tableDigest(platform.db));
@@ -159,7 +187,7 @@ describe("an operation request", () => {
   it("writes nothing when the operation fails, answers 500 without details, and allows a retry", async () => {
     const digest = await tableDigest(platform.db);
     const failed = await move({ request_id: "r-3", amount: "10", fault: "yes" });
-    expect([failed.statusCode, failed.json()]).toEqual([500, { status: "failed" }]);
+    expect([failed.statusCode, answerOf(failed)]).toEqual([500, { status: "failed" }]);
     expect(failed.body).not.toContain("secret");
     expect(await tableDigest(platform.db)).toBe(digest);
     expect((await move({ request_id: "r-3", amount: "10", fault: "yes" })).statusCode).toBe(500);
@@ -193,7 +221,7 @@ describe("requests the framework refuses before the operation runs", () => {
   ])("answers 400 for $name", async ({ body, reason }) => {
     const digest = await tableDigest(platform.db);
     const response = await move(body as Record<string, unknown>);
-    expect([response.statusCode, response.json()]).toEqual([400, { status: "failed", reason }]);
+    expect([response.statusCode, answerOf(response)]).toEqual([400, { status: "failed", reason }]);
     expect(await tableDigest(platform.db)).toBe(digest);
   });
 

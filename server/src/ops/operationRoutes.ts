@@ -10,6 +10,7 @@ import { refuse } from "../http/refuse";
 import type { ServerContext } from "../serverContext";
 import type { Operation, OperationAnswer, PreparedOperation } from "./defineOperation";
 import { createLedger } from "./ledger";
+import { withMemberRows } from "./memberRows";
 import { refused } from "./refusals";
 import { requestDigest } from "./requestDigest";
 import { runMoneyTransaction } from "./runMoneyTransaction";
@@ -49,9 +50,11 @@ async function findStoredAnswer(tx: Kysely<Database>, attempt: Attempt) {
 async function runOnce(context: ServerContext, attempt: Attempt): Promise<Outcome> {
   return runMoneyTransaction(context.db, async (tx) => {
     const stored = await findStoredAnswer(tx, attempt);
+    const withRows = (answer: OperationAnswer) =>
+      withMemberRows(tx, attempt.member, answer, attempt.operation.answersPlanRows);
     if (stored) {
       return stored.body_digest === attempt.digest
-        ? { answer: JSON.parse(stored.answer) as OperationAnswer }
+        ? { answer: await withRows(JSON.parse(stored.answer) as OperationAnswer) }
         : { reused: true as const };
     }
     const now = context.clock();
@@ -84,7 +87,7 @@ async function runOnce(context: ServerContext, attempt: Attempt): Promise<Outcom
         created: now.toISOString(),
       })
       .execute();
-    return { answer };
+    return { answer: await withRows(answer) };
   });
 }
 

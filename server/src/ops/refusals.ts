@@ -1,6 +1,11 @@
 import type { OperationAnswer, OperationContext } from "./defineOperation";
 
-export const refused = (reason: string): OperationAnswer => ({ status: "refused", reason });
+/** A refusal; `details` name the stored values its notice shows (a minimum, a charge). */
+export const refused = (reason: string, details: Record<string, string> = {}): OperationAnswer => ({
+  ...details,
+  status: "refused",
+  reason,
+});
 
 type Unavailable = (ctx: OperationContext, why: string) => OperationAnswer;
 

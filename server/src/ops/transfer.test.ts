@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { addMember, setSettings } from "../testing/fixtures";
+import { answerOf } from "../testing/operationAnswer";
 import { createTestPlatform, type TestPlatform } from "../testing/platform";
 import { transfer } from "./transfer";
 
@@ -28,7 +29,7 @@ async function send(
     { request_id: requestId, ...fields },
     { cookie: await platform.cookieFor(from) },
   );
-  return { code: response.statusCode, answer: response.json() };
+  return { code: response.statusCode, answer: answerOf(response) };
 }
 
 async function balanceOf(email: string): Promise<string> {
@@ -130,14 +131,34 @@ const SCENARIOS: Scenario[] = [
     receiverAfter: "10.0",
   },
   {
-    name: "finds no account under another letter case",
+    name: "finds the receiver under another letter case",
     senderBalance: "100",
     receiverBalance: "0",
     receiver: RECEIVER.toUpperCase(),
     amount: "10",
-    answer: { status: "refused", reason: "no_account" },
-    senderAfter: "100",
-    receiverAfter: "0",
+    answer: { status: "success" },
+    senderAfter: "89.80",
+    receiverAfter: "10.0",
+  },
+  {
+    name: "rounds the sender's balance toward the smaller value, never creating money",
+    charge: "0",
+    senderBalance: "100",
+    receiverBalance: "0",
+    amount: "5.004",
+    answer: { status: "success" },
+    senderAfter: "94.99",
+    receiverAfter: "5.004",
+  },
+  {
+    name: "keeps the sender's exact cents when nothing needs rounding",
+    charge: "0",
+    senderBalance: "10",
+    receiverBalance: "0",
+    amount: "5.71",
+    answer: { status: "success" },
+    senderAfter: "4.29",
+    receiverAfter: "5.71",
   },
   {
     name: "reports a malformed receiver before a bad amount",
@@ -152,7 +173,7 @@ const SCENARIOS: Scenario[] = [
     senderBalance: "100",
     receiver,
     amount: "10",
-    answer: { status: "refused", reason: "invalid_receiver" },
+    answer: { status: "refused", reason: "missing_receiver" },
     senderAfter: "100",
   })),
   ...["", "0", "-4", "abc", "Infinity"].map((amount) => ({
@@ -160,7 +181,7 @@ const SCENARIOS: Scenario[] = [
     senderBalance: "100",
     receiverBalance: "10",
     amount,
-    answer: { status: "refused", reason: "invalid_amount" },
+    answer: { status: "refused", reason: amount === "" ? "missing_amount" : "invalid_amount" },
     senderAfter: "100",
     receiverAfter: "10",
   })),

@@ -1,9 +1,15 @@
 import type { Kysely } from "kysely";
-import { MINIMUM_TRANSFER, transferCharge } from "../../../rules/charges";
+import {
+  MOODS,
+  SUCCESSFUL,
+  transferDebit,
+  transferFieldsRefusal,
+  transferRefusal,
+} from "../../../rules/contract";
 import { readDecimal, readDecimalOr0 } from "../../../rules/numbers";
 import { getRandomTxnId } from "../../../rules/txnId";
-import { validateAmount, validateReceiver } from "../../../rules/validation";
-import { shortestText, withTwoDecimals } from "../../../rules/valueForms";
+import { shortestText } from "../../../rules/valueForms";
+import { emailMatches, pickEmail } from "../db/emailMatch";
 import type { Database } from "../db/schema";
 import { defineOperation, type OperationContext } from "./defineOperation";
 import { lockMembers } from "./lockMembers";
@@ -20,24 +26,38 @@ type Party = { email: string; balance: string };
 
 /**
  * Sender and receiver in one read, ordered by e-mail, so concurrent money actions always take
- * the rows they change in the same order.
+ * the rows they change in the same order. The receiver is named by his e-mail in any letter
+ * case; the e-mail stored is the one written.
  */
 async function readParties(tx: Kysely<Database>, sender: string, receiver: string) {
   const rows: Party[] = await tx
     .selectFrom("user")
     .select(["email", "balance"])
-    .where("email", "in", [sender, receiver])
+    .where((eb) => eb.or([eb("email", "=", sender), emailMatches(eb, receiver)]))
     .orderBy("email")
     .execute();
   return {
     sender: rows.find((row) => row.email === sender),
-    receiver: rows.find((row) => row.email === receiver),
+    receiver: pickEmail(rows, receiver),
   };
 }
 
-async function readChargePercent(tx: Kysely<Database>): Promise<number | null> {
-  const settings = await readSettings(tx, ["transfer_charge"]);
-  return settings ? readDecimal(settings.transfer_charge) : null;
+/** The stored form of the receiver's e-mail, to lock his row before it is read. */
+async function findReceiverEmail(tx: Kysely<Database>, receiver: string) {
+  const rows = await tx
+    .selectFrom("user")
+    .select("email")
+    .where((eb) => emailMatches(eb, receiver))
+    .execute();
+  return pickEmail(rows, receiver)?.email;
+}
+
+function unavailableWhy(parties: { sender?: Party; receiver?: Party }): string {
+  if (!parties.sender) return "the sender has no member row";
+  if (parties.receiver && readDecimal(parties.receiver.balance) === null) {
+    return "the receiver's balance is not a number";
+  }
+  return "transfer_charge is missing or not a number";
 }
 
 /** Both balances in fixed e-mail order, then the two history rows sharing one identifier. */
@@ -51,52 +71,50 @@ async function writeTransfer(
   for (const write of writes) await ctx.ledger.setMoney(write.email, { balance: write.balance });
 
   const transectionId = getRandomTxnId();
-  const row = { price: amountAsTyped, transection_id: transectionId, status: "Succesfull" };
+  const row = { price: amountAsTyped, transection_id: transectionId, status: SUCCESSFUL };
   await ctx.tx
     .insertInto("transection")
     .values([
-      { ...row, mood: "Recived Money", sender: debit.email, user: credit.email },
-      { ...row, mood: "Send Money", sender: credit.email, user: debit.email },
+      { ...row, mood: MOODS.received, sender: debit.email, user: credit.email },
+      { ...row, mood: MOODS.sent, sender: credit.email, user: debit.email },
     ])
     .execute();
 }
 
 /**
  * Moves part of the member's balance to another member, who gets the amount while the sender
- * also pays the charge. The checks run in the order the app shows their notices; a transfer
- * to oneself is refused last, where it would otherwise be carried out.
+ * also pays the charge, after the checks of `transferRefusal`.
  */
 export const transfer = defineOperation<TransferBody>({
   name: "transfer",
   parseBody: (raw) => readTexts(raw, ["receiver", "amount"]),
-  async run(ctx, { receiver, amount }) {
-    if (validateReceiver(receiver) !== null) return refused("invalid_receiver");
-    const x = readDecimal(amount);
-    if (validateAmount(amount) !== null || x === null) return refused("invalid_amount");
-    const receiverEmail = receiver.trim();
+  async run(ctx, fields) {
     const senderEmail = ctx.member.email;
+    const named = fields.receiver.trim();
+    const formRefusal = transferFieldsRefusal(fields);
+    if (formRefusal) return refused(formRefusal);
 
-    await lockMembers(ctx.tx, [senderEmail, receiverEmail]);
-    const parties = await readParties(ctx.tx, senderEmail, receiverEmail);
-    if (!parties.sender) return unavailable(ctx, "the sender has no member row");
-    const percent = await readChargePercent(ctx.tx);
-    if (percent === null) return unavailable(ctx, "transfer_charge is missing or not a number");
+    const lockable = await findReceiverEmail(ctx.tx, named);
+    await lockMembers(ctx.tx, lockable ? [senderEmail, lockable] : [senderEmail]);
+    const parties = await readParties(ctx.tx, senderEmail, named);
+    const settings = await readSettings(ctx.tx, ["transfer_charge"]);
+    const refusal = transferRefusal(fields, { ...parties, settings });
+    if (refusal === "transfer_unavailable") return unavailable(ctx, unavailableWhy(parties));
+    if (refusal || !parties.sender || !parties.receiver) return refused(refusal ?? "no_account");
 
-    const s = readDecimalOr0(parties.sender.balance);
-    const c = transferCharge(amount, percent);
-    if (s < x + c) return refused("insufficient_balance");
-    if (!parties.receiver) return refused("no_account");
-    if (x < MINIMUM_TRANSFER) return refused("below_minimum");
-    if (receiverEmail === senderEmail) return refused("self_transfer");
-
-    const receiverBalance = readDecimal(parties.receiver.balance);
-    if (receiverBalance === null) return unavailable(ctx, "the receiver's balance is not a number");
-
+    const debit = transferDebit(
+      fields,
+      parties.sender.balance,
+      readDecimalOr0(settings?.transfer_charge),
+    );
     await writeTransfer(
       ctx,
-      amount,
-      { email: receiverEmail, balance: shortestText(receiverBalance + x) },
-      { email: senderEmail, balance: withTwoDecimals(s - (x + c)) },
+      fields.amount,
+      {
+        email: parties.receiver.email,
+        balance: shortestText(readDecimalOr0(parties.receiver.balance) + debit.amount),
+      },
+      { email: senderEmail, balance: debit.senderBalanceAfter },
     );
     return { status: "success" };
   },

@@ -3,6 +3,7 @@ import type { Insertable } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { SettingTable } from "../db/schema";
 import { addMember, addWithdrawMethod, setSettings } from "../testing/fixtures";
+import { answerOf } from "../testing/operationAnswer";
 import { createTestPlatform, type TestPlatform } from "../testing/platform";
 import { withdraw } from "./withdraw";
 
@@ -66,7 +67,7 @@ const SCENARIOS: Scenario[] = [
     settings: { withdraw_charge: "2", minimum_withdraw: "10" },
     balance: "101.99",
     amount: "100",
-    answer: { status: "refused", reason: "insufficient_balance" },
+    answer: { status: "refused", reason: "insufficient_balance", charge: "2.00" },
     balanceAfter: "101.99",
   },
   {
@@ -82,31 +83,55 @@ const SCENARIOS: Scenario[] = [
     settings: { withdraw_charge: "5", minimum_withdraw: "10" },
     balance: "20",
     amount: "9",
-    answer: { status: "refused", reason: "below_minimum" },
+    answer: { status: "refused", reason: "below_minimum", minimum: "10" },
     balanceAfter: "20",
   },
   {
-    case: "counts an amount with decimals as 0, refused by the minimum",
+    case: "refuses an amount with decimals before the minimum",
     settings: { withdraw_charge: "5", minimum_withdraw: "10" },
     balance: "20",
     amount: "12.5",
-    answer: { status: "refused", reason: "below_minimum" },
+    answer: { status: "refused", reason: "invalid_amount" },
     balanceAfter: "20",
   },
   {
-    case: "counts an amount with decimals as 0, without a charge, when there is no minimum",
+    case: "refuses an amount with decimals when there is no minimum",
     settings: { withdraw_charge: "5", minimum_withdraw: null },
     balance: "20",
     amount: "12.5",
-    answer: { status: "success", charge: "0.00" },
-    balanceAfter: "20.00",
+    answer: { status: "refused", reason: "invalid_amount" },
+    balanceAfter: "20",
+  },
+  {
+    case: "refuses an amount with decimals under a minimum of 0, which would take nothing",
+    settings: { withdraw_charge: "1", minimum_withdraw: "0" },
+    balance: "2000",
+    amount: "1000.5",
+    answer: { status: "refused", reason: "invalid_amount" },
+    balanceAfter: "2000",
+  },
+  {
+    case: "refuses an amount of 0 under a minimum of 0",
+    settings: { withdraw_charge: "1", minimum_withdraw: "0" },
+    balance: "2000",
+    amount: "0",
+    answer: { status: "refused", reason: "invalid_amount" },
+    balanceAfter: "2000",
+  },
+  {
+    case: "takes a whole amount under a minimum of 0",
+    settings: { withdraw_charge: "1", minimum_withdraw: "0" },
+    balance: "2000",
+    amount: "1000",
+    answer: { status: "success", charge: "10.00" },
+    balanceAfter: "990.00",
   },
   {
     case: "refuses a negative amount by a minimum of 0",
     settings: { withdraw_charge: "5", minimum_withdraw: "0" },
     balance: "20",
     amount: "-5",
-    answer: { status: "refused", reason: "below_minimum" },
+    answer: { status: "refused", reason: "below_minimum", minimum: "0" },
     balanceAfter: "20",
   },
   {
@@ -114,7 +139,7 @@ const SCENARIOS: Scenario[] = [
     settings: { withdraw_charge: "5", minimum_withdraw: null },
     balance: "20",
     amount: "-5",
-    answer: { status: "refused", reason: "below_minimum" },
+    answer: { status: "refused", reason: "below_minimum", minimum: "0" },
     balanceAfter: "20",
   },
   {
@@ -131,7 +156,7 @@ const SCENARIOS: Scenario[] = [
     settings: { withdraw_charge: "0", minimum_withdraw: "10" },
     balance: "lots",
     amount: "10",
-    answer: { status: "refused", reason: "insufficient_balance" },
+    answer: { status: "refused", reason: "insufficient_balance", charge: "0.00" },
     balanceAfter: "lots",
   },
 ];
@@ -143,7 +168,7 @@ describe("ops/withdraw", () => {
 
     const response = await fileWithdraw(cookie, { amount });
 
-    const { transection_id, ...rest } = response.json();
+    const { transection_id, ...rest } = answerOf(response);
     expect(rest).toEqual(answer);
     const after = await memberRow(email);
     expect(after.withdraw_balance).toBe(balanceAfter);
@@ -158,7 +183,7 @@ describe("ops/withdraw", () => {
 
     const response = await fileWithdraw(cookie, { amount: " 100 ", address: "  0xWallet  " });
 
-    const answer = response.json();
+    const answer = answerOf(response);
     expect(answer).toEqual({
       status: "success",
       charge: "2.00",
@@ -222,12 +247,26 @@ describe("ops/withdraw", () => {
       status: "",
       fields: { amount: "-100000" },
       reason: "below_minimum",
+      details: { minimum: "10" },
+    },
+    {
+      case: "the pending request before the whole amount",
+      status: "Pending",
+      fields: { amount: "10.5" },
+      reason: "already_pending",
+    },
+    {
+      case: "the whole amount before the minimum",
+      status: "",
+      fields: { amount: "1.5" },
+      reason: "invalid_amount",
     },
     {
       case: "the balance before the method",
       status: "",
       fields: { amount: "5000", method: "Gold bars" },
       reason: "insufficient_balance",
+      details: { charge: "100.00" },
     },
     {
       case: "the method last",
@@ -241,7 +280,7 @@ describe("ops/withdraw", () => {
       fields: { amount: "" },
       reason: "missing_fields",
     },
-  ])("checks $case", async ({ status, fields, reason }) => {
+  ])("checks $case", async ({ status, fields, reason, details }) => {
     await setSettings(platform.db, { withdraw_charge: "2", minimum_withdraw: "10" });
     const { email, cookie } = await memberWithSession({
       withdraw_balance: "200",
@@ -250,7 +289,7 @@ describe("ops/withdraw", () => {
 
     const response = await fileWithdraw(cookie, fields);
 
-    expect(response.json()).toEqual({ status: "refused", reason });
+    expect(answerOf(response)).toEqual({ status: "refused", reason, ...details });
     expect((await memberRow(email)).withdraw_balance).toBe("200");
     expect(await transectionsOf(email)).toEqual([]);
   });
@@ -263,7 +302,7 @@ describe("ops/withdraw", () => {
     const first = await fileWithdraw(cookie, {}, requestId);
     const repeat = await fileWithdraw(cookie, {}, requestId);
 
-    expect(repeat.json()).toEqual(first.json());
+    expect(answerOf(repeat)).toEqual(answerOf(first));
     expect((await memberRow(email)).withdraw_balance).toBe("198.00");
     expect(await transectionsOf(email)).toHaveLength(1);
   });
@@ -274,7 +313,7 @@ describe("ops/withdraw", () => {
 
     const answers = await Promise.all([fileWithdraw(cookie, {}), fileWithdraw(cookie, {})]);
 
-    const outcomes = answers.map((answer) => answer.json().status ?? "").sort();
+    const outcomes = answers.map((answer) => answerOf(answer).status ?? "").sort();
     expect(outcomes).toEqual(["refused", "success"]);
     expect((await memberRow(email)).withdraw_balance).toBe("198.00");
     expect(await transectionsOf(email)).toHaveLength(1);
@@ -287,7 +326,7 @@ describe("ops/withdraw", () => {
     const response = await fileWithdraw(cookie, { address: ["wallet"] });
 
     expect(response.statusCode).toBe(400);
-    expect(response.json()).toEqual({ status: "failed", reason: "bad_address" });
+    expect(answerOf(response)).toEqual({ status: "failed", reason: "bad_address" });
     expect((await memberRow(email)).withdraw_balance).toBe("300");
   });
 });

@@ -1,8 +1,9 @@
 import { withdrawCharge } from "../../../rules/charges";
-import { readDecimalOr0, readWholeNumberOr0 } from "../../../rules/numbers";
+import { MOODS, PENDING, withdrawChargePercent, withdrawRefusal } from "../../../rules/contract";
+import { readDecimalOr0, readWholeNumberOr0, textOf } from "../../../rules/numbers";
 import { getRandomTxnId } from "../../../rules/txnId";
 import { withTwoDecimals } from "../../../rules/valueForms";
-import { defineOperation, type OperationContext } from "./defineOperation";
+import { defineOperation } from "./defineOperation";
 import { lockMembers } from "./lockMembers";
 import { isKnownMethod, readMember, readSettings } from "./operationReads";
 import { refused } from "./refusals";
@@ -10,21 +11,21 @@ import { readTexts } from "./requestTexts";
 
 type WithdrawBody = { method: string; amount: string; address: string };
 
-const PENDING = "Pending";
-
-async function readLimits(ctx: OperationContext) {
-  const settings = await readSettings(ctx.tx, ["minimum_withdraw", "withdraw_charge"]);
-  // A missing or unreadable value counts as 0, as it does in the withdraw dialog.
-  return {
-    minimum: readWholeNumberOr0(settings?.minimum_withdraw),
-    chargePercent: settings?.withdraw_charge ?? "0",
-  };
+/** The stored values a refusal's notice names: the minimum as stored, the charge computed. */
+function refusalDetails(
+  reason: string,
+  settings: Record<string, unknown> | undefined,
+  charge: number,
+): Record<string, string> {
+  if (reason === "below_minimum") {
+    return { minimum: textOf(settings?.minimum_withdraw ?? "0") };
+  }
+  return reason === "insufficient_balance" ? { charge: withTwoDecimals(charge) } : {};
 }
 
 /**
  * Files a withdraw request: records a pending `transection` row and takes the amount plus the
- * charge from the withdraw balance at once. The checks follow the withdraw dialog's notices;
- * the method comes last, as the app cannot check it.
+ * charge from the withdraw balance at once, after the checks of `withdrawRefusal`.
  *
  * The answer carries the charge and the row's identifier; the stored answer and the ledger row
  * (old minus new withdraw balance) let an operator who rejects the request give back amount and
@@ -35,26 +36,24 @@ export const withdraw = defineOperation<WithdrawBody>({
   parseBody: (raw) => readTexts(raw, ["method", "amount", "address"]),
   async run(ctx, body) {
     const { tx } = ctx;
-    if (body.amount === "" || body.address === "") return refused("missing_fields");
     await lockMembers(tx, [ctx.member.email]);
     const member = await readMember(tx, ctx.member.email, ["withdraw_balance", "withdraw_status"]);
-    if (!member) return refused("no_account");
-    if (member.withdraw_status === PENDING) return refused("already_pending");
+    const settings = await readSettings(tx, ["minimum_withdraw", "withdraw_charge"]);
+    const methodKnown = await isKnownMethod(tx, "withdraw_method", body.method);
+    const charge = withdrawCharge(body.amount, withdrawChargePercent(settings));
+    const refusal = withdrawRefusal(body, { member, settings, methodKnown });
+    if (refusal || !member) {
+      const reason = refusal ?? "no_account";
+      return refused(reason, refusalDetails(reason, settings, charge));
+    }
 
-    const settings = await readLimits(ctx);
     const amount = readWholeNumberOr0(body.amount);
-    if (amount < settings.minimum) return refused("below_minimum");
     const balance = readDecimalOr0(member.withdraw_balance);
-    const charge = withdrawCharge(body.amount, settings.chargePercent);
-    if (balance < amount + charge) return refused("insufficient_balance");
-    const known = await isKnownMethod(tx, "withdraw_method", body.method);
-    if (!known) return refused("invalid_method");
-
     const transectionId = getRandomTxnId();
     await tx
       .insertInto("transection")
       .values({
-        mood: "Withdraw",
+        mood: MOODS.withdraw,
         price: body.amount,
         transection_id: transectionId,
         method: body.method,

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readDecimal } from "../../../rules/numbers";
 import { reconcile } from "../../../scripts/reconcile/reconcile";
 import { SETTINGS_ROW_ID } from "../demoCatalogue";
+import { answerOf } from "../testing/operationAnswer";
 import { createTestPlatform, type TestPlatform } from "../testing/platform";
 import { createTestClock, type TestClock } from "../testing/testClock";
 import { testEngine } from "../testing/testDatabase";
@@ -116,7 +117,7 @@ async function runStep(step: Step): Promise<void> {
     { cookie: cookies.get(step.member) },
   );
   statuses.push(response.statusCode);
-  applied.push({ ...step, requestId, answer: response.json() });
+  applied.push({ ...step, requestId, answer: answerOf(response) });
 }
 
 async function runClient(random: Random): Promise<void> {

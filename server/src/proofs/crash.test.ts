@@ -12,6 +12,7 @@ import { openDatabase } from "../db/openDatabase";
 import type { Database } from "../db/schema";
 import { SETTINGS_ROW_ID } from "../demoCatalogue";
 import { addPlanBuy, createSessionToken } from "../testing/fixtures";
+import { answerOf } from "../testing/operationAnswer";
 import { createTestDatabase, type TestDatabase, testEngine } from "../testing/testDatabase";
 import {
   type Applied,
@@ -150,7 +151,8 @@ async function post(url: string, request: Omit<Sent, "answer" | "lost">) {
     body: JSON.stringify({ request_id: request.requestId, ...request.body }),
   });
   expect(response.status).toBe(200);
-  return (await response.json()) as Record<string, unknown>;
+  const body = await response.json();
+  return answerOf({ json: () => body }) as Record<string, unknown>;
 }
 
 /** Fires requests until the server dies under it; the request without an answer is lost. */

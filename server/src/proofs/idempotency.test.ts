@@ -9,6 +9,7 @@ import {
   addWithdrawMethod,
   setSettings,
 } from "../testing/fixtures";
+import { answerOf } from "../testing/operationAnswer";
 import { createTestPlatform, type TestPlatform } from "../testing/platform";
 import { createTestClock } from "../testing/testClock";
 import { testEngine } from "../testing/testDatabase";
@@ -130,7 +131,7 @@ async function send(
     { request_id: requestId, ...body },
     { cookie: await platform.cookieFor(member.email) },
   );
-  return { status: response.statusCode, answer: response.json() as Record<string, unknown> };
+  return { status: response.statusCode, answer: answerOf(response) as Record<string, unknown> };
 }
 
 describe(`idempotency on ${testEngine()}`, () => {

@@ -171,6 +171,13 @@ function rowsByRequest(ledger: LedgerRow[]): Map<string, LedgerRow[]> {
 }
 
 /** Each transfer moved money between two members only, less exactly its charge. */
+/**
+ * The sender's balance is rounded toward the smaller value: the two rows take the charge and
+ * at most a cent of rounding out of the system, and never add to it.
+ */
+const keepsRoundingDown = (sum: number, charge: number) =>
+  sum <= -charge + 1e-9 && sum > -charge - 0.01 - 1e-9;
+
 export async function transferFindings(
   db: Kysely<Database>,
   transfers: Applied[],
@@ -186,7 +193,7 @@ export async function transferFindings(
     const credit = rows.find((row) => row.member !== transfer.member);
     if (
       rows.length !== 2 ||
-      !near(sum, -charge) ||
+      !keepsRoundingDown(sum, charge) ||
       !credit ||
       !near(changeOf(credit), amount, 1e-9)
     ) {

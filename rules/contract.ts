@@ -1,0 +1,283 @@
+// What the app and the server agree on: the values both write and read on the wire, and for
+// each money operation its checks in the order the member meets them. A check list answers the
+// first refusal as a typed code; the server sends that code, the app shows its notice.
+//
+// Each list starts with the checks that need nothing stored (the app runs those itself, before
+// sending); every later check reads stored values, so only the server runs it, on the values
+// stored at that moment.
+
+import { MINIMUM_TRANSFER, transferCharge, withdrawCharge } from "./charges.ts";
+import { isCurrentClaimDate, isLaterClaimDate, isSaturdayDate } from "./claimDate.ts";
+import { remainderWithTwoDecimalsDown } from "./valueForms.ts";
+import {
+  readDecimal,
+  readDecimalOr0,
+  readWholeNumber,
+  readWholeNumberOr0,
+  textOf,
+} from "./numbers.ts";
+
+/** The one settings row's `id`. */
+export const SETTINGS_ROW_ID = "200";
+
+/** `deposit_status` / `withdraw_status` while a request waits, and a request's `status`. */
+export const PENDING = "Pending";
+/** A settled request's or transfer's `status`, as the platform has always spelled it. */
+export const SUCCESSFUL = "Succesfull";
+
+/** The `mood` of each kind of history row. */
+export const MOODS = {
+  deposit: "Deposit",
+  withdraw: "Withdraw",
+  received: "Recived Money",
+  sent: "Send Money",
+} as const;
+
+/** Every operation answer carries the member's fresh row under this key … */
+export const MEMBER_ROW_KEY = "user";
+/** … and the purchase's and the claim's also his bought plans. */
+export const PLAN_ROWS_KEY = "plan_buy";
+
+type StoredRow = Record<string, unknown>;
+
+// Purchase ---------------------------------------------------------------------------------
+
+export type PurchaseRefusal =
+  "no_account" | "no_plan" | "already_purchased" | "purchase_unavailable" | "insufficient_balance";
+
+export type PurchaseStored = {
+  member: StoredRow | undefined;
+  /** The catalogue row, undefined when there is none or it is off sale. */
+  plan: StoredRow | undefined;
+  ownedPlanIds: readonly string[];
+};
+
+/** A plan is bought once at a time; a price equal to the balance is enough. */
+export function purchaseRefusal({
+  member,
+  plan,
+  ownedPlanIds,
+}: PurchaseStored): PurchaseRefusal | null {
+  if (!member) return "no_account";
+  if (!plan) return "no_plan";
+  if (ownedPlanIds.includes(textOf(plan.id))) return "already_purchased";
+  const price = readDecimal(plan.price);
+  if (price === null) return "purchase_unavailable";
+  if (price > readDecimalOr0(member.balance)) return "insufficient_balance";
+  return null;
+}
+
+// Claim ------------------------------------------------------------------------------------
+
+export type ClaimRefusal =
+  "not_today" | "saturday" | "no_account" | "no_plan" | "already_claimed" | "claim_unavailable";
+
+export type ClaimStored = {
+  member: StoredRow | undefined;
+  /** The member's own bought plan, and its catalogue row. */
+  planBuy: StoredRow | undefined;
+  plan: StoredRow | undefined;
+  settings: StoredRow | undefined;
+};
+
+/**
+ * The date the app sends must be today somewhere on Earth, no Saturday, and later than the
+ * plan's last claim; so a plan is paid at most once per date. The app's own checks before
+ * these are the weekday on its clock and the connection.
+ */
+export function claimRefusal(date: string, now: Date, stored: ClaimStored): ClaimRefusal | null {
+  if (!isCurrentClaimDate(date, now)) return "not_today";
+  if (isSaturdayDate(date)) return "saturday";
+  if (!stored.member) return "no_account";
+  if (!stored.planBuy || !stored.plan) return "no_plan";
+  if (!isLaterClaimDate(date, stored.planBuy.date)) return "already_claimed";
+  if (!stored.settings) return "claim_unavailable";
+  return null;
+}
+
+// Deposit ----------------------------------------------------------------------------------
+
+export type DepositRefusal =
+  | "missing_fields"
+  | "no_account"
+  | "already_pending"
+  | "invalid_amount"
+  | "deposit_unavailable"
+  | "below_minimum"
+  | "invalid_method";
+
+export type DepositFields = { amount: string; transactionId: string };
+
+export type DepositStored = {
+  member: StoredRow | undefined;
+  settings: StoredRow | undefined;
+  methodKnown: boolean;
+};
+
+/** Blanks count as content. */
+export function depositFieldsRefusal(fields: DepositFields): DepositRefusal | null {
+  return fields.amount === "" || fields.transactionId === "" ? "missing_fields" : null;
+}
+
+/** The amount must be a whole number, and so must the minimum it is compared with. */
+export function depositRefusal(
+  fields: DepositFields,
+  stored: DepositStored,
+): DepositRefusal | null {
+  const own = depositFieldsRefusal(fields);
+  if (own) return own;
+  if (!stored.member) return "no_account";
+  if (stored.member.deposit_status === PENDING) return "already_pending";
+  const amount = readWholeNumber(fields.amount);
+  if (amount === null) return "invalid_amount";
+  const minimum = readWholeNumber(stored.settings?.minimum_deposit);
+  if (minimum === null) return "deposit_unavailable";
+  if (amount < minimum) return "below_minimum";
+  if (!stored.methodKnown) return "invalid_method";
+  return null;
+}
+
+// Withdraw ---------------------------------------------------------------------------------
+
+export type WithdrawRefusal =
+  | "missing_fields"
+  | "no_account"
+  | "already_pending"
+  | "invalid_amount"
+  | "below_minimum"
+  | "insufficient_balance"
+  | "invalid_method";
+
+export type WithdrawFields = { amount: string; address: string };
+
+export type WithdrawStored = {
+  member: StoredRow | undefined;
+  settings: StoredRow | undefined;
+  methodKnown: boolean;
+};
+
+/** Blanks count as content. */
+export function withdrawFieldsRefusal(fields: WithdrawFields): WithdrawRefusal | null {
+  return fields.amount === "" || fields.address === "" ? "missing_fields" : null;
+}
+
+/** The charge percent as stored, "0" when the settings have none. */
+export function withdrawChargePercent(settings: StoredRow | undefined): unknown {
+  return settings?.withdraw_charge ?? "0";
+}
+
+/**
+ * A withdraw takes a whole, positive amount: anything else would be filed with nothing
+ * debited. A missing minimum, balance or charge counts as 0.
+ */
+export function withdrawRefusal(
+  fields: WithdrawFields,
+  stored: WithdrawStored,
+): WithdrawRefusal | null {
+  const own = withdrawFieldsRefusal(fields);
+  if (own) return own;
+  if (!stored.member) return "no_account";
+  if (stored.member.withdraw_status === PENDING) return "already_pending";
+  const amount = readWholeNumber(fields.amount);
+  if (amount === null || amount === 0) return "invalid_amount";
+  if (amount < readWholeNumberOr0(stored.settings?.minimum_withdraw)) return "below_minimum";
+  const charge = withdrawCharge(fields.amount, withdrawChargePercent(stored.settings));
+  if (readDecimalOr0(stored.member.withdraw_balance) < amount + charge) {
+    return "insufficient_balance";
+  }
+  if (!stored.methodKnown) return "invalid_method";
+  return null;
+}
+
+// Transfer ---------------------------------------------------------------------------------
+
+/** The form's own checks, run before anything stored is read. */
+export type TransferFormRefusal =
+  "missing_receiver" | "invalid_receiver" | "missing_amount" | "invalid_amount";
+
+export type TransferRefusal =
+  | TransferFormRefusal
+  | "transfer_unavailable"
+  | "insufficient_balance"
+  | "no_account"
+  | "below_minimum"
+  | "self_transfer";
+
+export type TransferFields = { receiver: string; amount: string };
+
+export type TransferStored = {
+  sender: StoredRow | undefined;
+  /** The member the receiver's e-mail names, whatever its letter case. */
+  receiver: StoredRow | undefined;
+  settings: StoredRow | undefined;
+};
+
+const EMAIL_PATTERN = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
+
+export function receiverRefusal(text: string): TransferFormRefusal | null {
+  const receiver = text.trim();
+  if (receiver === "") return "missing_receiver";
+  return EMAIL_PATTERN.test(receiver) ? null : "invalid_receiver";
+}
+
+export function amountRefusal(text: string): TransferFormRefusal | null {
+  const amountText = text.trim();
+  if (amountText === "") return "missing_amount";
+  const amount = readDecimal(amountText);
+  return amount === null || amount <= 0 ? "invalid_amount" : null;
+}
+
+export function transferFieldsRefusal(fields: TransferFields): TransferFormRefusal | null {
+  return receiverRefusal(fields.receiver) ?? amountRefusal(fields.amount);
+}
+
+/** The charge percent; null when the settings cannot carry a transfer. */
+export function transferChargePercent(settings: StoredRow | undefined): number | null {
+  return readDecimal(settings?.transfer_charge);
+}
+
+export type TransferDebit = { amount: number; charge: number; senderBalanceAfter: string };
+
+/**
+ * What the sender pays: the amount and the charge on it. His new balance is rounded toward
+ * the smaller value, so that a transfer never leaves more money than there was before it.
+ */
+export function transferDebit(
+  fields: TransferFields,
+  senderBalance: unknown,
+  percent: number,
+): TransferDebit {
+  const amount = readDecimalOr0(fields.amount);
+  const charge = transferCharge(fields.amount, percent);
+  const senderBalanceAfter = remainderWithTwoDecimalsDown(readDecimalOr0(senderBalance), [
+    amount,
+    charge,
+  ]);
+  return { amount, charge, senderBalanceAfter };
+}
+
+/**
+ * The balance check comes before the receiver's existence and the minimum, as the member has
+ * always met them; a transfer to oneself is refused last, where it would otherwise be made.
+ */
+export function transferRefusal(
+  fields: TransferFields,
+  stored: TransferStored,
+): TransferRefusal | null {
+  const own = transferFieldsRefusal(fields);
+  if (own) return own;
+  const percent = transferChargePercent(stored.settings);
+  if (!stored.sender || percent === null) return "transfer_unavailable";
+  const { amount, charge, senderBalanceAfter } = transferDebit(
+    fields,
+    stored.sender.balance,
+    percent,
+  );
+  const short = readDecimalOr0(stored.sender.balance) < amount + charge;
+  if (short || senderBalanceAfter.startsWith("-")) return "insufficient_balance";
+  if (!stored.receiver) return "no_account";
+  if (amount < MINIMUM_TRANSFER) return "below_minimum";
+  if (textOf(stored.receiver.email) === textOf(stored.sender.email)) return "self_transfer";
+  if (readDecimal(stored.receiver.balance) === null) return "transfer_unavailable";
+  return null;
+}
