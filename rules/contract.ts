@@ -8,7 +8,6 @@
 
 import { MINIMUM_TRANSFER, transferCharge, withdrawCharge } from "./charges.ts";
 import { isCurrentClaimDate, isLaterClaimDate, isSaturdayDate } from "./claimDate.ts";
-import { remainderWithTwoDecimalsDown } from "./valueForms.ts";
 import {
   readDecimal,
   readDecimalOr0,
@@ -16,6 +15,7 @@ import {
   readWholeNumberOr0,
   textOf,
 } from "./numbers.ts";
+import { remainderWithTwoDecimalsDown } from "./valueForms.ts";
 
 /** The one settings row's `id`. */
 export const SETTINGS_ROW_ID = "200";

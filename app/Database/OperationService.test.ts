@@ -91,12 +91,55 @@ describe("operation answers", () => {
         contentType: json,
         body: '{"status":"success","outcome":"claimed","amount":"2.50"}',
       },
-      expected: { status: "success", outcome: "claimed", amount: "2.50" },
+      expected: {
+        status: "success",
+        answer: { status: "success", outcome: "claimed", amount: "2.50" },
+      },
+    },
+    {
+      name: "200 success with the member's rows",
+      reply: {
+        contentType: json,
+        body: '{"status":"success","user":{"email":"a@b.cd","balance":"5"},"plan_buy":[{"id":"1"}]}',
+      },
+      expected: {
+        status: "success",
+        answer: {
+          status: "success",
+          user: { email: "a@b.cd", balance: "5" },
+          plan_buy: [{ id: "1" }],
+        },
+        user: { email: "a@b.cd", balance: "5" },
+        plans: [{ id: "1" }],
+      },
+    },
+    {
+      name: "a refusal with its details and the member's row",
+      reply: {
+        contentType: json,
+        body: '{"status":"refused","reason":"below_minimum","minimum":"10","user":{"email":"a@b.cd"},"plan_buy":"x"}',
+      },
+      expected: {
+        status: "refused",
+        reason: "below_minimum",
+        answer: {
+          status: "refused",
+          reason: "below_minimum",
+          minimum: "10",
+          user: { email: "a@b.cd" },
+          plan_buy: "x",
+        },
+        user: { email: "a@b.cd" },
+      },
     },
     {
       name: "200 refused",
       reply: { contentType: json, body: '{"status":"refused","reason":"saturday"}' },
-      expected: { status: "refused", reason: "saturday" },
+      expected: {
+        status: "refused",
+        reason: "saturday",
+        answer: { status: "refused", reason: "saturday" },
+      },
     },
     {
       name: "409 refused",
@@ -105,7 +148,11 @@ describe("operation answers", () => {
         contentType: json,
         body: '{"status":"refused","reason":"already_claimed","extra":"x"}',
       },
-      expected: { status: "refused", reason: "already_claimed" },
+      expected: {
+        status: "refused",
+        reason: "already_claimed",
+        answer: { status: "refused", reason: "already_claimed", extra: "x" },
+      },
     },
     {
       name: "a refusal without a reason",
@@ -166,7 +213,7 @@ describe("operation answers", () => {
       server.reply({ contentType: json, body: '{"status":"success","outcome":"claimed"}' });
       expect(await OperationService.claimPlan("12", "5,Jan,2026")).toEqual({
         status: "success",
-        outcome: "claimed",
+        answer: { status: "success", outcome: "claimed" },
       });
       const ids = server.requests.map((request) => JSON.parse(request.body.toString()).request_id);
       expect(ids).toHaveLength(first.length + 1);

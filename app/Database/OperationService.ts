@@ -1,11 +1,19 @@
+import { MEMBER_ROW_KEY, PLAN_ROWS_KEY } from "../../rules/contract";
 import { retryDelaysMs } from "./backendConfig";
 import { postJson, readBodyText } from "./backendRequest";
-import { isRow } from "./Row";
+import { isRow, type Row } from "./Row";
 import { newRequestId } from "./requestId";
 
+/** What the member's screen shows now, as the server answered it beside the outcome. */
+export type MemberRows = { user?: Row; plans?: Row[] };
+
+/**
+ * The server's answer: `answer` holds its other fields (a claim's outcome, a refusal's
+ * minimum or charge). A request that could not be sent or answered fails with no rows.
+ */
 export type OperationResult =
-  | { status: "success"; [key: string]: unknown }
-  | { status: "refused"; reason: string }
+  | ({ status: "success"; answer: Row } & MemberRows)
+  | ({ status: "refused"; reason: string; answer: Row } & MemberRows)
   | { status: "failed" };
 
 export type DepositRequest = { method: string; amount: string; transactionId: string };
@@ -78,11 +86,22 @@ async function sendOperation(
   }
 }
 
+function readMemberRows(answer: Row): MemberRows {
+  const user = answer[MEMBER_ROW_KEY];
+  const plans = answer[PLAN_ROWS_KEY];
+  return {
+    ...(isRow(user) && { user }),
+    ...(Array.isArray(plans) && plans.every(isRow) && { plans }),
+  };
+}
+
 function toOperationResult(httpStatus: number, answer: unknown): OperationResult {
   if (!isRow(answer)) return { status: "failed" };
   if (answer.status === "refused" && typeof answer.reason === "string") {
-    return { status: "refused", reason: answer.reason };
+    return { status: "refused", reason: answer.reason, answer, ...readMemberRows(answer) };
   }
-  if (httpStatus === 200 && answer.status === "success") return { ...answer, status: "success" };
+  if (httpStatus === 200 && answer.status === "success") {
+    return { status: "success", answer, ...readMemberRows(answer) };
+  }
   return { status: "failed" };
 }

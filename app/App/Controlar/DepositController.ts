@@ -1,11 +1,11 @@
 import { signal } from "@preact/signals";
+import { depositFieldsRefusal } from "../../../rules/contract.ts";
 import { textOf } from "../../../rules/numbers.ts";
-import { showNotice } from "../../Component/notice.ts";
 import { OperationService } from "../../Database/OperationService.ts";
 import { copyText } from "../../Platform/clipboard.ts";
-import { navigator } from "../../Platform/navigator.ts";
 import { openDepositDialog } from "../Screen/wallet/DepositDialog.tsx";
-import { depositOutcome, depositRefusal } from "./wallet/depositNotices.ts";
+import { answerNotice, refusalDetails } from "./answerNotice.ts";
+import { DEPOSIT_SENT, depositNotices } from "./wallet/depositNotices.ts";
 import type { MethodRow } from "./wallet/methodRows.ts";
 import { WalletController } from "./wallet/WalletController.ts";
 
@@ -26,7 +26,7 @@ export class DepositController extends WalletController {
       amountField,
       transactionIdField,
       onCopy: () => void this.copyAddress(method),
-      onClose: () => navigator.closeTop(),
+      onClose: () => this.closeTop(),
       onSubmit: () =>
         void this.requestDeposit(method, {
           amount: amountField.value,
@@ -39,21 +39,22 @@ export class DepositController extends WalletController {
   async copyAddress(method: MethodRow): Promise<void> {
     const address = method.address ?? "";
     if (address === "") return;
-    showNotice((await copyText(address)) ? ADDRESS_COPIED : COPY_FAILED);
+    this.notify((await copyText(address)) ? ADDRESS_COPIED : COPY_FAILED);
   }
 
+  /** Only the empty fields are checked here; the server checks the rest on what is stored. */
   async requestDeposit(
     method: MethodRow,
     fields: { amount: string; transactionId: string },
   ): Promise<void> {
-    const refusal = depositRefusal(fields, this.userData.value, this.settingData.value);
+    const refusal = depositFieldsRefusal(fields);
     if (refusal) {
-      showNotice(refusal);
+      this.notify(depositNotices({})[refusal]);
       return;
     }
     await this.fileRequest(
       () => OperationService.requestDeposit({ method: method.name ?? "", ...fields }),
-      (result) => depositOutcome(result, this.settingData.value),
+      (result) => answerNotice(result, DEPOSIT_SENT, depositNotices(refusalDetails(result))),
     );
   }
 }

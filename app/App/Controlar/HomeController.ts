@@ -1,30 +1,20 @@
-import { signal } from "@preact/signals";
+import { computed, signal } from "@preact/signals";
 import { readDecimal, readDecimalOr0, textOf } from "../../../rules/numbers.ts";
 import { Component } from "../../Component/Component.ts";
-import { FirstLoadDialog } from "../../Component/FirstLoadDialog.ts";
-import {
-  ACCOUNT_SUSPENDED,
-  LOAD_FAILURE,
-  NO_INTERNET,
-  SUSPENDED_NOTICE,
-  showNotice,
-} from "../../Component/notice.ts";
+import { NO_INTERNET } from "../../Component/notice.ts";
 import { AllDataGet } from "../../Database/AllDataGet.ts";
 import { type OperationResult, OperationService } from "../../Database/OperationService.ts";
 import { isRow, type Row } from "../../Database/Row.ts";
-import { Singledatafeatch } from "../../Database/Singledatafeatch.ts";
 import { TransactionService } from "../../Database/TransactionService.ts";
-import { SharePefrance } from "../../OtherStore/SharePefrance.ts";
 import { openExternal } from "../../Platform/browser.ts";
-import { Controller } from "../../Platform/Controller.ts";
-import { navigator } from "../../Platform/navigator.ts";
 import { hasConnection } from "../../Platform/network.ts";
 import {
   openAlreadyPurchasedDialog,
   openConfirmPurchaseDialog,
 } from "../Screen/home/PurchaseDialogs.tsx";
-
-const SETTINGS_ROW_ID = "200";
+import { answerNotice } from "./answerNotice.ts";
+import { MemberScreenController } from "./MemberScreenController.ts";
+import { PURCHASE_SENT, purchaseNotices } from "./purchaseNotices.ts";
 
 /** Plans cheapest first; undefined when a price is not a number. */
 function sortPlansByPrice(plans: readonly Row[]): Row[] | undefined {
@@ -34,81 +24,40 @@ function sortPlansByPrice(plans: readonly Row[]): Row[] | undefined {
 }
 
 /** The dashboard: the member's amounts, the plan catalogue and the purchase of a plan. */
-export class HomeController extends Controller {
-  readonly userEmail = signal("");
-  readonly userData = signal<Row>({});
-  readonly settingData = signal<Row>({});
+export class HomeController extends MemberScreenController<unknown> {
   readonly plans = signal<Row[]>([]);
-  readonly balance = signal(0);
-  readonly withdrawBalance = signal(0);
-  readonly isLoading = signal(true);
+  readonly balance = computed(() => readDecimalOr0(this.userData.value.balance));
+  readonly withdrawBalance = computed(() => readDecimalOr0(this.userData.value.withdraw_balance));
 
   private confirmDialogOpen = false;
   private purchaseRunning = false;
-  private closed = false;
-  /** The first load's progress dialog, until the first complete refresh or a failed one. */
-  private readonly firstLoad = new FirstLoadDialog(() => this.closed);
 
-  override async onInit(): Promise<void> {
-    this.firstLoad.openAfterFirstFrame();
-    this.userEmail.value = (await SharePefrance.Get()) ?? "";
-    void this.GetData().then((loaded) => {
-      if (!loaded) this.endFirstLoad();
-    });
+  protected readScreenRows(): Promise<unknown> {
+    return AllDataGet.fetchData("plan");
   }
 
-  override onClose(): void {
-    this.closed = true;
-  }
-
-  /** Reloads the member's row, the settings row and the plans; false when it cannot complete. */
-  async GetData(): Promise<boolean> {
-    const [user, settings, planList] = await Promise.all([
-      Singledatafeatch.fetchSingleData("email", "user", this.userEmail.value),
-      Singledatafeatch.fetchSingleData("id", "setting", SETTINGS_ROW_ID),
-      AllDataGet.fetchData("plan"),
-    ]);
-    if (this.closed || !user) return false;
-    this.userData.value = user;
-    if (!settings) return false;
-    this.settingData.value = settings;
+  protected applyScreenRows(planList: unknown): boolean {
     if (!Array.isArray(planList) || !planList.every(isRow)) return false;
     const sorted = sortPlansByPrice(planList);
     if (!sorted) return false;
     this.plans.value = sorted;
-    this.balance.value = readDecimalOr0(user.balance);
-    this.withdrawBalance.value = readDecimalOr0(user.withdraw_balance);
-    if (this.isLoading.value) {
-      this.isLoading.value = false;
-      this.endFirstLoad();
-    }
     return true;
   }
 
-  /** A refresh that ends in a notice when it cannot complete (the drawer's menu button). */
-  async refresh(): Promise<void> {
-    if (!(await this.GetData())) this.showLoadFailure();
-  }
-
+  /** The card's "Purchase": a plan the member holds, as stored now, is told at once. */
   async BuyPlan(planNumber: number, plan: Row): Promise<void> {
     Component.showProgressDialog();
     if (!(await hasConnection())) {
-      this.closeProgress();
-      this.showNoInternet();
+      this.closeTop();
+      this.notify(NO_INTERNET);
       return;
     }
-    if (!(await this.GetData())) {
-      this.closeProgress();
-      this.showLoadFailure();
-      return;
-    }
-    const bought = await TransactionService.getTransactions(
-      "plan_buy",
-      "user",
-      this.userEmail.value,
-    );
-    if (this.closed) return;
-    this.closeProgress();
+    const [loaded, bought] = await Promise.all([
+      this.refresh(),
+      TransactionService.getTransactions("plan_buy", "user", this.userEmail.value),
+    ]);
+    this.closeTop();
+    if (!loaded || this.closed) return;
     const planId = textOf(plan.id);
     if (bought.some((row) => textOf(row.plan_id) === planId)) {
       this.showAlreadyPurchasedDialog(`Plan ${planNumber}`);
@@ -122,7 +71,7 @@ export class HomeController extends Controller {
     void openConfirmPurchaseDialog({
       planNumber,
       plan,
-      onCancel: () => navigator.closeTop(),
+      onCancel: () => this.closeTop(),
       onBuy: () => void this.ConfirmBuy(plan, planNumber),
     }).then(() => {
       this.confirmDialogOpen = false;
@@ -141,7 +90,8 @@ export class HomeController extends Controller {
   }
 
   showAlreadyPurchasedDialog(label: string): void {
-    void openAlreadyPurchasedDialog({ label, onOk: () => navigator.closeTop() });
+    const notice = purchaseNotices(label).already_purchased;
+    void openAlreadyPurchasedDialog({ notice, onOk: () => this.closeTop() });
   }
 
   async launchInBrowser(): Promise<void> {
@@ -149,76 +99,34 @@ export class HomeController extends Controller {
     if (!(await openExternal(url))) console.log(`Could not launch ${url}`);
   }
 
+  /**
+   * The balance, the plans held and the settings are checked by the server on what is stored
+   * when it buys; its answer carries the member's row, so the dashboard settles from it.
+   */
   private async purchase(plan: Row, planNumber: number): Promise<void> {
     Component.showProgressDialog();
     if (!(await hasConnection())) {
-      this.closeProgress();
-      this.showNoInternet();
+      this.closeTop();
+      this.notify(NO_INTERNET);
       return;
     }
-    const price = readDecimal(plan.price);
-    if (price === null) {
-      this.closeProgress();
-      this.showLoadFailure();
-      return;
-    }
-    // Checked against the balance loaded with the dialog; the server checks the stored one and
-    // has the last word, so the purchase needs no refresh of its own before it is sent.
-    if (price > this.balance.value) {
-      this.closeProgress();
-      this.closeConfirmDialog();
-      Component.Snackbar("Insufficient balance", "Purchase Failed");
-      return;
-    }
-    this.closeProgress();
     const result = await OperationService.buyPlan(textOf(plan.id));
     if (this.closed) return;
+    if (result.status !== "failed") this.settle(result);
+    this.closeTop();
     this.closeConfirmDialog();
-    await this.showPurchaseResult(result, planNumber);
+    this.showPurchaseResult(result, `Plan ${planNumber}`);
   }
 
-  private async showPurchaseResult(result: OperationResult, planNumber: number): Promise<void> {
-    if (result.status === "success") {
-      Component.Snackbar("Succesfull buy Plan", "Succes");
-      await this.refresh();
+  private showPurchaseResult(result: OperationResult, label: string): void {
+    if (result.status === "refused" && result.reason === "already_purchased") {
+      this.showAlreadyPurchasedDialog(label);
       return;
     }
-    const reason = result.status === "refused" ? result.reason : "failed";
-    if (reason === "already_purchased") {
-      this.showAlreadyPurchasedDialog(`Plan ${planNumber}`);
-    } else if (reason === "insufficient_balance") {
-      Component.Snackbar("Insufficient balance", "Purchase Failed");
-    } else if (reason === ACCOUNT_SUSPENDED) {
-      showNotice(SUSPENDED_NOTICE);
-    } else {
-      Component.Snackbar(
-        "Purchase is unavailable right now. Please try again later.",
-        "Purchase Failed",
-      );
-    }
-    // The server's answer may follow a change made elsewhere: show what is stored now.
-    await this.refresh();
-  }
-
-  /** Ends the first load's progress dialog; a first load that never completed says so. */
-  private endFirstLoad(): void {
-    this.firstLoad.end();
-    if (this.isLoading.value) this.showLoadFailure();
-  }
-
-  private closeProgress(): void {
-    if (!this.closed) navigator.closeTop();
+    this.notify(answerNotice(result, PURCHASE_SENT, purchaseNotices(label)));
   }
 
   private closeConfirmDialog(): void {
-    if (this.confirmDialogOpen && !this.closed) navigator.closeTop();
-  }
-
-  private showNoInternet(): void {
-    if (!this.closed) showNotice(NO_INTERNET);
-  }
-
-  private showLoadFailure(): void {
-    if (!this.closed) showNotice(LOAD_FAILURE);
+    if (this.confirmDialogOpen) this.closeTop();
   }
 }

@@ -1,6 +1,6 @@
 import { signal } from "@preact/signals";
+import { fetchOwnRow } from "../../Database/ownRow.ts";
 import type { Row } from "../../Database/Row.ts";
-import { Singledatafeatch } from "../../Database/Singledatafeatch.ts";
 import { SharePefrance } from "../../OtherStore/SharePefrance.ts";
 import { Controller } from "../../Platform/Controller.ts";
 
@@ -17,7 +17,7 @@ export class ProfileController extends Controller {
 
   /** Without a row (no member, no answer) the page keeps its fallbacks; no notice. */
   async GetData(): Promise<void> {
-    const row = await Singledatafeatch.fetchSingleData("email", "user", this.userEmail.value);
+    const row = await fetchOwnRow(this.userEmail.value);
     if (row) this.userData.value = row;
   }
 }

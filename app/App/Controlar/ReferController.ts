@@ -1,6 +1,8 @@
 import { signal } from "@preact/signals";
+import { SETTINGS_ROW_ID } from "../../../rules/contract.ts";
 import { textOf } from "../../../rules/numbers.ts";
 import { Component } from "../../Component/Component.ts";
+import { fetchOwnRow } from "../../Database/ownRow.ts";
 import type { Row } from "../../Database/Row.ts";
 import { Singledatafeatch } from "../../Database/Singledatafeatch.ts";
 import { TransactionService } from "../../Database/TransactionService.ts";
@@ -61,8 +63,8 @@ export class ReferController extends Controller {
   private async loadEverything(): Promise<boolean> {
     const knownCode = this.dashboardCode();
     const [member, settings, knownList] = await Promise.all([
-      Singledatafeatch.fetchSingleData("email", "user", this.userEmail.value),
-      Singledatafeatch.fetchSingleData("id", "setting", "200"),
+      fetchOwnRow(this.userEmail.value),
+      Singledatafeatch.fetchSingleData("id", "setting", SETTINGS_ROW_ID),
       knownCode ? TransactionService.getTransactions("user", "refer", knownCode) : undefined,
     ]);
     if (member === undefined || textOf(member.number) === "") return false;

@@ -5,22 +5,34 @@ import {
   SUSPENDED_NOTICE,
 } from "../../Component/notice.ts";
 import type { OperationResult } from "../../Database/OperationService.ts";
+import type { Row } from "../../Database/Row.ts";
 
-/** Each refusal reason a flow expects, with the notice of the check that failed. */
-export type RefusalNotices = ReadonlyMap<string, Notice>;
+/** The notice of each refusal code of one operation; the compiler names a code without one. */
+export type RefusalNotices<Code extends string> = Record<Code, Notice>;
 
-/** A refusal's notice; a reason no flow expects reads as a request that could not be sent. */
-export function refusalNotice(reason: string, refusals: RefusalNotices): Notice {
+/**
+ * A refusal's notice; a suspended member's every operation is refused alike, and a code no
+ * flow knows reads as a request that could not be sent.
+ */
+export function refusalNotice<Code extends string>(
+  reason: string,
+  refusals: RefusalNotices<Code>,
+): Notice {
   if (reason === ACCOUNT_SUSPENDED) return SUSPENDED_NOTICE;
-  return refusals.get(reason) ?? SEND_FAILURE;
+  return Object.hasOwn(refusals, reason) ? refusals[reason as Code] : SEND_FAILURE;
 }
 
 /** The notice after the server answered a request: `sent` when it went through. */
-export function answerNotice(
+export function answerNotice<Code extends string>(
   result: OperationResult,
   sent: Notice,
-  refusals: RefusalNotices,
+  refusals: RefusalNotices<Code>,
 ): Notice {
   if (result.status === "success") return sent;
   return result.status === "refused" ? refusalNotice(result.reason, refusals) : SEND_FAILURE;
+}
+
+/** What a refusal names beside its code (a minimum, a charge); nothing for other answers. */
+export function refusalDetails(result: OperationResult): Row {
+  return result.status === "refused" ? result.answer : {};
 }

@@ -86,28 +86,28 @@ describe("My plans", () => {
   it.each<{ name: string; result: OperationResult; notice: [string, string] }>([
     {
       name: "a claim",
-      result: { status: "success", outcome: "claimed", amount: "1.5" },
+      result: { status: "success", answer: { outcome: "claimed", amount: "1.5" } },
       notice: ["Successful", "Claim"],
     },
     {
       name: "an expired plan",
-      result: { status: "success", outcome: "expired", amount: "1.5" },
+      result: { status: "success", answer: { outcome: "expired", amount: "1.5" } },
       notice: ["This plan has reached its 3x earning limit and was removed.", "Plan Expired"],
     },
     {
       name: "a second claim today",
-      result: { status: "refused", reason: "already_claimed" },
+      result: { status: "refused", reason: "already_claimed", answer: {} },
       notice: ["You have already claimed this plan today.", "Claim"],
     },
     {
       name: "a date the server does not take",
-      result: { status: "refused", reason: "not_today" },
-      notice: ["Could not load your data. Please try again.", "Error"],
+      result: { status: "refused", reason: "not_today", answer: {} },
+      notice: ["Your phone's date is not today's date. Please correct it and try again.", "Claim"],
     },
     {
-      name: "a failed call",
+      name: "a request that could not be sent",
       result: { status: "failed" },
-      notice: ["Could not load your data. Please try again.", "Error"],
+      notice: ["Could not send your request. Please try again.", "Error"],
     },
   ])("answers $name with its notice and leaves no dialog open", async ({ result, notice }) => {
     claimPlan.mockResolvedValue(result);
@@ -121,8 +121,25 @@ describe("My plans", () => {
     expect(topIsPage()).toBe(true);
   });
 
+  it("settles the badge and the cards from the claim's answer, reading nothing more", async () => {
+    claimPlan.mockResolvedValue({
+      status: "success",
+      answer: { outcome: "expired" },
+      user: { email: MEMBER, withdraw_balance: "14.0" },
+      plans: [],
+    });
+    await openMyPlans();
+    const dialog = await openClaimDialog();
+    const reads = fetchSingle.mock.calls.length;
+    fireEvent.click(within(dialog).getByRole("button", { name: "Claim Now" }));
+
+    await vi.waitFor(() => expect(screen.getByText("$14.00")).toBeTruthy());
+    expect(screen.queryByRole("heading", { name: "Plan 1" })).toBeNull();
+    expect(fetchSingle.mock.calls.length).toBe(reads);
+  });
+
   it("shows the Saturday notice when the server refuses the day", async () => {
-    claimPlan.mockResolvedValue({ status: "refused", reason: "saturday" });
+    claimPlan.mockResolvedValue({ status: "refused", reason: "saturday", answer: {} });
     await openMyPlans();
     const dialog = await openClaimDialog();
     fireEvent.click(within(dialog).getByRole("button", { name: "Claim Now" }));

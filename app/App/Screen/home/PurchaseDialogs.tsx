@@ -1,4 +1,5 @@
 import { textOf } from "../../../../rules/numbers.ts";
+import type { Notice } from "../../../Component/notice.ts";
 import { DialogFrame } from "../../../Component/ui/DialogFrame.tsx";
 import { palette } from "../../../Component/ui/palette.ts";
 import { TextButton } from "../../../Component/ui/TextButton.tsx";
@@ -43,16 +44,19 @@ function ConfirmPurchaseDialog({ planNumber, plan, onCancel, onBuy }: ConfirmPur
 }
 
 interface AlreadyPurchasedDialogProps {
-  /** "Plan " and the card's number. */
-  label: string;
+  notice: Notice;
   onOk: () => void;
 }
 
-function AlreadyPurchasedDialog({ label, onOk }: AlreadyPurchasedDialogProps) {
+function AlreadyPurchasedDialog({ notice, onOk }: AlreadyPurchasedDialogProps) {
   return (
-    <DialogFrame tone="dark" title="Notice" actions={<TextButton label="OK" onClick={onOk} />}>
+    <DialogFrame
+      tone="dark"
+      title={notice.title}
+      actions={<TextButton label="OK" onClick={onOk} />}
+    >
       <p style={{ margin: 0, fontSize: sp(14), lineHeight: 1.5, color: palette.dimText }}>
-        {`You have already purchased this ${label}. Kindly consider buying another plan. Thank you for your understanding.`}
+        {notice.message}
       </p>
     </DialogFrame>
   );

@@ -2,6 +2,7 @@ import { DialogFrame } from "../../../Component/ui/DialogFrame.tsx";
 import { TextButton } from "../../../Component/ui/TextButton.tsx";
 import { navigator } from "../../../Platform/navigator.ts";
 import { sp } from "../../../Platform/screenUnits.ts";
+import { INCOME_OFF } from "../../Controlar/claimNotices.ts";
 
 interface IncomeOffDialogProps {
   onOk: () => void;
@@ -9,8 +10,11 @@ interface IncomeOffDialogProps {
 
 function IncomeOffDialog({ onOk }: IncomeOffDialogProps) {
   return (
-    <DialogFrame title="Notice" actions={<TextButton label="OK" onClick={onOk} color="#5b3ee6" />}>
-      <p style={{ margin: 0, fontSize: sp(15), lineHeight: 1.5 }}>Today income is OFF</p>
+    <DialogFrame
+      title={INCOME_OFF.title}
+      actions={<TextButton label="OK" onClick={onOk} color="#5b3ee6" />}
+    >
+      <p style={{ margin: 0, fontSize: sp(15), lineHeight: 1.5 }}>{INCOME_OFF.message}</p>
     </DialogFrame>
   );
 }
