@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { isSuspended } from "../console/memberSuspension";
+import { emailMatches, pickEmail } from "../db/emailMatch";
 import { hasClientTag } from "../http/clientTag";
 import { refuse } from "../http/refuse";
 import type { ServerContext } from "../serverContext";
@@ -30,15 +31,17 @@ async function login(context: ServerContext, request: FastifyRequest, reply: Fas
 
   const { db } = context;
   const now = context.clock();
-  const attempt = { email: credentials.email, address: request.ip };
+  // One address in any letter case is one member, so it is throttled as one.
+  const attempt = { email: credentials.email.toLowerCase(), address: request.ip };
   if (await isThrottled(db, attempt, now)) {
     return refuse(reply, 429, { status: "too_many_attempts" }, "too_many_attempts");
   }
-  const member = await db
+  const candidates = await db
     .selectFrom("user")
     .select(["email", "password"])
-    .where("email", "=", credentials.email)
-    .executeTakeFirst();
+    .where((eb) => emailMatches(eb, credentials.email))
+    .execute();
+  const member = pickEmail(candidates, credentials.email);
   if (!member) {
     await recordFailure(db, attempt, now);
     return refuse(reply, 200, { status: "no_account" }, "no_account");
@@ -51,7 +54,7 @@ async function login(context: ServerContext, request: FastifyRequest, reply: Fas
     return refuse(reply, 200, { status: "suspended" }, "suspended");
   }
 
-  await forgetEmailFailures(db, member.email);
+  await forgetEmailFailures(db, attempt.email);
   await pruneSessions(db, now, sessionLifetime(context.config));
   const token = await createSession(db, { role: "member", subject: member.email, now });
   setSessionCookie(reply, context.config, token);

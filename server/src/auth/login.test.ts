@@ -55,6 +55,13 @@ describe("POST /api/auth/login", () => {
     expect((await ownPlans({ cookie: cookieFrom(response) })).json()).toHaveLength(1);
   });
 
+  it("opens the session of the member whose e-mail is typed in other letters", async () => {
+    const response = await login("ANN@Corvane.test", "Secret pass");
+    expect(response.json()).toEqual({ status: "success" });
+    const plans = await ownPlans({ cookie: cookieFrom(response) });
+    expect(plans.json()).toHaveLength(1);
+  });
+
   it("marks the cookie Secure when configured", async () => {
     const secure = await createTestPlatform({ config: { cookieSecure: true } });
     await addMember(secure.db, { email: "s@corvane.test", password: "pw" });
@@ -76,12 +83,6 @@ describe("POST /api/auth/login", () => {
     {
       name: "an e-mail with a space",
       email: "ann@corvane.test ",
-      password: "Secret pass",
-      status: "no_account",
-    },
-    {
-      name: "an e-mail in other case",
-      email: "Ann@corvane.test",
       password: "Secret pass",
       status: "no_account",
     },

@@ -11,6 +11,7 @@ import {
   addWithdrawMethod,
   setSettings,
 } from "../testing/fixtures";
+import { answerOf } from "../testing/operationAnswer";
 import { createTestPlatform, type TestPlatform } from "../testing/platform";
 import { createTestClock, type TestClock } from "../testing/testClock";
 import { CONSOLE_HEADER } from "./consoleAccess";
@@ -58,7 +59,7 @@ async function fileDeposit(member: AddedMember, amount: string) {
   const cookie = await platform.cookieFor(member.email);
   const body = { request_id: randomUUID(), method: "USDT", amount, transaction_id: "PAY-1" };
   const answer = await platform.postJson("ops/deposit", body, { cookie });
-  expect(answer.json()).toEqual({ status: "success" });
+  expect(answerOf(answer)).toEqual({ status: "success" });
 }
 
 async function fileWithdraw(member: AddedMember, amount: string) {
@@ -530,6 +531,14 @@ describe("reads", () => {
       name: "Zoë 100%",
       number: "5550001111",
     });
+    await addMember(platform.db, { email: "Élodie@Corvane.test", name: "Élodie" });
+    for (const q of ["ÉLODIE@CORVANE", "Élodie@corvane.TEST"]) {
+      const found = (await operator.get("members", { q })).json();
+      expect(found.items.map((row: { email: string }) => row.email)).toEqual([
+        "Élodie@Corvane.test",
+      ]);
+    }
+    await platform.db.deleteFrom("user").where("name", "=", "Élodie").execute();
     const first = (await operator.get("members", { size: "10" })).json();
     expect([first.total, first.items.length, first.items[0].email]).toEqual([
       31,

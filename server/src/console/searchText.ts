@@ -9,10 +9,14 @@ export function readSearch(value: unknown): string {
 
 /** `%text%` with the pattern characters of the text itself taken literally. */
 function containsPattern(text: string): string {
-  return `%${text.toLowerCase().replace(/[\\%_]/g, (character) => `\\${character}`)}%`;
+  return `%${text.replace(/[\\%_]/g, (character) => `\\${character}`)}%`;
 }
 
-/** True where the column contains the text, whatever its case, on both engines. */
+/**
+ * True where the column contains the text, whatever its case, on both engines. Both sides are
+ * lowered by the engine itself, as every e-mail look-up is: letters the engine cannot lower
+ * (SQLite lowers only A to Z) still match as they are stored.
+ */
 export function contains(column: Expression<unknown>, text: string): RawBuilder<boolean> {
-  return sql<boolean>`lower(${column}) like ${containsPattern(text)} escape '\\'`;
+  return sql<boolean>`lower(${column}) like lower(${containsPattern(text)}) escape '\\'`;
 }

@@ -19,3 +19,8 @@ export function pickEmail<Row extends { email: string }>(rows: readonly Row[], e
     rows.find((row) => row.email === email) ?? rows.find((row) => row.email.toLowerCase() === lower)
   );
 }
+
+/** Two e-mails that name the same member. */
+export function sameEmail(a: string, b: string): boolean {
+  return a.toLowerCase() === b.toLowerCase();
+}

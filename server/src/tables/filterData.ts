@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { answerUnauthorized, type Caller, identifyCaller } from "../auth/caller";
 import type { AnswerRow } from "../db/answerRow";
+import { sameEmail } from "../db/emailMatch";
 import { refuse } from "../http/refuse";
 import type { ServerContext } from "../serverContext";
 import { answerBadRequest } from "./answers";
@@ -20,8 +21,10 @@ async function findRows(context: ServerContext, caller: Caller, lookup: Lookup):
   }
   if (caller.kind !== "member") return "unauthorized";
   if (access.kind === "ownRows") {
-    if (column !== access.ownerColumn || value !== caller.email) return { refused: "not_own_rows" };
-    return { rows: await selectRows(db, table, [match]) };
+    if (column !== access.ownerColumn || !sameEmail(value, caller.email)) {
+      return { refused: "not_own_rows" };
+    }
+    return { rows: await selectRows(db, table, [{ column, value: caller.email }]) };
   }
   if (column !== access.column) return { refused: "not_referral_filter" };
   const own = await selectFirstRow(db, "user", [{ column: "email", value: caller.email }]);

@@ -89,6 +89,13 @@ describe("history: transection by user", () => {
     ]);
   });
 
+  it("answers his own rows when his e-mail comes in other letters", async () => {
+    const own = await filtered(referrer, "transection", "user", referrer.email);
+    const capitals = await filtered(referrer, "transection", "user", referrer.email.toUpperCase());
+    expect(capitals).toEqual(own);
+    expect(own.body).not.toEqual([]);
+  });
+
   it("answers a member without rows an empty list", async () => {
     expect(await filtered(outsider, "transection", "user", outsider.email)).toEqual({
       status: 200,
@@ -98,7 +105,6 @@ describe("history: transection by user", () => {
 
   it.each([
     { name: "another member's e-mail", value: () => newcomer.email, column: "user" },
-    { name: "his e-mail in capitals", value: () => referrer.email.toUpperCase(), column: "user" },
     { name: "his e-mail with a trailing space", value: () => `${referrer.email} `, column: "user" },
     { name: "rows naming him as the other party", value: () => referrer.email, column: "sender" },
     { name: "rows by their transaction id", value: () => TXN, column: "transection_id" },

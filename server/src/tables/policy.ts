@@ -22,7 +22,10 @@ export type RowsAccess<T extends TableName> =
 export type SingleRowAccess<T extends TableName> =
   | { kind: "anyone" }
   | { kind: "ownRows"; ownerColumn: ColumnOf<T> }
-  /** A member: his own row by `selfColumn`; anyone else: only whether a value is taken. */
+  /**
+   * A member: his own row by `selfColumn` (his e-mail, in any letter case); anyone else: only
+   * whether a value is taken.
+   */
   | { kind: "selfOrPresence"; selfColumn: ColumnOf<T>; presenceColumns: readonly ColumnOf<T>[] };
 
 export type TablePolicy<T extends TableName> = {

@@ -34,7 +34,7 @@ afterEach(async () => {
 });
 
 describe("registration insert", () => {
-  it("stores the five values as sent, the password as an argon2id hash, money at defaults", async () => {
+  it("stores number, e-mail and password trimmed as sign-in trims them, the password as an argon2id hash, money at defaults", async () => {
     const response = await register(newcomer(), ["refer", "password", "name", "email", "number"]);
     expect([response.statusCode, response.body]).toEqual([200, "New record created successfully"]);
 
@@ -44,7 +44,7 @@ describe("registration insert", () => {
       .where("email", "=", "new@corvane.test")
       .executeTakeFirstOrThrow();
     expect(row).toMatchObject({
-      number: "0170 555 1234 ",
+      number: "0170 555 1234",
       name: "New Member",
       refer: referrer.number,
       balance: "0",
@@ -55,14 +55,18 @@ describe("registration insert", () => {
       withdraw_status: "",
     });
     expect(row.password).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
-    expect(await verifyPassword(row.password, " pass word ")).toBe(true);
+    expect(await verifyPassword(row.password, "pass word")).toBe(true);
   });
 
-  it("lets the new member sign in with the password as typed", async () => {
-    await register(newcomer());
+  it.each([
+    { name: "the e-mail", change: { email: " new@corvane.test " } },
+    { name: "the password", change: { password: "pass word " } },
+    { name: "both", change: { email: "new@corvane.test\t", password: "\tpass word" } },
+  ])("lets a member who typed blanks around $name sign in as sign-in trims", async ({ change }) => {
+    await register({ ...newcomer(), ...change });
     const login = await platform.postJson("auth/login", {
       email: "new@corvane.test",
-      password: " pass word ",
+      password: "pass word",
     });
     expect(login.json()).toEqual({ status: "success" });
   });
@@ -89,6 +93,24 @@ describe("registration insert", () => {
     { name: "an empty referral code", change: { refer: "" }, status: 409, reason: "unknown_refer" },
     { name: "a name of spaces", change: { name: "   " }, status: 400, reason: "empty_field" },
     { name: "an empty password", change: { password: "" }, status: 400, reason: "empty_field" },
+    {
+      name: "a password of spaces",
+      change: { password: "   " },
+      status: 400,
+      reason: "empty_field",
+    },
+    {
+      name: "a taken e-mail in other letters",
+      change: { email: "ROOT@Corvane.test" },
+      status: 409,
+      reason: "email_taken",
+    },
+    {
+      name: "a taken number with blanks around it",
+      change: { number: " 1000000001 " },
+      status: 409,
+      reason: "number_taken",
+    },
   ])("refuses $name and stores nothing", async ({ change, status, reason }) => {
     const before = await tableDigest(platform.db);
     const response = await register({ ...newcomer(), ...change });
@@ -118,7 +140,7 @@ describe("registration insert", () => {
     const rows = await platform.db
       .selectFrom("user")
       .select("email")
-      .where("number", "=", newcomer().number)
+      .where("number", "=", newcomer().number.trim())
       .execute();
     expect(rows).toHaveLength(1);
   });

@@ -1,5 +1,6 @@
 import type { Kysely } from "kysely";
 import { hashPassword } from "../auth/passwords";
+import { emailMatches } from "../db/emailMatch";
 import type { Database } from "../db/schema";
 import { isUniqueViolation } from "../db/uniqueViolation";
 import { runWriteTransaction } from "../db/writeTransaction";
@@ -24,53 +25,69 @@ function hasExactlyRegistrationColumns(values: Record<string, string>): boolean 
   );
 }
 
+/** The e-mail, password and number trimmed as sign-in trims them; the name as typed. */
+function readRegistration(values: Record<string, string>) {
+  const { number, email, name, password, refer } = values as Record<
+    (typeof REGISTRATION_COLUMNS)[number],
+    string
+  >;
+  return { number: number.trim(), email: email.trim(), name, password: password.trim(), refer };
+}
+
+type Registration = ReturnType<typeof readRegistration>;
+
+/** The first of the registration's look-ups that refuses, in the order the app shows them. */
+async function findConflict(tx: Kysely<Database>, member: Registration) {
+  const numberTaken = await tx
+    .selectFrom("user")
+    .select("email")
+    .where("number", "=", member.number)
+    .executeTakeFirst();
+  if (numberTaken) return refused(409, "number_taken");
+  const emailTaken = await tx
+    .selectFrom("user")
+    .select("email")
+    .where((eb) => emailMatches(eb, member.email))
+    .executeTakeFirst();
+  if (emailTaken) return refused(409, "email_taken");
+  const referrer = await tx
+    .selectFrom("user")
+    .select("email")
+    .where("number", "=", member.refer)
+    .executeTakeFirst();
+  return referrer ? undefined : refused(409, "unknown_refer");
+}
+
 /**
  * Adds a member. The app checks the fields and looks the number, e-mail and code up first;
- * the same checks run again here, inside the write, because only here are they final. Values
- * are stored as sent (the app keeps typed spaces), the password only as its argon2id hash.
+ * the same checks run again here, inside the write, because only here are they final. The
+ * e-mail, password and number are trimmed as sign-in trims them, so every member can sign in
+ * with what he typed; an e-mail is taken in any letter case. The password is stored only as
+ * its argon2id hash.
  */
 export async function registerMember(
   db: Kysely<Database>,
   values: Record<string, string>,
 ): Promise<RegistrationOutcome> {
   if (!hasExactlyRegistrationColumns(values)) return refused(403, "registration_columns");
-  const { number, email, name, password, refer } = values as Record<
-    (typeof REGISTRATION_COLUMNS)[number],
-    string
-  >;
-  if (!name.trim() || !number.trim() || !email.trim() || password === "") {
+  const member = readRegistration(values);
+  if (!member.name.trim() || !member.number || !member.email || !member.password) {
     return refused(400, "empty_field");
   }
-  const passwordHash = await hashPassword(password);
+  const passwordHash = await hashPassword(member.password);
   try {
     return await runWriteTransaction(db, async (tx) => {
-      const numberTaken = await tx
-        .selectFrom("user")
-        .select("email")
-        .where("number", "=", number)
-        .executeTakeFirst();
-      if (numberTaken) return refused(409, "number_taken");
-      const emailTaken = await tx
-        .selectFrom("user")
-        .select("email")
-        .where("email", "=", email)
-        .executeTakeFirst();
-      if (emailTaken) return refused(409, "email_taken");
-      const referrer = await tx
-        .selectFrom("user")
-        .select("email")
-        .where("number", "=", refer)
-        .executeTakeFirst();
-      if (!referrer) return refused(409, "unknown_refer");
+      const conflict = await findConflict(tx, member);
+      if (conflict) return conflict;
       await tx
         .insertInto("user")
-        .values({ number, email, name, password: passwordHash, refer })
+        .values({ ...member, password: passwordHash })
         .execute();
       return { created: true };
     });
   } catch (error) {
-    // Another process registered the same number or e-mail between our check and insert.
-    if (isUniqueViolation(error)) return refused(409, "number_or_email_taken");
-    throw error;
+    if (!isUniqueViolation(error)) throw error;
+    // Another registration took the number or the e-mail between our look-ups and insert.
+    return (await findConflict(db, member)) ?? refused(409, "number_taken");
   }
 }

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { answerUnauthorized, type Caller, identifyCaller } from "../auth/caller";
 import type { AnswerRow } from "../db/answerRow";
+import { emailMatches, sameEmail } from "../db/emailMatch";
 import { hasClientTag } from "../http/clientTag";
 import { refuse } from "../http/refuse";
 import type { ServerContext } from "../serverContext";
@@ -8,6 +9,16 @@ import { answerBadRequest, FAILED } from "./answers";
 import { policyOf } from "./policy";
 import { type Lookup, readSingleRowRequest } from "./requests";
 import { selectFirstRow } from "./tableQueries";
+
+/** An e-mail is taken in any letter case. */
+async function isEmailTaken(db: ServerContext["db"], email: string): Promise<boolean> {
+  const row = await db
+    .selectFrom("user")
+    .select("email")
+    .where((eb) => emailMatches(eb, email))
+    .executeTakeFirst();
+  return row !== undefined;
+}
 
 type Outcome = { row: AnswerRow | undefined } | "unauthorized";
 
@@ -24,8 +35,8 @@ async function findRow(context: ServerContext, caller: Caller, lookup: Lookup): 
     const owner = { column: access.ownerColumn, value: caller.email };
     return { row: await selectFirstRow(db, table, [match, owner]) };
   }
-  if (caller.kind === "member" && column === access.selfColumn && value === caller.email) {
-    return { row: await selectFirstRow(db, table, [match]) };
+  if (caller.kind === "member" && column === access.selfColumn && sameEmail(value, caller.email)) {
+    return { row: await selectFirstRow(db, table, [{ column, value: caller.email }]) };
   }
   // A dead session asking for a member's row by e-mail is a member whose sign-in ran out, not
   // a registration: the app takes him back to the login screen.
@@ -34,7 +45,10 @@ async function findRow(context: ServerContext, caller: Caller, lookup: Lookup): 
   }
   if (!(access.presenceColumns as readonly string[]).includes(column)) return { row: undefined };
   // Registration asks whether a number or e-mail is taken: answer that, and nothing more.
-  const found = await selectFirstRow(db, table, [match]);
+  const found =
+    column === access.selfColumn
+      ? await isEmailTaken(db, value)
+      : await selectFirstRow(db, table, [match]);
   return { row: found ? { [column]: value } : undefined };
 }
 
