@@ -1,7 +1,20 @@
 import { postJson, readBodyText } from "./backendRequest";
 import { describeError } from "./describeError";
+import { isRow } from "./Row";
 
 const successText = "New record created successfully";
+
+/** Whether the row was created; when not, the server's reason if it gave one. */
+export type InsertOutcome = { created: true } | { created: false; reason?: string };
+
+function refusalReason(body: string): string | undefined {
+  try {
+    const answer: unknown = JSON.parse(body);
+    return isRow(answer) && typeof answer.reason === "string" ? answer.reason : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 // biome-ignore lint/complexity/noStaticOnlyClass: the app calls the table service through these class names.
 export class DataInsertService {
@@ -11,6 +24,15 @@ export class DataInsertService {
     tableName: string,
     values: readonly string[],
   ): Promise<boolean> {
+    return (await DataInsertService.insertRow(columns, tableName, values)).created;
+  }
+
+  /** Adds one row, and tells why the server refused it when it did. */
+  static async insertRow(
+    columns: readonly string[],
+    tableName: string,
+    values: readonly string[],
+  ): Promise<InsertOutcome> {
     try {
       const response = await postJson("InsertData.php", {
         table_name: tableName,
@@ -18,12 +40,13 @@ export class DataInsertService {
         values,
       });
       const body = await readBodyText(response);
-      if (response.status === 200 && body.includes(successText)) return true;
+      if (response.status === 200 && body.includes(successText)) return { created: true };
       console.log(body);
-      return false;
+      const reason = refusalReason(body);
+      return reason === undefined ? { created: false } : { created: false, reason };
     } catch (error) {
       console.log(`Error: ${describeError(error)}`);
-      return false;
+      return { created: false };
     }
   }
 }

@@ -22,44 +22,77 @@ type RegistrationForm = {
 /** A failed check: the notice it shows. */
 const refusal = (title: string, message: string): Notice => ({ title, message });
 
+const NUMBER_TAKEN = refusal("Register", "Number Already Register");
+const EMAIL_TAKEN = refusal("Register", "Email Already Register");
+const WRONG_REFER_CODE = refusal("Register", "Wrong Refer Code");
+const EMPTY_PASSWORD = refusal("Required", "Please enter a password");
+const NOT_REGISTERED = refusal("Register", "Registration failed. Please try again.");
+/** The account exists, but its first sign-in was refused: he signs in himself. */
+const SIGN_IN_YOURSELF = refusal("Register", "Your account was created. Please log in.");
+
+/** The server's reasons for refusing the insert, each the notice of the check that failed. */
+const INSERT_REFUSALS: Record<string, Notice> = {
+  number_taken: NUMBER_TAKEN,
+  email_taken: EMAIL_TAKEN,
+  unknown_refer: WRONG_REFER_CODE,
+  empty_field: EMPTY_PASSWORD,
+};
+
+/**
+ * The form with the e-mail, the password (and its confirmation) and the number trimmed as
+ * sign-in trims them, so that what is stored can always sign in; the name as typed.
+ */
+function readForm(typed: RegistrationForm): RegistrationForm {
+  return {
+    ...typed,
+    phone: typed.phone.trim(),
+    email: typed.email.trim(),
+    password: typed.password.trim(),
+    confirmation: typed.confirmation.trim(),
+  };
+}
+
 function checkFields(form: RegistrationForm): Notice | undefined {
   if (form.name.trim() === "") return refusal("Required", "Please enter your full name");
-  if (form.phone.trim() === "") return refusal("Required", "Please enter your phone number");
-  if (form.email.trim() === "") return refusal("Required", "Please enter your email");
-  if (form.password === "") return refusal("Required", "Please enter a password");
+  if (form.phone === "") return refusal("Required", "Please enter your phone number");
+  if (form.email === "") return refusal("Required", "Please enter your email");
+  if (form.password === "") return EMPTY_PASSWORD;
   if (form.confirmation === "") return refusal("Required", "Please confirm your password");
   if (form.password !== form.confirmation) return refusal("Error", "Passwords do not match");
   return undefined;
 }
 
 async function checkLookUps(form: RegistrationForm): Promise<Notice | undefined> {
-  if (await Singledatafeatch.fetchSingleData("number", "user", form.phone)) {
-    return refusal("Register", "Number Already Register");
-  }
-  if (await Singledatafeatch.fetchSingleData("email", "user", form.email)) {
-    return refusal("Register", "Email Already Register");
-  }
+  if (await Singledatafeatch.fetchSingleData("number", "user", form.phone)) return NUMBER_TAKEN;
+  if (await Singledatafeatch.fetchSingleData("email", "user", form.email)) return EMAIL_TAKEN;
   console.log(form.referCode);
   if (!(await Singledatafeatch.fetchSingleData("number", "user", form.referCode))) {
-    return refusal("Register", "Wrong Refer Code");
+    return WRONG_REFER_CODE;
   }
   return undefined;
 }
 
-/** Inserts the member's row, then opens his session with the e-mail and password as typed. */
-async function createAccount(form: RegistrationForm): Promise<boolean> {
-  const inserted = await DataInsertService.insertData(
+type Created = "signed_in" | "not_signed_in";
+
+/**
+ * Inserts the member's row, then opens his session. The server checks the look-ups again on
+ * what is stored when it inserts; its refusal is the notice of the check that failed.
+ */
+async function createAccount(form: RegistrationForm): Promise<Created | Notice> {
+  const inserted = await DataInsertService.insertRow(
     ["number", "email", "name", "password", "refer"],
     "user",
     [form.phone, form.email, form.name, form.password, form.referCode],
   );
-  return inserted && (await AuthService.signIn(form.email, form.password)) === "success";
+  if (!inserted.created) {
+    const { reason = "" } = inserted;
+    return (Object.hasOwn(INSERT_REFUSALS, reason) && INSERT_REFUSALS[reason]) || NOT_REGISTERED;
+  }
+  const signedIn = await AuthService.signIn(form.email, form.password);
+  return signedIn === "success" ? "signed_in" : "not_signed_in";
 }
 
-/**
- * The registration form. Texts are looked up and stored exactly as typed (spaces included);
- * only the emptiness checks of name, number and e-mail ignore surrounding spaces.
- */
+/** The registration form: checks, look-ups, the new account and its first sign-in. */
 export class RegisterController extends Controller {
   readonly nameField = signal("");
   readonly phoneField = signal("");
@@ -95,7 +128,7 @@ export class RegisterController extends Controller {
   }
 
   private async runRegistration(): Promise<void> {
-    const form = this.readForm();
+    const form = readForm(this.typedForm());
     if (!(await hasConnection())) {
       showNotice(NO_INTERNET);
       return;
@@ -106,17 +139,20 @@ export class RegisterController extends Controller {
       return;
     }
     Component.showProgressDialog();
-    if (!(await createAccount(form))) {
-      navigator.closeTop();
-      Component.Snackbar("Registration failed. Please try again.", "Register");
-      return;
-    }
-    await SharePefrance.Store(form.email);
+    const created = await createAccount(form);
+    if (created === "signed_in") await SharePefrance.Store(form.email);
     navigator.closeTop();
-    navigator.push("/home");
+    if (created === "signed_in") {
+      navigator.push("/home");
+    } else if (created === "not_signed_in") {
+      showNotice(SIGN_IN_YOURSELF);
+      navigator.closeTop();
+    } else {
+      showNotice(created);
+    }
   }
 
-  private readForm(): RegistrationForm {
+  private typedForm(): RegistrationForm {
     return {
       name: this.nameField.value,
       phone: this.phoneField.value,
