@@ -2,14 +2,15 @@ import { bonusPercent, isLevelPaid } from "../../rules/claim";
 import { readDecimal, readWholeNumberOr0 } from "../../rules/numbers";
 import type { OperationGroup } from "./operationGroups";
 import type { ReferralTree } from "./referralTree";
-import type { LedgerRow, StoredRequest } from "./snapshot";
+import type { LedgerRow, Settings, StoredRequest } from "./snapshot";
 
 /** Rounding of the two-decimal money texts. */
 const CENT = 0.01 + 1e-9;
 
 export type RuleContext = {
   tree: ReferralTree;
-  settings: Record<string, string | null>;
+  /** The settings in force when the operation ran; undefined when they are not known. */
+  settingsAt(time: string): Settings | undefined;
   /** Counts one transfer from sender to receiver; the history must hold as many pairs. */
   countTransfer(sender: string, receiver: string): void;
 };
@@ -82,7 +83,8 @@ function claimOwnRows(rows: LedgerRow[], owner: string, answer: StoredRequest["a
  * two referrals now; one not paid may have had fewer then, and is not checked.
  */
 function claimUplineRows(group: OperationGroup, owner: string, context: RuleContext) {
-  const { tree, settings } = context;
+  const { tree } = context;
+  const settings = context.settingsAt(group.rows[0]?.created ?? "");
   const uplines = tree.uplines(owner);
   const problems = onlyColumns(
     group.rows.filter((row) => row.member !== owner),
@@ -100,6 +102,7 @@ function claimUplineRows(group: OperationGroup, owner: string, context: RuleCont
   const levelOne = uplines[0];
   const levelOneOwed =
     levelOne !== undefined &&
+    settings !== undefined &&
     bonusPercent(settings, 1) > 0 &&
     readDecimal(levelOne.money.withdraw_balance) !== null;
   if (levelOneOwed && !paid.has(levelOne.email)) problems.push("does not pay its level 1");
@@ -114,8 +117,9 @@ const claim: Rule = (group, context) => {
   ];
 };
 
-const buyPlan: Rule = ({ rows, request }, { tree, settings }) => {
+const buyPlan: Rule = ({ rows, request }, { tree, settingsAt }) => {
   const buyer = request.member;
+  const settings = settingsAt(rows[0]?.created ?? "");
   const problems = [
     ...onlyColumns(rowsOf(rows, buyer), ["balance"]),
     ...oneChange(rows, buyer, "balance", -1),
@@ -124,7 +128,7 @@ const buyPlan: Rule = ({ rows, request }, { tree, settings }) => {
   const bonusRows = rows.filter((row) => row.member !== buyer);
   const bonusOwed =
     levelOne !== undefined &&
-    readWholeNumberOr0(settings.plan_refer_bonus) > 0 &&
+    readWholeNumberOr0(settings?.plan_refer_bonus) > 0 &&
     problems.length === 0;
   if (
     bonusRows.some((row) => row.member !== levelOne?.email || row.column !== "withdraw_balance")

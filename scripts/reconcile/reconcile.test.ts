@@ -1,10 +1,13 @@
 import { spawnSync } from "node:child_process";
 import type { Kysely } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { consoleClient } from "../../server/src/console/consoleTesting";
+import { addOperator } from "../../server/src/console/operators";
 import type { Database } from "../../server/src/db/schema";
 import {
   addMember,
   addPlan,
+  addPlanBuy,
   addWithdrawMethod,
   setSettings,
 } from "../../server/src/testing/fixtures";
@@ -16,6 +19,23 @@ import { formatReport, reconcile } from "./reconcile";
 // Monday 5 January 2026, midday UTC.
 const MONDAY = "5,Jan,2026";
 const PASSWORD = "reconcile-test-password";
+
+/** A whole settings form as the console sends it. */
+const CONSOLE_SETTINGS = {
+  plan_refer_bonus: "10",
+  bonus1: "10",
+  bonus2: "5",
+  bonus3: "3",
+  bonus4: "2",
+  bonus5: "1",
+  bonus6: "1",
+  minimum_deposit: "10",
+  minimum_withdraw: "10",
+  withdraw_charge: "5",
+  transfer_charge: "2.5",
+  support: "https://help.example.com",
+  app_link: "https://get.example.com",
+};
 
 let platform: TestPlatform;
 let people: { top: string; upline: string; member: string; friend: string };
@@ -80,6 +100,41 @@ describe("reconcile", () => {
     expect(formatReport(report)).toMatch(
       /^Reconcile: 4 members, 16 money chains, \d+ ledger rows, 5 operations\nReconcile: clean$/,
     );
+  });
+
+  it("judges a claim by the settings in force when it ran, from the console's journal", async () => {
+    const { db } = platform;
+    const clock = createTestClock("2026-01-06T12:00:00Z");
+    const later = await createTestPlatform({ clock });
+    try {
+      await setSettings(later.db);
+      const plan = await addPlan(later.db, { price: "100", daily_income: "3" });
+      // Paid nothing, his withdraw balance keeps its text: the claim writes no row for him.
+      const top = await addMember(later.db, { password: PASSWORD, withdraw_balance: "20.0" });
+      const member = await addMember(later.db, { password: PASSWORD, refer: top.number });
+      await addPlanBuy(later.db, { plan_id: String(plan.id), price: "100", user: member.email });
+      await addOperator(later.db, { username: "olga", password: "a long operator password" });
+      const operator = consoleClient(later, await later.operatorCookie("olga"));
+      const settings = async (bonus1: string) => {
+        const saved = await operator.act("save-settings", { ...CONSOLE_SETTINGS, bonus1 });
+        expect(saved.json()).toEqual({ status: "success" });
+        clock.advance(60_000);
+      };
+
+      await settings("0");
+      const planBuy = await later.db.selectFrom("plan_buy").select("id").executeTakeFirstOrThrow();
+      const acts = await actAs(later, member.email);
+      expect((await acts.claim(planBuy.id, "6,Jan,2026")).body).toMatchObject({
+        outcome: "claimed",
+      });
+      clock.advance(60_000);
+      await settings("10");
+
+      expect((await reconcile(later.db)).breaks).toEqual([]);
+    } finally {
+      await later.close();
+    }
+    expect((await reconcile(db)).breaks).toEqual([]);
   });
 
   it.each([

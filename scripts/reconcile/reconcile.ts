@@ -1,10 +1,12 @@
 import type { Kysely } from "kysely";
+import { MOODS } from "../../rules/contract";
 import { readDecimal } from "../../rules/numbers";
 import type { Database } from "../../server/src/db/schema";
 import { checkChains } from "../../server/src/ops/ledgerChains";
 import { groupOperations, type OperationGroup } from "./operationGroups";
 import { OPERATION_RULES } from "./operationRules";
 import { buildReferralTree } from "./referralTree";
+import { settingsInForce } from "./settingsInForce";
 import { readSnapshot, type Snapshot, type StoredRequest } from "./snapshot";
 
 export type ReconcileReport = {
@@ -37,8 +39,8 @@ function historyPairBreaks(snapshot: Snapshot, transfers: Map<string, number>): 
   const breaks: string[] = [];
   for (const [pair, expected] of transfers) {
     const [sender, receiver] = JSON.parse(pair) as [string, string];
-    const sent = count("Send Money", sender, receiver);
-    const received = count("Recived Money", receiver, sender);
+    const sent = count(MOODS.sent, sender, receiver);
+    const received = count(MOODS.received, receiver, sender);
     if (sent < expected || received < expected) {
       breaks.push(
         `history ${sender} -> ${receiver}: ${expected} transfers, ${sent} "Send Money" and ${received} "Recived Money" rows`,
@@ -53,7 +55,7 @@ function checkOperations(snapshot: Snapshot): { operations: number; breaks: stri
   const transfers = new Map<string, number>();
   const context = {
     tree,
-    settings: snapshot.settings,
+    settingsAt: (time: string) => settingsInForce(snapshot, time),
     countTransfer(sender: string, receiver: string) {
       const pair = JSON.stringify([sender, receiver]);
       transfers.set(pair, (transfers.get(pair) ?? 0) + 1);

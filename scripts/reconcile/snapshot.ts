@@ -1,8 +1,10 @@
 import type { Kysely } from "kysely";
+import { MOODS, SETTINGS_ROW_ID } from "../../rules/contract";
+import { consoleDb } from "../../server/src/console/consoleSchema";
+import { saveSettings } from "../../server/src/console/settingsAction";
 import { engineOf } from "../../server/src/db/engine";
 import type { Database } from "../../server/src/db/schema";
 import { MONEY_COLUMNS, type MoneyColumn } from "../../server/src/db/tables";
-import { SETTINGS_ROW_ID } from "../../server/src/demoCatalogue";
 
 export type MemberMoney = {
   email: string;
@@ -36,6 +38,11 @@ export type HistoryRow = {
   sender: string;
 };
 
+export type Settings = Record<string, unknown>;
+
+/** The settings an operator saved in the console, and when. */
+export type SettingsChange = { created: string; settings: Settings };
+
 /** Everything reconcile looks at, read at one moment. */
 export type Snapshot = {
   members: MemberMoney[];
@@ -43,6 +50,8 @@ export type Snapshot = {
   requests: StoredRequest[];
   history: HistoryRow[];
   settings: Record<string, string | null>;
+  /** The console's journal of settings saved, oldest first. */
+  settingsChanges: SettingsChange[];
 };
 
 const text = (value: unknown) => (value === null || value === undefined ? "" : String(value));
@@ -69,7 +78,14 @@ async function readAll(tx: Kysely<Database>): Promise<Snapshot> {
   const history = await tx
     .selectFrom("transection")
     .select(["mood", "transection_id", "user", "sender"])
-    .where("mood", "in", ["Send Money", "Recived Money"])
+    .where("mood", "in", [MOODS.sent, MOODS.received])
+    .execute();
+  const settingsChanges = await consoleDb(tx)
+    .selectFrom("console_action")
+    .select(["created", "detail"])
+    .where("action", "=", saveSettings.name)
+    .where("outcome", "=", "success")
+    .orderBy("created")
     .execute();
   const settings = await tx
     .selectFrom("setting")
@@ -106,6 +122,10 @@ async function readAll(tx: Kysely<Database>): Promise<Snapshot> {
       sender: text(row.sender),
     })),
     settings: { ...settings },
+    settingsChanges: settingsChanges.map((row) => ({
+      created: row.created,
+      settings: parseAnswer(row.detail),
+    })),
   };
 }
 
