@@ -67,7 +67,7 @@ export const ROW_BY_ROW = {
 
 export type ActionName = keyof typeof ROW_BY_ROW;
 
-const MONEY_ACTION_BUDGET = 2;
+const MONEY_ACTION_BUDGET = 1;
 const OPEN_SCREEN_BUDGET = 1;
 const MONEY_ACTIONS: ActionName[] = [
   "purchase: Buy Now",
@@ -77,7 +77,7 @@ const MONEY_ACTIONS: ActionName[] = [
   "transfer",
 ];
 
-/** Money actions must settle within 2 sequential round trips; opening a screen within 1. */
+/** Money actions settle from their one answer; opening a screen takes one round trip. */
 export function budgetOf(action: ActionName): number | undefined {
   if (MONEY_ACTIONS.includes(action)) return MONEY_ACTION_BUDGET;
   return action.startsWith("open: ") ? OPEN_SCREEN_BUDGET : undefined;

@@ -103,7 +103,7 @@ describe.skipIf(!chromiumPath)("accounts in the browser", () => {
     return page;
   }
 
-  it("registers with the demo referral code, stores the texts as typed and opens the dashboard", async () => {
+  it("registers with the demo referral code, stores the name as typed and the rest trimmed as sign-in trims, and opens the dashboard", async () => {
     const page = await openRegister();
     const logged: string[] = [];
     page.on("console", (message) => {
@@ -114,9 +114,9 @@ describe.skipIf(!chromiumPath)("accounts in the browser", () => {
     await fillFields(page, {
       "Full Name": "Nora Newcomer",
       "Phone Number": "0170 555 0101 ",
-      Email: "nora@corvane.test",
-      Password: "Open Sesame",
-      "Confirm Password": "Open Sesame",
+      Email: " nora@corvane.test ",
+      Password: "Open Sesame ",
+      "Confirm Password": "Open Sesame ",
       "Referral Code": ROOT_MEMBER.number,
     });
     await settledScreenshot(page, "register-filled");
@@ -131,7 +131,7 @@ describe.skipIf(!chromiumPath)("accounts in the browser", () => {
       .where("email", "=", "nora@corvane.test")
       .executeTakeFirstOrThrow();
     expect(row).toMatchObject({
-      number: "0170 555 0101 ",
+      number: "0170 555 0101",
       name: "Nora Newcomer",
       refer: ROOT_MEMBER.number,
       balance: "0",
@@ -168,13 +168,19 @@ describe.skipIf(!chromiumPath)("accounts in the browser", () => {
         message: "Please enter your email",
       },
       {
-        fill: { Email: member.email },
+        // An e-mail names one member in any letter case.
+        fill: { Email: member.email.toUpperCase() },
         title: "Required",
         message: "Please enter a password",
       },
       {
-        // A password of spaces is a password.
+        // Sign-in trims the password, so a password of spaces is none.
         fill: { Password: "  " },
+        title: "Required",
+        message: "Please enter a password",
+      },
+      {
+        fill: { Password: "Secret" },
         title: "Required",
         message: "Please confirm your password",
       },
@@ -225,6 +231,31 @@ describe.skipIf(!chromiumPath)("accounts in the browser", () => {
     await tapButton(page, "Login");
     await routeShown(page, "/login");
     expect(await depth(page)).toBe(1);
+  });
+
+  it("shows the notice of the server's check when the number was taken after its look-up", async () => {
+    const page = await openRegister();
+    // The look-up answers before another member takes the number; the insert finds it taken.
+    await page.route("**/api/SingleData.php", async (route) => {
+      const lookUp = route.request().postDataJSON() as { column_name: string; value: string };
+      if (lookUp.column_name === "number" && lookUp.value === member.number) {
+        await route.fulfill({ json: { status: "failed" } });
+      } else {
+        await route.continue();
+      }
+    });
+    await fillFields(page, {
+      "Full Name": "Tim Taken",
+      "Phone Number": member.number,
+      Email: "tim@corvane.test",
+      Password: "pw",
+      "Confirm Password": "pw",
+      "Referral Code": ROOT_MEMBER.number,
+    });
+    await tapButton(page, "Register");
+    await expectNotice(page, "Register", "Number Already Register");
+    expect(await currentPath(page)).toBe("/register");
+    expect(await storedLogin(page)).toBeNull();
   });
 
   it("reports a failed insert, stores nothing and stays on the registration screen", async () => {
@@ -351,6 +382,21 @@ describe.skipIf(!chromiumPath)("accounts in the browser", () => {
     await routeShown(page, "/login");
     await expect(field(page, "Email").inputValue()).resolves.toBe("");
     await page.waitForFunction((key) => localStorage.getItem(key) === null, STORED_LOGIN_KEY);
+  });
+
+  it("opens the login screen for a stored login whose session has ended, and forgets it", async () => {
+    // The session's cookie expired with the session; the stored login stayed.
+    phone = await openPhone(platform.baseUrl, { storedLogin: member.email });
+    const { page } = phone;
+    await page.goto("/");
+    await page.waitForFunction(
+      () =>
+        window.__corvane?.navigator.currentPath === "/login" &&
+        window.__corvane.navigator.depth === 1,
+    );
+    await routeShown(page, "/login");
+    await page.waitForFunction((key) => localStorage.getItem(key) === null, STORED_LOGIN_KEY);
+    await expect(page.getByText("$0.00").count()).resolves.toBe(0);
   });
 
   describe("the profile page", () => {

@@ -172,6 +172,31 @@ describe.skipIf(!chromiumPath)("dashboard in the browser", () => {
     expect((await readMoney(member.email)).balance).toBe("10.0");
   });
 
+  it("decides a purchase on the balance stored when it is sent, raised or lowered while the dialog is open", async () => {
+    const { member } = await memberWithUpline({ balance: "0" });
+    const page = await openDashboard(member);
+    const confirm = page.getByRole("dialog").filter({ hasText: "Confirm Purchase" });
+    const setBalance = (balance: string) =>
+      platform.db.updateTable("user").set({ balance }).where("email", "=", member.email).execute();
+
+    await planCard(page, 1).getByRole("button", { name: "Purchase" }).tap();
+    await confirm.waitFor();
+    await setBalance("100");
+    await confirm.getByRole("button", { name: "Buy Now" }).tap();
+    await notice(page, "Succes", "Succesfull buy Plan");
+    await page.locator(".home-tile", { hasText: "Balance" }).getByText("$90.00").waitFor();
+    expect((await readMoney(member.email)).balance).toBe("90.0");
+
+    await planCard(page, 3).getByRole("button", { name: "Purchase" }).tap();
+    await confirm.waitFor();
+    await setBalance("40");
+    await confirm.getByRole("button", { name: "Buy Now" }).tap();
+    await notice(page, "Purchase Failed", "Insufficient balance");
+    await confirm.waitFor({ state: "detached" });
+    await page.locator(".home-tile", { hasText: "Balance" }).getByText("$40.00").waitFor();
+    expect((await readMoney(member.email)).balance).toBe("40");
+  });
+
   it("says purchases are unavailable when the bonus cannot be paid, and No Internet offline", async () => {
     const { member, upline } = await memberWithUpline({ balance: "100" });
     const page = await openDashboard(member);

@@ -267,6 +267,59 @@ describe.skipIf(!chromiumPath)("deposit and withdraw requests in the browser", (
     expect((await memberRow(member.email)).withdraw_balance).toBe("300");
   });
 
+  it("decides a withdraw request on the balance stored when it is sent, and then shows that balance", async () => {
+    const setWithdrawBalance = (email: string, withdrawBalance: string) =>
+      platform.db
+        .updateTable("user")
+        .set({ withdraw_balance: withdrawBalance })
+        .where("email", "=", email)
+        .execute();
+    const fillRequest = async (page: Page, amount: string) => {
+      await page.getByRole("button", { name: /Bank Transfer/ }).tap();
+      await dialogField(page, "Amount").fill(amount);
+      await dialogField(page, "Payment Address").fill("wallet");
+    };
+
+    const raised = await newMember({ withdraw_balance: "0" });
+    const page = await openFromDrawer(raised, "Withdraw", "/withdraw");
+    expect(await chip(page, "/withdraw")).toBe("Withdraw balance: $0");
+    await fillRequest(page, "100");
+    await setWithdrawBalance(raised.email, "200");
+    await tapButton(page, "Withdraw Now");
+    await notice(page, "Submitted", "Withdraw request sent");
+    await noDialogOpen(page);
+    await expect.poll(() => chip(page, "/withdraw")).toBe("Withdraw balance: $98.00");
+
+    const lowered = await newMember({ withdraw_balance: "300" });
+    const other = await openFromDrawer(lowered, "Withdraw", "/withdraw");
+    await fillRequest(other, "100");
+    await setWithdrawBalance(lowered.email, "50");
+    await tapButton(other, "Withdraw Now");
+    await notice(
+      other,
+      "Insufficient",
+      "You don't have enough balance including withdraw charge ($2.00).",
+    );
+    await expect.poll(() => chip(other, "/withdraw")).toBe("Withdraw balance: $50");
+    await expect(dialogField(other, "Payment Address").inputValue()).resolves.toBe("wallet");
+    expect((await memberRow(lowered.email)).withdraw_balance).toBe("50");
+  });
+
+  it("refuses a withdraw amount that is not whole before anything is written", async () => {
+    const member = await newMember({ withdraw_balance: "2000" });
+    const page = await openFromDrawer(member, "Withdraw", "/withdraw");
+    await page.getByRole("button", { name: /Bank Transfer/ }).tap();
+    await dialogField(page, "Amount").fill("1000.5");
+    await dialogField(page, "Payment Address").fill("wallet");
+    await tapButton(page, "Withdraw Now");
+    await notice(page, "Withdraw", "Please enter a whole amount.");
+    expect(await memberRow(member.email)).toMatchObject({
+      withdraw_balance: "2000",
+      withdraw_status: "",
+    });
+    expect(await transectionsOf(member.email)).toEqual([]);
+  });
+
   it("closes the progress dialog and says so when the data cannot be loaded", async () => {
     const member = await newMember({ balance: "40" });
     const page = await openFromDrawer(member, "Deposit", "/deposit");

@@ -64,7 +64,7 @@ describe.skipIf(!chromiumPath)("transaction history and the referral screen", ()
       },
       body: JSON.stringify({ request_id: randomUUID(), receiver: to.email, amount }),
     });
-    expect(await response.json()).toEqual({ status: "success" });
+    expect(await response.json()).toMatchObject({ status: "success" });
   }
 
   const cards = (page: Page) =>

@@ -76,6 +76,11 @@ describe.skipIf(!chromiumPath)("balance transfer in the browser", () => {
 
     await transferNow(page);
     await notice(page, "Success", "Balance transferred successfully!");
+    // The screen behind the notice is blurred as well as dimmed.
+    const backdrop = page.locator(".notice-backdrop");
+    await expect(
+      backdrop.evaluate((layer) => getComputedStyle(layer).backdropFilter),
+    ).resolves.toBe("blur(4px)");
     await page.getByText("Charge: $0.00").waitFor();
     await screenshot(page, "transfer-success");
     await expect(receiverField(page).inputValue()).resolves.toBe("");
@@ -141,6 +146,31 @@ describe.skipIf(!chromiumPath)("balance transfer in the browser", () => {
     expect([await balanceOf(sender.email), await balanceOf(receiver.email)]).toEqual(["100", "10"]);
   });
 
+  it("decides a transfer on the balance stored when it is sent, and then shows that balance", async () => {
+    const sender = await addMember(platform.db, { balance: "0" });
+    const receiver = await addMember(platform.db, { balance: "0" });
+    const page = await openTransfer(sender);
+    expect(await balanceBadge(page)).toBe("Balance: $0");
+    const setBalance = (balance: string) =>
+      platform.db.updateTable("user").set({ balance }).where("email", "=", sender.email).execute();
+
+    await setBalance("100");
+    await receiverField(page).fill(receiver.email);
+    await amountField(page).fill("10");
+    await transferNow(page);
+    await notice(page, "Success", "Balance transferred successfully!");
+    await expect.poll(() => balanceBadge(page)).toBe("Balance: $89.80");
+
+    await setBalance("5");
+    await receiverField(page).fill(receiver.email);
+    await amountField(page).fill("10");
+    await transferNow(page);
+    await notice(page, "Failed", "You don't have enough balance (including charge)");
+    await noDialogOpen(page);
+    await expect.poll(() => balanceBadge(page)).toBe("Balance: $5");
+    expect([await balanceOf(sender.email), await balanceOf(receiver.email)]).toEqual(["5", "10.0"]);
+  });
+
   it("ignores a second press while a transfer runs", async () => {
     const sender = await addMember(platform.db, { balance: "100" });
     const receiver = await addMember(platform.db, { balance: "0" });
@@ -185,7 +215,7 @@ describe.skipIf(!chromiumPath)("balance transfer in the browser", () => {
     await receiverField(page).fill(receiver.email);
     await amountField(page).fill("10");
     await transferNow(page);
-    await notice(page, "Error", "Could not load your data. Please try again.");
+    await notice(page, "Failed", "Transfer is unavailable right now. Please try again later.");
     await noDialogOpen(page);
     expect(await balanceOf(receiver.email)).toBe("0");
   });

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { consoleClient } from "../../server/src/console/consoleTesting";
 import { addOperator } from "../../server/src/console/operators";
 import type { Database } from "../../server/src/db/schema";
+import { demoSettings } from "../../server/src/demoCatalogue";
 import {
   addMember,
   addPlan,
@@ -21,21 +22,10 @@ const MONDAY = "5,Jan,2026";
 const PASSWORD = "reconcile-test-password";
 
 /** A whole settings form as the console sends it. */
-const CONSOLE_SETTINGS = {
-  plan_refer_bonus: "10",
-  bonus1: "10",
-  bonus2: "5",
-  bonus3: "3",
-  bonus4: "2",
-  bonus5: "1",
-  bonus6: "1",
-  minimum_deposit: "10",
-  minimum_withdraw: "10",
-  withdraw_charge: "5",
-  transfer_charge: "2.5",
+const { id: _id, ...CONSOLE_SETTINGS } = demoSettings({
   support: "https://help.example.com",
-  app_link: "https://get.example.com",
-};
+  appLink: "https://get.example.com",
+});
 
 let platform: TestPlatform;
 let people: { top: string; upline: string; member: string; friend: string };
