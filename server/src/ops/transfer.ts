@@ -2,11 +2,12 @@ import type { Kysely } from "kysely";
 import {
   MOODS,
   SUCCESSFUL,
+  transferChargePercent,
   transferDebit,
   transferFieldsRefusal,
   transferRefusal,
 } from "../../../rules/contract";
-import { readDecimal, readDecimalOr0 } from "../../../rules/numbers";
+import { readDecimalOr0 } from "../../../rules/numbers";
 import { getRandomTxnId } from "../../../rules/txnId";
 import { shortestText } from "../../../rules/valueForms";
 import { emailMatches, pickEmail } from "../db/emailMatch";
@@ -52,12 +53,14 @@ async function findReceiverEmail(tx: Kysely<Database>, receiver: string) {
   return pickEmail(rows, receiver)?.email;
 }
 
-function unavailableWhy(parties: { sender?: Party; receiver?: Party }): string {
+/** Why the stored data cannot carry a transfer, for the log; in the order it is checked. */
+function unavailableWhy(
+  parties: { sender?: Party },
+  settings: { transfer_charge: unknown } | undefined,
+) {
   if (!parties.sender) return "the sender has no member row";
-  if (parties.receiver && readDecimal(parties.receiver.balance) === null) {
-    return "the receiver's balance is not a number";
-  }
-  return "transfer_charge is missing or not a number";
+  if (transferChargePercent(settings) === null) return "transfer_charge is missing or not a number";
+  return "the receiver's balance is not a number";
 }
 
 /** Both balances in fixed e-mail order, then the two history rows sharing one identifier. */
@@ -99,7 +102,9 @@ export const transfer = defineOperation<TransferBody>({
     const parties = await readParties(ctx.tx, senderEmail, named);
     const settings = await readSettings(ctx.tx, ["transfer_charge"]);
     const refusal = transferRefusal(fields, { ...parties, settings });
-    if (refusal === "transfer_unavailable") return unavailable(ctx, unavailableWhy(parties));
+    if (refusal === "transfer_unavailable") {
+      return unavailable(ctx, unavailableWhy(parties, settings));
+    }
     if (refusal || !parties.sender || !parties.receiver) return refused(refusal ?? "no_account");
 
     const debit = transferDebit(
