@@ -1,4 +1,5 @@
 import type { ComponentChildren } from "preact";
+import { MOODS } from "../../../rules/contract.ts";
 import { textOf } from "../../../rules/numbers.ts";
 import { HistoryIcon } from "../../Component/icons/HistoryIcon.tsx";
 import { palette } from "../../Component/ui/palette.ts";
@@ -7,7 +8,7 @@ import { r, sp, w } from "../../Platform/screenUnits.ts";
 import { statusColor } from "../Controlar/statusColor.ts";
 
 /** Only transfers name the other party. */
-const MOODS_WITH_SENDER: readonly string[] = ["Recived Money", "Send Money"];
+const MOODS_WITH_SENDER: readonly string[] = [MOODS.received, MOODS.sent];
 
 /** One `transection` row of the history; read-only. */
 export function TransactionCard({ row }: { row: Row }) {

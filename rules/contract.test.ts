@@ -1,0 +1,77 @@
+import { describe, expect, it } from "vitest";
+import {
+  depositRefusal,
+  purchaseRefusal,
+  transferRefusal,
+  withdrawFieldsRefusal,
+  withdrawRefusal,
+} from "./contract.ts";
+
+const settings = {
+  minimum_deposit: "10",
+  minimum_withdraw: "10",
+  withdraw_charge: "2",
+  transfer_charge: "2",
+};
+
+describe("the withdraw checks, in the order the member meets them", () => {
+  const member = (withdraw_balance: string, withdraw_status = "") => ({
+    withdraw_balance,
+    withdraw_status,
+  });
+  it.each([
+    { amount: "", address: "a", member: member("0", "Pending"), code: "missing_fields" },
+    { amount: "1.5", address: "a", member: member("0", "Pending"), code: "already_pending" },
+    { amount: "1.5", address: "a", member: member("0"), code: "invalid_amount" },
+    { amount: "0", address: "a", member: member("0"), code: "invalid_amount" },
+    { amount: "9", address: "a", member: member("0"), code: "below_minimum" },
+    { amount: "100", address: "a", member: member("101.99"), code: "insufficient_balance" },
+    { amount: "100", address: "a", member: member("102"), code: null },
+  ])("$amount against $member.withdraw_balance: $code", ({ amount, address, member, code }) => {
+    const stored = { member, settings, methodKnown: true };
+    expect(withdrawRefusal({ amount, address }, stored)).toBe(code);
+  });
+
+  it("runs on the phone only what needs nothing stored", () => {
+    expect(withdrawFieldsRefusal({ amount: "1.5", address: " " })).toBeNull();
+    expect(withdrawFieldsRefusal({ amount: "1", address: "" })).toBe("missing_fields");
+  });
+});
+
+describe("the deposit checks", () => {
+  it.each([
+    { amount: "10.5", status: "Pending", code: "already_pending" },
+    { amount: "10.5", status: "", code: "invalid_amount" },
+    { amount: "9", status: "", code: "below_minimum" },
+    { amount: "10", status: "", code: null },
+  ])("$amount with status $status: $code", ({ amount, status, code }) => {
+    const stored = { member: { deposit_status: status }, settings, methodKnown: true };
+    expect(depositRefusal({ amount, transactionId: "T" }, stored)).toBe(code);
+  });
+});
+
+describe("the purchase checks", () => {
+  it.each([
+    { balance: "0", owned: ["3"], code: "already_purchased" },
+    { balance: "99.99", owned: [], code: "insufficient_balance" },
+    { balance: "100", owned: [], code: null },
+  ])("a balance of $balance holding $owned: $code", ({ balance, owned, code }) => {
+    const stored = { member: { balance }, plan: { id: 3, price: "100" }, ownedPlanIds: owned };
+    expect(purchaseRefusal(stored)).toBe(code);
+  });
+});
+
+describe("the transfer checks", () => {
+  const sender = { email: "s@x.test", balance: "100" };
+  const receiver = { email: "r@x.test", balance: "0" };
+  it.each([
+    { fields: { receiver: "r@x", amount: "abc" }, to: receiver, code: "invalid_receiver" },
+    { fields: { receiver: "r@x.test", amount: "99" }, to: undefined, code: "insufficient_balance" },
+    { fields: { receiver: "n@x.test", amount: "3" }, to: undefined, code: "no_account" },
+    { fields: { receiver: "r@x.test", amount: "3" }, to: receiver, code: "below_minimum" },
+    { fields: { receiver: "S@X.test", amount: "10" }, to: sender, code: "self_transfer" },
+    { fields: { receiver: "r@x.test", amount: "10" }, to: receiver, code: null },
+  ])("$fields.amount to $fields.receiver: $code", ({ fields, to, code }) => {
+    expect(transferRefusal(fields, { sender, receiver: to, settings })).toBe(code);
+  });
+});
