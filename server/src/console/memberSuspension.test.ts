@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { OPERATIONS } from "../ops/registry";
 import { type AddedMember, addMember, setSettings } from "../testing/fixtures";
+import { answerOf } from "../testing/operationAnswer";
 import { createTestPlatform, type TestPlatform } from "../testing/platform";
 import { type ConsoleClient, consoleClient, consoleCookieFor } from "./consoleTesting";
 
@@ -90,7 +91,7 @@ describe("a suspended member", () => {
       // A session opened while the suspension was being written would otherwise live on.
       const lateCookie = await platform.cookieFor(member.email);
       const answer = await platform.postJson(`ops/${name}`, body, { cookie: lateCookie });
-      expect([answer.statusCode, answer.json()]).toEqual([
+      expect([answer.statusCode, answerOf(answer)]).toEqual([
         200,
         { status: "refused", reason: "account_suspended" },
       ]);
