@@ -6,6 +6,8 @@ import "./styles.css";
 import { render } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { NoticeLayer } from "./Component/NoticeLayer.tsx";
+import { showNotice, TOO_MANY_REQUESTS } from "./Component/notice.ts";
+import { onRateLimited } from "./Database/rateLimited.ts";
 import { onSessionExpired } from "./Database/sessionExpiry.ts";
 import { SharePefrance } from "./OtherStore/SharePefrance.ts";
 import { connectBackActions } from "./Platform/backButton.ts";
@@ -40,6 +42,7 @@ function returnToLogin(): void {
 function main(): void {
   void applyStatusBarStyle();
   onSessionExpired(returnToLogin);
+  onRateLimited(() => showNotice(TOO_MANY_REQUESTS));
   if (import.meta.env.MODE === "e2e") void import("./testHooks.ts").then((hooks) => hooks.expose());
   const root = document.getElementById("app");
   if (root) render(<MyApp />, root);

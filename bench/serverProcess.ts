@@ -58,6 +58,8 @@ export function startPlatformServer(
     SEED_DEMO: "false",
     LOG_LEVEL: "warn",
     APP_DIR: appDir,
+    // The bench's load comes from one address: the per-address rate limit would cut it short.
+    RATE_LIMIT_PER_MINUTE: "1000000",
   });
 }
 

@@ -30,3 +30,9 @@ export const NO_INTERNET: Notice = {
   title: "No Internet",
   message: "Please check your connection",
 };
+
+/** The server's rate limit: this address sent too many requests for now. */
+export const TOO_MANY_REQUESTS: Notice = {
+  title: "Error",
+  message: "Too many attempts. Please try again later.",
+};

@@ -11,7 +11,11 @@ export class AuthService {
   /** Opens a session; the server sets the session cookie. Never throws. */
   static async signIn(email: string, password: string): Promise<SignInResult> {
     try {
-      const response = await postJson("auth/login", { email, password }, { reportsExpiry: false });
+      const response = await postJson(
+        "auth/login",
+        { email, password },
+        { reportsExpiry: false, reportsRateLimit: false },
+      );
       if (response.status === 429) return "too_many_attempts";
       const answer = await readAnswerStatus(response);
       if (response.status === 200 && answer === "success") return "success";

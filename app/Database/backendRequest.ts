@@ -1,10 +1,13 @@
 import { backendUrl, clientTag } from "./backendConfig";
 import { decodeBody } from "./decodeBody";
+import { reportRateLimited } from "./rateLimited";
 import { reportSessionExpired } from "./sessionExpiry";
 
 export type RequestOptions = {
   /** Sign-in answers 401 for bad credentials, which is no sign of an expired session. */
   reportsExpiry?: boolean;
+  /** Sign-in shows its own notice for 429. */
+  reportsRateLimit?: boolean;
 };
 
 export function postJson(
@@ -48,9 +51,10 @@ export async function readBodyText(response: Response): Promise<string> {
 async function send(
   path: string,
   init: RequestInit,
-  { reportsExpiry = true }: RequestOptions = {},
+  { reportsExpiry = true, reportsRateLimit = true }: RequestOptions = {},
 ): Promise<Response> {
   const response = await fetch(backendUrl(path), { ...init, credentials: "include" });
   if (response.status === 401 && reportsExpiry) reportSessionExpired();
+  if (response.status === 429 && reportsRateLimit) reportRateLimited();
   return response;
 }

@@ -6,6 +6,7 @@ import { DataInsertService } from "./DataInsertService";
 import { DataUpdater } from "./DataUpdater";
 import { DeleteService } from "./DeleteService";
 import { OperationService } from "./OperationService";
+import { onRateLimited } from "./rateLimited";
 import { type RecordingServer, startRecordingServer } from "./recordingServer";
 import { Singledatafeatch } from "./Singledatafeatch";
 import { onSessionExpired } from "./sessionExpiry";
@@ -97,4 +98,27 @@ it("other refusals do not call the expiry handler", async () => {
     for (const call of calls) await call.send();
   }
   expect(expired).not.toHaveBeenCalled();
+});
+
+describe("a 429 answer", () => {
+  beforeEach(() => {
+    server.reply({ status: 429, contentType: "application/json", body: '{"status":"failed"}' });
+  });
+  afterEach(() => {
+    onRateLimited(() => {});
+  });
+
+  it.each(calls)("from $name tells the app once", async ({ send }) => {
+    const limited = vi.fn();
+    onRateLimited(limited);
+    await send();
+    expect(limited).toHaveBeenCalledOnce();
+  });
+
+  it("from sign-in is left to the login screen's own notice", async () => {
+    const limited = vi.fn();
+    onRateLimited(limited);
+    expect(await AuthService.signIn("a@b.c", "pw")).toBe("too_many_attempts");
+    expect(limited).not.toHaveBeenCalled();
+  });
 });

@@ -1,14 +1,7 @@
-let expiryHandler: (() => void) | undefined;
+import { createServerSignal } from "./serverSignal";
+
+const expiry = createServerSignal();
 
 /** The app registers one handler; a later registration replaces the earlier one. */
-export function onSessionExpired(handler: () => void): void {
-  expiryHandler = handler;
-}
-
-export function reportSessionExpired(): void {
-  try {
-    expiryHandler?.();
-  } catch {
-    // The handler belongs to the app; its fault must not turn a backend call into a throw.
-  }
-}
+export const onSessionExpired = expiry.on;
+export const reportSessionExpired = expiry.report;

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { CONTENT_SECURITY_POLICY } from "./http/securityHeaders";
+import { contentSecurityPolicy } from "./http/securityHeaders";
 import { createTestPlatform, type TestPlatform } from "./testing/platform";
 
 describe("serving the built app", () => {
@@ -36,7 +36,9 @@ describe("serving the built app", () => {
     const response = await platform.app.inject({ url });
     expect(response.statusCode).toBe(200);
     expect(response.body).toContain("<title>app</title>");
-    expect(response.headers["content-security-policy"]).toBe(CONTENT_SECURITY_POLICY);
+    expect(response.headers["content-security-policy"]).toBe(
+      contentSecurityPolicy(platform.config),
+    );
   });
 
   it("serves hashed assets for a year and logos as files", async () => {

@@ -1,22 +1,23 @@
 import fastifyCookie from "@fastify/cookie";
 import fastifyFormbody from "@fastify/formbody";
+import fastifyRateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance, LogController } from "fastify";
 import type { Kysely } from "kysely";
-import { registerAuthRoutes } from "./auth/authRoutes";
+import { authRoutes } from "./auth/authRoutes";
 import type { Config } from "./config";
-import { registerConsoleRoutes } from "./console/consoleRoutes";
+import { consoleRoutes } from "./console/consoleRoutes";
 import type { Database } from "./db/schema";
 import { registerAppFiles } from "./http/appFiles";
 import { registerCors } from "./http/cors";
-import { registerErrorAnswers } from "./http/errorAnswers";
+import { RATE_LIMITED, registerErrorAnswers } from "./http/errorAnswers";
 import { registerSecurityHeaders } from "./http/securityHeaders";
 import { countEachAnswer, monitoringRoutes } from "./monitoring/monitoringRoutes";
 import { createStartupGate, holdApiUntilStarted, type StartupGate } from "./monitoring/startupGate";
 import type { Operation } from "./ops/defineOperation";
-import { registerOperationRoutes } from "./ops/operationRoutes";
+import { operationRoutes } from "./ops/operationRoutes";
 import { OPERATIONS } from "./ops/registry";
-import type { Clock } from "./serverContext";
-import { registerTableRoutes } from "./tables/tableRoutes";
+import type { Clock, ServerContext } from "./serverContext";
+import { tableRoutes } from "./tables/tableRoutes";
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
 
@@ -59,11 +60,48 @@ function logEachAnswer(app: FastifyInstance): void {
   });
 }
 
+/** Slow clients are cut off: a connection that trickles its request in is closed on time. */
+function timeoutOptions({ timeouts }: Config) {
+  return {
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      // Node looks for overdue requests this often; its default (30 s) would let them linger.
+      connectionsCheckingInterval: Math.min(1000, timeouts.headersMs),
+    },
+  };
+}
+
+/**
+ * The API, one plugin per route family under its prefix, behind a per-address rate limit that
+ * a member's normal use never meets.
+ */
+function apiRoutes(context: ServerContext, operations: readonly Operation[]) {
+  return async (api: FastifyInstance) => {
+    await api.register(fastifyRateLimit, {
+      max: context.config.rateLimitPerMinute,
+      timeWindow: 60_000,
+      errorResponseBuilder: () => ({ statusCode: 429, code: RATE_LIMITED, message: RATE_LIMITED }),
+    });
+    await api.register(tableRoutes(context));
+    await api.register(authRoutes(context), { prefix: "/auth" });
+    await api.register(operationRoutes(context, operations), { prefix: "/ops" });
+    await api.register(consoleRoutes(context), { prefix: "/console" });
+  };
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const { config, db } = options;
   const context = { config, db, clock: options.clock ?? (() => new Date()) };
   const app = Fastify({
     bodyLimit: BODY_LIMIT_BYTES,
+    // Off unless proxies are named: otherwise anyone could choose his address by a header.
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
+    ...timeoutOptions(config),
+    // Values are read as sent: a number where a text belongs is malformed, not converted.
+    ajv: { customOptions: { coerceTypes: false } },
     // Our own onResponse line replaces Fastify's two lines per request.
     logController: new LogController({ disableRequestLogging: true }),
     logger: {
@@ -76,17 +114,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const startup = options.startup ?? createStartupGate(true);
   holdApiUntilStarted(app, startup);
   registerErrorAnswers(app);
-  registerSecurityHeaders(app);
+  registerSecurityHeaders(app, config);
   registerCors(app, config.corsOrigins);
   logEachAnswer(app);
   countEachAnswer(app, context);
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT_BYTES });
 
-  registerTableRoutes(app, context);
-  registerAuthRoutes(app, context);
-  registerOperationRoutes(app, context, options.operations ?? OPERATIONS);
-  registerConsoleRoutes(app, context);
+  await app.register(apiRoutes(context, options.operations ?? OPERATIONS), { prefix: "/api" });
   await app.register(monitoringRoutes, { context, startup });
   await registerAppFiles(app, config.appDir);
   return app;

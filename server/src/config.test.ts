@@ -25,6 +25,12 @@ describe("readConfig", () => {
       requireOperatorTotp: false,
       operatorTotpKey: undefined,
       fourEyesAbove: undefined,
+      trustProxy: [],
+      operatorSessionIdleMinutes: 30,
+      operatorSessionAbsoluteHours: 12,
+      rateLimitPerMinute: 600,
+      registrationsPerHour: 10,
+      timeouts: { requestMs: 30_000, headersMs: 20_000, idleMs: 60_000, keepAliveMs: 75_000 },
     });
   });
 
@@ -57,6 +63,15 @@ describe("readConfig", () => {
       METRICS_ALLOW: "10.0.0.0/8, 192.0.2.7",
       OPERATOR_TOTP_KEY: Buffer.alloc(32, 7).toString("base64"),
       FOUR_EYES_ABOVE: "500.50",
+      TRUST_PROXY: "10.0.0.0/8, 192.0.2.7, ::1, fd00::/8, loopback",
+      OPERATOR_SESSION_IDLE_MINUTES: "15",
+      OPERATOR_SESSION_ABSOLUTE_HOURS: "8",
+      RATE_LIMIT_PER_MINUTE: "120",
+      REGISTRATIONS_PER_HOUR: "3",
+      REQUEST_TIMEOUT_SECONDS: "10",
+      HEADERS_TIMEOUT_SECONDS: "5",
+      IDLE_TIMEOUT_SECONDS: "20",
+      KEEP_ALIVE_TIMEOUT_SECONDS: "30",
     });
     expect(config).toMatchObject({
       port: 0,
@@ -76,6 +91,12 @@ describe("readConfig", () => {
       metricsAllow: ["10.0.0.0/8", "192.0.2.7"],
       operatorTotpKey: Buffer.alloc(32, 7),
       fourEyesAbove: 500.5,
+      trustProxy: ["10.0.0.0/8", "192.0.2.7", "::1", "fd00::/8", "loopback"],
+      operatorSessionIdleMinutes: 15,
+      operatorSessionAbsoluteHours: 8,
+      rateLimitPerMinute: 120,
+      registrationsPerHour: 3,
+      timeouts: { requestMs: 10_000, headersMs: 5_000, idleMs: 20_000, keepAliveMs: 30_000 },
     });
   });
 
@@ -98,6 +119,12 @@ describe("readConfig", () => {
     { name: "OPERATOR_TOTP_KEY", value: "c2hvcnQ=" },
     { name: "FOUR_EYES_ABOVE", value: "-5" },
     { name: "FOUR_EYES_ABOVE", value: "1e9" },
+    { name: "TRUST_PROXY", value: "10.0.0.0/33" },
+    { name: "TRUST_PROXY", value: "proxy.example.com" },
+    { name: "TRUST_PROXY", value: "10.0.0.1/8/8" },
+    { name: "REQUEST_TIMEOUT_SECONDS", value: "0" },
+    { name: "HEADERS_TIMEOUT_SECONDS", value: "40" },
+    { name: "RATE_LIMIT_PER_MINUTE", value: "many" },
   ])("stops the start for $name=$value, naming the setting", ({ name, value }) => {
     expect(() => readConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => readConfig({ [name]: value })).toThrow(`${name}:`);

@@ -34,6 +34,27 @@ export type Config = {
   operatorTotpKey: Buffer | undefined;
   /** Paying a withdrawal or adjusting money above this amount takes two operators; unset: off. */
   fourEyesAbove: number | undefined;
+  /** Proxies whose X-Forwarded-For names the client: addresses, CIDR ranges or proxy-addr names. */
+  trustProxy: string[];
+  operatorSessionIdleMinutes: number;
+  operatorSessionAbsoluteHours: number;
+  /** Requests one client address may send to the API per minute, per server process. */
+  rateLimitPerMinute: number;
+  /** Accounts one client address may register per hour. */
+  registrationsPerHour: number;
+  timeouts: ServerTimeouts;
+};
+
+/** How long a client may take, in milliseconds; a phone on a slow network meets the defaults. */
+export type ServerTimeouts = {
+  /** From the connection's first byte to the end of the request body. */
+  requestMs: number;
+  /** Until the request's headers have arrived. */
+  headersMs: number;
+  /** A socket that sends and receives nothing for this long is closed. */
+  idleMs: number;
+  /** How long a kept-alive connection waits for its next request. */
+  keepAliveMs: number;
 };
 
 export class ConfigError extends Error {
@@ -102,7 +123,29 @@ export function readConfig(env: Env = process.env): Config {
     requireOperatorTotp: read("REQUIRE_OPERATOR_TOTP", !seedDemo, parseFlag),
     operatorTotpKey: read<Buffer | undefined>("OPERATOR_TOTP_KEY", undefined, parseSecretKey),
     fourEyesAbove: read<number | undefined>("FOUR_EYES_ABOVE", undefined, parseAmount),
+    trustProxy: read("TRUST_PROXY", [], parseProxyList),
+    operatorSessionIdleMinutes: read("OPERATOR_SESSION_IDLE_MINUTES", 30, (text) =>
+      parseWholeNumber(text, 1, 24 * 60),
+    ),
+    operatorSessionAbsoluteHours: read("OPERATOR_SESSION_ABSOLUTE_HOURS", 12, (text) =>
+      parseWholeNumber(text, 1, 7 * 24),
+    ),
+    rateLimitPerMinute: read("RATE_LIMIT_PER_MINUTE", 600, (text) =>
+      parseWholeNumber(text, 1, 1_000_000),
+    ),
+    registrationsPerHour: read("REGISTRATIONS_PER_HOUR", 10, (text) =>
+      parseWholeNumber(text, 1, 100_000),
+    ),
+    timeouts: {
+      requestMs: read("REQUEST_TIMEOUT_SECONDS", 30, parseSeconds) * 1000,
+      headersMs: read("HEADERS_TIMEOUT_SECONDS", 20, parseSeconds) * 1000,
+      idleMs: read("IDLE_TIMEOUT_SECONDS", 60, parseSeconds) * 1000,
+      keepAliveMs: read("KEEP_ALIVE_TIMEOUT_SECONDS", 75, parseSeconds) * 1000,
+    },
   };
+  if (config.timeouts.headersMs > config.timeouts.requestMs) {
+    problems.push("HEADERS_TIMEOUT_SECONDS: must not be longer than REQUEST_TIMEOUT_SECONDS");
+  }
   if (problems.length > 0) {
     throw new ConfigError(`Invalid server settings:\n  ${problems.join("\n  ")}`);
   }
@@ -141,6 +184,19 @@ function parseAmount(text: string): number {
   return Number(text);
 }
 
+function parseSeconds(text: string): number {
+  return parseWholeNumber(text, 1, 3600);
+}
+
+/** Fastify's names for whole kinds of networks, besides addresses and CIDR ranges. */
+const PROXY_NAMES = ["loopback", "linklocal", "uniquelocal"];
+
+function parseProxyList(text: string): string[] {
+  return splitList(text).map((entry) =>
+    PROXY_NAMES.includes(entry) ? entry : parseAddressEntry(entry),
+  );
+}
+
 function parseClientTag(text: string): string {
   if (text.length !== CLIENT_TAG_LENGTH) {
     throw new Error(`must be ${CLIENT_TAG_LENGTH} characters long`);
@@ -175,12 +231,16 @@ function parseOrigins(text: string): string[] {
     });
 }
 
-function parseAddressList(text: string): string[] {
+/** The entries of a comma-separated list, blanks dropped. */
+function splitList(text: string): string[] {
   return text
     .split(",")
     .map((entry) => entry.trim())
-    .filter((entry) => entry !== "")
-    .map(parseAddressEntry);
+    .filter((entry) => entry !== "");
+}
+
+function parseAddressList(text: string): string[] {
+  return splitList(text).map(parseAddressEntry);
 }
 
 function parseHttpUrl(text: string): string {

@@ -111,9 +111,10 @@ describe("the server process", () => {
         SEED_DEMO: "false",
         WORKERS: "3",
       });
-      const member = await addMemberOnFile(directory);
+      const members = [];
+      for (let index = 0; index < 6; index++) members.push(await addMemberOnFile(directory));
       const answers = await Promise.all(
-        Array.from({ length: 6 }, () => signIn(started.url, member.email, member.password)),
+        members.map((member) => signIn(started.url, member.email, member.password)),
       );
       expect(answers).toEqual(Array(6).fill({ status: "success" }));
       // Whichever worker answers the scrape, it counts every worker's requests.

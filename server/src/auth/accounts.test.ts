@@ -2,7 +2,7 @@ import type { LightMyRequestResponse } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type AddedMember, addMember } from "../testing/fixtures";
 import { createTestPlatform, type TestPlatform } from "../testing/platform";
-import { LOGIN_THROTTLE } from "./loginThrottle";
+import { MEMBER_SIGN_IN } from "./loginThrottle";
 
 const PASSWORD = "Open Sesame";
 
@@ -84,7 +84,7 @@ describe("the password never leaves the server", () => {
     const ownRow = await lookUp("email", email, cookie);
     expect(ownRow.json()).toMatchObject({ status: "success", data: { email, balance: "0" } });
     await record(platform.postJson("auth/logout", {}, { cookie }));
-    for (let attempt = 0; attempt < LOGIN_THROTTLE.failuresPerEmail; attempt++) {
+    for (let attempt = 0; attempt < MEMBER_SIGN_IN.perPair; attempt++) {
       await login("open sesame");
     }
     expect((await login(PASSWORD)).statusCode).toBe(429);

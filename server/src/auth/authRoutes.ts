@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { isSuspended } from "../console/memberSuspension";
 import { emailMatches, pickEmail } from "../db/emailMatch";
-import { hasClientTag } from "../http/clientTag";
+import { requireClientTag } from "../http/clientTag";
 import { refuse } from "../http/refuse";
+import { fields, text } from "../http/requestSchemas";
 import type { ServerContext } from "../serverContext";
-import { forgetEmailFailures, isThrottled, recordFailure } from "./loginThrottle";
+import { acceptSignIn, admitSignIn, MEMBER_SIGN_IN } from "./loginThrottle";
 import { verifyPassword } from "./passwords";
 import { clearSessionCookie, presentedToken, setSessionCookie } from "./sessionCookie";
 import { createSession, pruneSessions, revokeSession, sessionLifetime } from "./sessions";
@@ -14,47 +15,37 @@ const MAX_PASSWORD_LENGTH = 1024;
 
 type Credentials = { email: string; password: string };
 
-function readCredentials(body: unknown): Credentials | undefined {
-  if (typeof body !== "object" || body === null) return undefined;
-  const { email, password } = body as Record<string, unknown>;
-  if (typeof email !== "string" || typeof password !== "string") return undefined;
-  if (email.length > MAX_EMAIL_LENGTH || password.length > MAX_PASSWORD_LENGTH) return undefined;
-  return { email, password };
-}
+const LOGIN_SCHEMA = {
+  body: fields({ email: text(MAX_EMAIL_LENGTH), password: text(MAX_PASSWORD_LENGTH) }, [
+    "email",
+    "password",
+  ]),
+};
+
+export const TOO_MANY_ATTEMPTS = { status: "too_many_attempts" } as const;
 
 async function login(context: ServerContext, request: FastifyRequest, reply: FastifyReply) {
-  if (!hasClientTag(request, context.config)) {
-    return refuse(reply, 403, { status: "failed" }, "client_tag");
-  }
-  const credentials = readCredentials(request.body);
-  if (!credentials) return refuse(reply, 400, { status: "failed" }, "bad_credentials_body");
-
+  const credentials = request.body as Credentials;
   const { db } = context;
   const now = context.clock();
-  // One address in any letter case is one member, so it is throttled as one.
-  const attempt = { email: credentials.email.toLowerCase(), address: request.ip };
-  if (await isThrottled(db, attempt, now)) {
-    return refuse(reply, 429, { status: "too_many_attempts" }, "too_many_attempts");
-  }
+  const attempt = { subject: credentials.email, address: request.ip };
+  const admission = await admitSignIn(db, MEMBER_SIGN_IN, attempt, now);
+  if (!admission) return refuse(reply, 429, TOO_MANY_ATTEMPTS, "too_many_attempts");
   const candidates = await db
     .selectFrom("user")
     .select(["email", "password"])
     .where((eb) => emailMatches(eb, credentials.email))
     .execute();
   const member = pickEmail(candidates, credentials.email);
-  if (!member) {
-    await recordFailure(db, attempt, now);
-    return refuse(reply, 200, { status: "no_account" }, "no_account");
-  }
+  if (!member) return refuse(reply, 200, { status: "no_account" }, "no_account");
   if (!(await verifyPassword(member.password, credentials.password))) {
-    await recordFailure(db, attempt, now);
     return refuse(reply, 200, { status: "wrong_password" }, "wrong_password");
   }
   if (await isSuspended(db, member.email)) {
     return refuse(reply, 200, { status: "suspended" }, "suspended");
   }
 
-  await forgetEmailFailures(db, attempt.email);
+  await acceptSignIn(db, admission, now);
   await pruneSessions(db, now, sessionLifetime(context.config));
   const token = await createSession(db, { role: "member", subject: member.email, now });
   setSessionCookie(reply, context.config, token);
@@ -64,16 +55,21 @@ async function login(context: ServerContext, request: FastifyRequest, reply: Fas
 }
 
 async function logout(context: ServerContext, request: FastifyRequest, reply: FastifyReply) {
-  if (!hasClientTag(request, context.config)) {
-    return refuse(reply, 403, { status: "failed" }, "client_tag");
-  }
   const token = presentedToken(request);
   if (token) await revokeSession(context.db, token);
   clearSessionCookie(reply, context.config);
   return reply.send({ status: "success" });
 }
 
-export function registerAuthRoutes(app: FastifyInstance, context: ServerContext): void {
-  app.post("/api/auth/login", (request, reply) => login(context, request, reply));
-  app.post("/api/auth/logout", (request, reply) => logout(context, request, reply));
+/** Members' sign-in and sign-out, under /api/auth. */
+export function authRoutes(context: ServerContext) {
+  return async (app: FastifyInstance) => {
+    app.addHook("onRequest", requireClientTag(context.config));
+    app.post(
+      "/login",
+      { schema: LOGIN_SCHEMA, config: { badInput: { reason: "bad_credentials_body" } } },
+      (request, reply) => login(context, request, reply),
+    );
+    app.post("/logout", (request, reply) => logout(context, request, reply));
+  };
 }

@@ -1,15 +1,27 @@
-import type { FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { refuse } from "../http/refuse";
 import type { ServerContext } from "../serverContext";
 import { clearSessionCookie, presentedToken } from "./sessionCookie";
-import { findSession, sessionLifetime } from "./sessions";
+import { findSession, sessionLifetimes } from "./sessions";
 
 export type Caller =
   | { kind: "anonymous"; staleCredential: boolean }
   | { kind: "member"; email: string; token: string }
   | { kind: "operator"; subject: string; token: string };
 
-/** Who sends the request. A dead or unknown token makes the caller anonymous. */
+declare module "fastify" {
+  interface FastifyRequest {
+    /** Who sends the request, set by `identifyCallers` before the handler runs. */
+    caller: Caller;
+    /** The signed-in member's e-mail, set by `membersOnly` before the handler runs. */
+    member: string;
+  }
+}
+
+/**
+ * Who sends the request. A dead or unknown token makes the caller anonymous; each role's
+ * session lives by its own limits, whichever route it is sent to.
+ */
 export async function identifyCaller(
   context: ServerContext,
   request: FastifyRequest,
@@ -20,12 +32,21 @@ export async function identifyCaller(
     context.db,
     token,
     context.clock(),
-    sessionLifetime(context.config),
+    sessionLifetimes(context.config),
   );
   if (!session) return { kind: "anonymous", staleCredential: true };
   return session.role === "operator"
     ? { kind: "operator", subject: session.subject, token }
     : { kind: "member", email: session.subject, token };
+}
+
+/** Every route of the plugin finds its caller in `request.caller`. */
+export function identifyCallers(app: FastifyInstance, context: ServerContext): void {
+  // Set on every request by the hook below; null only until then.
+  app.decorateRequest("caller", null as never);
+  app.addHook("preHandler", async (request) => {
+    request.caller = await identifyCaller(context, request);
+  });
 }
 
 /** 401 for a call that needs a session; a dead cookie is cleared so the next sign-in starts clean. */
@@ -38,4 +59,18 @@ export function answerUnauthorized(
     clearSessionCookie(reply, context.config);
   }
   return refuse(reply, 401, { status: "unauthorized" }, "no_session");
+}
+
+/** Every route of the plugin is for members only: 401 for nobody, 403 for anyone else. */
+export function membersOnly(app: FastifyInstance, context: ServerContext): void {
+  identifyCallers(app, context);
+  app.decorateRequest("member", "");
+  app.addHook("preHandler", async (request, reply) => {
+    const { caller } = request;
+    if (caller.kind === "anonymous") return answerUnauthorized(context, reply, caller);
+    if (caller.kind !== "member") {
+      return refuse(reply, 403, { status: "failed", reason: "members_only" }, "members_only");
+    }
+    request.member = caller.email;
+  });
 }

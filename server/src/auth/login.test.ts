@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type AddedMember, addMember, addPlanBuy } from "../testing/fixtures";
 import { createTestPlatform, type TestPlatform } from "../testing/platform";
 import { createTestClock, type TestClock } from "../testing/testClock";
-import { LOGIN_THROTTLE } from "./loginThrottle";
+import { MEMBER_SIGN_IN } from "./loginThrottle";
 
 const MINUTE = 60_000;
 
@@ -13,6 +13,15 @@ const logLines: string[] = [];
 
 const login = (email: string, password: string, headers: Record<string, string> = {}) =>
   platform.postJson("auth/login", { email, password }, { headers });
+
+/** A sign-in through the trusted proxy at 127.0.0.1, for a client at `address`. */
+const loginFrom = (address: string, email: string, password: string) =>
+  login(email, password, { "x-forwarded-for": address });
+
+const OWN_ADDRESS = "198.51.100.7";
+const GUESSER = "203.0.113.9";
+/** Distinct client addresses, as a botnet has them. */
+const addressNo = (index: number) => `10.0.${index >> 8}.${index & 255}`;
 
 /** The cookie header a browser would send back after this answer. */
 const cookieFrom = (response: Awaited<ReturnType<typeof login>>) =>
@@ -31,7 +40,7 @@ beforeEach(async () => {
   logLines.length = 0;
   platform = await createTestPlatform({
     clock,
-    config: { logLevel: "info" },
+    config: { logLevel: "info", trustProxy: ["127.0.0.1"] },
     logStream: { write: (line) => logLines.push(line) },
   });
   member = await addMember(platform.db, { email: "ann@corvane.test", password: "Secret pass" });
@@ -158,34 +167,102 @@ describe("POST /api/auth/login", () => {
   });
 });
 
-describe("throttling failed sign-ins", () => {
-  it("answers 429 after five failures for one e-mail, and lets a correct password in after the window", async () => {
-    for (let attempt = 0; attempt < LOGIN_THROTTLE.failuresPerEmail; attempt++) {
-      expect((await login(member.email, "guess")).json()).toEqual({ status: "wrong_password" });
+describe("throttling sign-ins", () => {
+  const guessFrom = async (address: string, email = member.email) =>
+    (await loginFrom(address, email, "guess")).json();
+
+  it("blocks a guessing address on an e-mail, not the owner at his own address", async () => {
+    for (let attempt = 0; attempt < MEMBER_SIGN_IN.perPair; attempt++) {
+      expect(await guessFrom(GUESSER)).toEqual({ status: "wrong_password" });
     }
-    const blocked = await login(member.email, "Secret pass");
+    const blocked = await loginFrom(GUESSER, member.email, "Secret pass");
     expect([blocked.statusCode, blocked.json()]).toEqual([429, { status: "too_many_attempts" }]);
+    expect((await loginFrom(OWN_ADDRESS, member.email, "Secret pass")).json()).toEqual({
+      status: "success",
+    });
 
-    clock.advance(LOGIN_THROTTLE.windowMs + MINUTE);
-    expect((await login(member.email, "Secret pass")).json()).toEqual({ status: "success" });
+    clock.advance(MEMBER_SIGN_IN.windowMs + MINUTE);
+    expect((await loginFrom(GUESSER, member.email, "Secret pass")).statusCode).toBe(200);
   });
 
-  it("counts failures per address across e-mails", async () => {
-    for (let attempt = 0; attempt < LOGIN_THROTTLE.failuresPerAddress; attempt++) {
-      await login(`nobody-${attempt}@corvane.test`, "guess");
+  it("lets the owner in after 5 and then 50 failures from other addresses", async () => {
+    for (let attempt = 0; attempt < 5; attempt++) await guessFrom(GUESSER);
+    await Promise.all(Array.from({ length: 50 }, (_, index) => guessFrom(addressNo(index))));
+    expect((await loginFrom(OWN_ADDRESS, member.email, "Secret pass")).statusCode).toBe(200);
+  }, 30_000);
+
+  it("holds new addresses to the e-mail's bar, never the owner's own", async () => {
+    await loginFrom(OWN_ADDRESS, member.email, "Secret pass");
+    await Promise.all(
+      Array.from({ length: MEMBER_SIGN_IN.perSubject }, (_, index) => guessFrom(addressNo(index))),
+    );
+    expect((await loginFrom("192.0.2.251", member.email, "Secret pass")).statusCode).toBe(429);
+    expect((await loginFrom(OWN_ADDRESS, member.email, "Secret pass")).statusCode).toBe(200);
+  }, 30_000);
+
+  it("blocks an address that guesses across e-mails, and nobody else", async () => {
+    const other = await addMember(platform.db, { password: "Other pass" });
+    await Promise.all(
+      Array.from({ length: MEMBER_SIGN_IN.perAddress }, (_, index) =>
+        guessFrom(GUESSER, `nobody-${index}@corvane.test`),
+      ),
+    );
+    expect((await loginFrom(GUESSER, member.email, "Secret pass")).statusCode).toBe(429);
+    await Promise.all(
+      Array.from({ length: 30 }, (_, index) =>
+        guessFrom(addressNo(index), `nobody-${index}@corvane.test`),
+      ),
+    );
+    expect((await loginFrom(OWN_ADDRESS, member.email, "Secret pass")).statusCode).toBe(200);
+    expect((await loginFrom(OWN_ADDRESS, other.email, "Other pass")).statusCode).toBe(200);
+  }, 30_000);
+
+  it("counts an e-mail alike whatever its case", async () => {
+    for (let attempt = 0; attempt < MEMBER_SIGN_IN.perPair; attempt++) {
+      await guessFrom(GUESSER, attempt % 2 ? member.email.toUpperCase() : member.email);
     }
-    expect((await login(member.email, "Secret pass")).statusCode).toBe(429);
+    expect((await loginFrom(GUESSER, member.email, "Secret pass")).statusCode).toBe(429);
   });
 
-  it("forgets an e-mail's failures after a successful sign-in", async () => {
-    for (let attempt = 0; attempt < LOGIN_THROTTLE.failuresPerEmail - 1; attempt++) {
-      await login(member.email, "guess");
+  it("starts a pair afresh after a successful sign-in", async () => {
+    for (let attempt = 0; attempt < MEMBER_SIGN_IN.perPair - 1; attempt++) {
+      await guessFrom(OWN_ADDRESS);
     }
-    await login(member.email, "Secret pass");
-    for (let attempt = 0; attempt < LOGIN_THROTTLE.failuresPerEmail - 1; attempt++) {
-      await login(member.email, "guess");
+    await loginFrom(OWN_ADDRESS, member.email, "Secret pass");
+    for (let attempt = 0; attempt < MEMBER_SIGN_IN.perPair - 1; attempt++) {
+      await guessFrom(OWN_ADDRESS);
     }
-    expect((await login(member.email, "Secret pass")).statusCode).toBe(200);
+    expect((await loginFrom(OWN_ADDRESS, member.email, "Secret pass")).statusCode).toBe(200);
+  });
+
+  it("checks no more passwords than the limit when guesses arrive at once", async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 100 }, () => loginFrom(GUESSER, member.email, "guess")),
+    );
+    const checked = answers.filter((answer) => answer.statusCode !== 429);
+    expect(checked.length).toBe(MEMBER_SIGN_IN.perPair);
+  }, 30_000);
+
+  it("reads X-Forwarded-For only from a trusted proxy", async () => {
+    const direct = await createTestPlatform();
+    try {
+      await addMember(direct.db, { email: "bo@corvane.test", password: "Bo pass" });
+      for (let index = 0; index < MEMBER_SIGN_IN.perPair; index++) {
+        await direct.postJson(
+          "auth/login",
+          { email: "bo@corvane.test", password: "guess" },
+          { headers: { "x-forwarded-for": addressNo(index) } },
+        );
+      }
+      const spoofed = await direct.postJson(
+        "auth/login",
+        { email: "bo@corvane.test", password: "Bo pass" },
+        { headers: { "x-forwarded-for": OWN_ADDRESS } },
+      );
+      expect(spoofed.statusCode).toBe(429);
+    } finally {
+      await direct.close();
+    }
   });
 });
 

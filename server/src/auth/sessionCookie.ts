@@ -28,7 +28,8 @@ export function clearSessionCookie(reply: FastifyReply, config: Config): void {
 /** The token a request presents: a native shell's bearer token, else the browser's cookie. */
 export function presentedToken(request: FastifyRequest): string | undefined {
   const authorization = request.headers.authorization;
-  const bearer = authorization?.match(/^Bearer ([A-Za-z0-9_-]{1,200})$/)?.[1];
+  // The scheme is case-insensitive (RFC 9110); the token itself is not.
+  const bearer = authorization?.match(/^bearer +([A-Za-z0-9_-]{1,200})$/i)?.[1];
   if (bearer) return bearer;
   const cookie = request.cookies[SESSION_COOKIE];
   return cookie && cookie.length <= 200 ? cookie : undefined;

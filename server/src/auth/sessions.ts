@@ -5,6 +5,9 @@ import { hashSessionToken, newSessionToken } from "./sessionToken";
 
 export type SessionLifetime = { idleMs: number; absoluteMs: number };
 
+/** Each role's own limits: an operator's session ends sooner, wherever its token is sent. */
+export type SessionLifetimes = Record<SessionRole, SessionLifetime>;
+
 export type Session = { role: SessionRole; subject: string };
 
 /** A busy session's last-seen time is written at most this often, to keep reads read-only. */
@@ -15,6 +18,17 @@ export function sessionLifetime(config: Config): SessionLifetime {
     idleMs: config.sessionIdleMinutes * 60_000,
     absoluteMs: config.sessionAbsoluteDays * 24 * 60 * 60_000,
   };
+}
+
+export function operatorSessionLifetime(config: Config): SessionLifetime {
+  return {
+    idleMs: config.operatorSessionIdleMinutes * 60_000,
+    absoluteMs: config.operatorSessionAbsoluteHours * 60 * 60_000,
+  };
+}
+
+export function sessionLifetimes(config: Config): SessionLifetimes {
+  return { member: sessionLifetime(config), operator: operatorSessionLifetime(config) };
 }
 
 /** Opens a session and answers its raw token, which is stored nowhere on the server. */
@@ -42,7 +56,7 @@ export async function findSession(
   db: Kysely<Database>,
   token: string,
   now: Date,
-  lifetime: SessionLifetime,
+  lifetimes: SessionLifetimes,
 ): Promise<Session | null> {
   const tokenHash = hashSessionToken(token);
   const row = await db
@@ -54,6 +68,7 @@ export async function findSession(
 
   const nowMs = now.getTime();
   const lastSeenMs = Date.parse(row.last_seen);
+  const lifetime = lifetimes[row.role];
   const isExpired =
     nowMs - Date.parse(row.created) > lifetime.absoluteMs || nowMs - lastSeenMs > lifetime.idleMs;
   if (isExpired) {

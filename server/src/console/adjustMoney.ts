@@ -1,12 +1,8 @@
 import { readDecimal, readDecimalOr0 } from "../../../rules/numbers";
 import { withTwoDecimals } from "../../../rules/valueForms";
 import { MONEY_COLUMNS, type MoneyColumn } from "../db/tables";
-import {
-  type ConsoleActionContext,
-  type ConsoleAnswer,
-  defineConsoleAction,
-  refused,
-} from "./consoleAction";
+import type { ActionAnswer } from "../http/journaledAction";
+import { type ConsoleActionContext, defineConsoleAction, refused } from "./consoleAction";
 import { FieldReader } from "./consoleFields";
 import { platformDb } from "./consoleSchema";
 import { awaitingAnswer, dropApproval, needsTwoOperators, recordApproval } from "./fourEyes";
@@ -16,10 +12,7 @@ export type Adjustment = { email: string; column: MoneyColumn; change: string; r
 
 export const ADJUST_MONEY = "adjust-money";
 
-async function applyAdjustment(
-  ctx: ConsoleActionContext,
-  body: Adjustment,
-): Promise<ConsoleAnswer> {
+async function applyAdjustment(ctx: ConsoleActionContext, body: Adjustment): Promise<ActionAnswer> {
   const member = await ctx.tx
     .selectFrom("user")
     .select(MONEY_COLUMNS)

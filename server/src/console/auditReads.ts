@@ -1,9 +1,9 @@
 import type { Kysely } from "kysely";
 import type { Database } from "../db/schema";
+import { ledgerOperationOf } from "./consoleAction";
 import { consoleDb } from "./consoleSchema";
 import { type PageRequest, paged } from "./pagination";
 import { readDayEnd, readDayStart, readFilter } from "./queryFields";
-import { ledgerOperationOf } from "./runConsoleAction";
 
 export type AuditFilters = {
   member: string;

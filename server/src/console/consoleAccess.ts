@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
 import { revokeSession } from "../auth/sessions";
 import { refuse } from "../http/refuse";
 import type { ServerContext } from "../serverContext";
@@ -50,4 +50,23 @@ export async function requireOperator(
     return undefined;
   }
   return account;
+}
+
+declare module "fastify" {
+  interface FastifyRequest {
+    /** The signed-in operator, set by `operatorOfRole` before the handler runs. */
+    operator: OperatorAccount;
+  }
+}
+
+/** A route's preHandler: only an operator of at least `needed`'s role goes on, named in the request. */
+export function operatorOfRole(
+  context: ServerContext,
+  needed: OperatorRole,
+): preHandlerAsyncHookHandler {
+  return async (request, reply) => {
+    const account = await requireOperator(context, request, reply, needed);
+    if (!account) return reply;
+    request.operator = account;
+  };
 }

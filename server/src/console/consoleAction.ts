@@ -1,11 +1,10 @@
 import type { FastifyBaseLogger } from "fastify";
 import type { Kysely } from "kysely";
-import type { RawBody } from "../ops/defineOperation";
+import type { ActionAnswer, BodyProblem, RawBody } from "../http/journaledAction";
 import type { Ledger } from "../ops/ledger";
 import type { ConsoleDatabase } from "./consoleSchema";
 
-export type ConsoleAnswer =
-  { status: "success"; [extra: string]: unknown } | { status: "refused"; reason: string };
+export { refused } from "../http/journaledAction";
 
 export type ConsoleActionContext = {
   /** The action's transaction; use it for every read and write. */
@@ -22,9 +21,6 @@ export type ConsoleActionContext = {
   lockMembers(emails: readonly string[]): Promise<void>;
 };
 
-/** Why a body cannot be acted on; `field` names the input at fault for the operator. */
-export type BodyProblem = { reason: string; field?: string; message?: string };
-
 export type Parsed<Body> = { ok: true; body: Body } | { ok: false; problem: BodyProblem };
 
 export type ConsoleActionDefinition<Body> = {
@@ -36,14 +32,15 @@ export type ConsoleActionDefinition<Body> = {
   /** Body fields that are secrets: left out of the audit and of the request's digest. */
   secrets?: readonly (keyof Body & string)[];
   /** Re-reads and re-checks under the transaction; a refusal is rolled back. */
-  run(ctx: ConsoleActionContext, body: Body): Promise<ConsoleAnswer>;
+  run(ctx: ConsoleActionContext, body: Body): Promise<ActionAnswer>;
 };
 
-export type PreparedAction = {
-  member: string | null;
-  detail: Record<string, unknown>;
+/** What the audit notes of an action besides its answer. */
+export type ActionAudit = { member: string | null; detail: Record<string, unknown> };
+
+export type PreparedAction = ActionAudit & {
   secrets: readonly string[];
-  execute(ctx: ConsoleActionContext): Promise<ConsoleAnswer>;
+  execute(ctx: ConsoleActionContext): Promise<ActionAnswer>;
 };
 
 export type ConsoleAction = {
@@ -61,14 +58,15 @@ export function withoutSecrets(
   return Object.fromEntries(Object.entries(raw).filter(([key]) => !secrets.includes(key)));
 }
 
+/** The ledger names every console change after its action, e.g. "console-approve-deposit". */
+export const ledgerOperationOf = (action: string) => `console-${action}`;
+
 export const parsedBody = <Body>(body: Body): Parsed<Body> => ({ ok: true, body });
 
 export const bodyProblem = (reason: string, field?: string, message?: string): Parsed<never> => ({
   ok: false,
   problem: { reason, ...(field ? { field } : {}), ...(message ? { message } : {}) },
 });
-
-export const refused = (reason: string): ConsoleAnswer => ({ status: "refused", reason });
 
 export function defineConsoleAction<Body extends Record<string, unknown>>(
   definition: ConsoleActionDefinition<Body>,

@@ -1,49 +1,98 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { readIdempotentBody, sendOutcome } from "../http/idempotentRequest";
-import { refuse } from "../http/refuse";
+import type { FastifyInstance } from "fastify";
+import {
+  type ActionJournal,
+  answerJournaledAction,
+  JOURNALED_ROUTE,
+  type JournaledAction,
+} from "../http/journaledAction";
+import { lockMembers } from "../ops/lockMembers";
 import type { ServerContext } from "../serverContext";
-import { requireOperator } from "./consoleAccess";
-import type { ConsoleAction } from "./consoleAction";
+import { operatorOfRole } from "./consoleAccess";
+import {
+  type ActionAudit,
+  type ConsoleAction,
+  ledgerOperationOf,
+  withoutSecrets,
+} from "./consoleAction";
 import { actionRole } from "./consoleRoles";
-import { runConsoleAction } from "./runConsoleAction";
+import { consoleDb } from "./consoleSchema";
 
-async function handle(
+/** The console's audit: every action with its operator, member, detail and answer. */
+const CONSOLE_JOURNAL: ActionJournal<ActionAudit & { action: string }> = {
+  async find(tx, { actor, requestId }) {
+    const row = await consoleDb(tx)
+      .selectFrom("console_action")
+      .select(["body_digest", "answer"])
+      .where("operator", "=", actor)
+      .where("request_id", "=", requestId)
+      .executeTakeFirst();
+    return row && { bodyDigest: row.body_digest, answer: row.answer };
+  },
+  async record(tx, entry) {
+    await consoleDb(tx)
+      .insertInto("console_action")
+      .values({
+        operator: entry.actor,
+        request_id: entry.requestId,
+        action: entry.audit.action,
+        member: entry.audit.member,
+        detail: JSON.stringify(entry.audit.detail),
+        body_digest: entry.bodyDigest,
+        answer: JSON.stringify(entry.answer),
+        outcome: entry.answer.status,
+        created: entry.now.toISOString(),
+      })
+      .execute();
+  },
+};
+
+function operatorAction(
   context: ServerContext,
   action: ConsoleAction,
-  request: FastifyRequest,
-  reply: FastifyReply,
-): Promise<FastifyReply> {
-  const operator = await requireOperator(context, request, reply, actionRole(action.name));
-  if (operator === undefined) return reply;
-  const read = readIdempotentBody(request, reply);
-  if (read === undefined) return reply;
-  const { body, requestId } = read;
-  const prepared = action.prepare(body);
-  if (!prepared.ok) {
-    return refuse(reply, 400, { status: "failed", ...prepared.problem }, prepared.problem.reason);
-  }
-  const outcome = await runConsoleAction(context.db, {
-    action,
-    prepared: prepared.prepared,
-    operator: operator.username,
-    requestId,
-    fourEyesAbove: context.config.fourEyesAbove,
-    raw: body,
-    log: request.log,
-    now: context.clock(),
-  });
-  return sendOutcome(request, reply, outcome, { action: action.name });
+  operator: string,
+): JournaledAction<ActionAudit & { action: string }> {
+  return {
+    name: ledgerOperationOf(action.name),
+    actor: operator,
+    journal: CONSOLE_JOURNAL,
+    logged: { action: action.name, operator },
+    prepare(body) {
+      const parsed = action.prepare(body);
+      if (!parsed.ok) return parsed;
+      const { member, detail, secrets, execute } = parsed.prepared;
+      return {
+        ok: true,
+        audit: { action: action.name, member, detail },
+        digested: withoutSecrets(body, secrets),
+        run: (tools) =>
+          execute({
+            ...tools,
+            tx: consoleDb(tools.tx),
+            operator,
+            fourEyesAbove: context.config.fourEyesAbove,
+            lockMembers: (emails) => lockMembers(tools.tx, emails),
+          }),
+      };
+    },
+  };
 }
 
-/** Mounts each console action at POST /api/console/actions/<name>, for operators only. */
-export function registerConsoleActionRoutes(
-  app: FastifyInstance,
-  context: ServerContext,
-  actions: readonly ConsoleAction[],
-): void {
-  for (const action of actions) {
-    app.post(`/api/console/actions/${action.name}`, (request, reply) =>
-      handle(context, action, request, reply),
-    );
-  }
+/** Mounts each console action at POST /api/console/actions/<name>, for operators of its role. */
+export function consoleActionRoutes(context: ServerContext, actions: readonly ConsoleAction[]) {
+  return async (app: FastifyInstance) => {
+    for (const action of actions) {
+      const route = {
+        ...JOURNALED_ROUTE,
+        preHandler: operatorOfRole(context, actionRole(action.name)),
+      };
+      app.post(`/${action.name}`, route, (request, reply) =>
+        answerJournaledAction(
+          context,
+          request,
+          reply,
+          operatorAction(context, action, request.operator.username),
+        ),
+      );
+    }
+  };
 }

@@ -1,7 +1,8 @@
 import { randomUUID } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { reconcile } from "../../../scripts/reconcile/reconcile";
-import { LOGIN_THROTTLE } from "../auth/loginThrottle";
+import { OPERATOR_SIGN_IN } from "../auth/loginThrottle";
+import { operatorSessionLifetime } from "../auth/sessions";
 import { deposit } from "../ops/deposit";
 import { withdraw } from "../ops/withdraw";
 import {
@@ -17,7 +18,6 @@ import { createTestClock, type TestClock } from "../testing/testClock";
 import { CONSOLE_HEADER } from "./consoleAccess";
 import { CONSOLE_ACTIONS } from "./consoleActions";
 import { CONSOLE_READ_PATHS } from "./consoleReadRoutes";
-import { OPERATOR_LIFETIME } from "./consoleSession";
 import { type ConsoleClient, consoleClient } from "./consoleTesting";
 import { addOperator } from "./operators";
 
@@ -178,16 +178,17 @@ describe("operator sign-in", () => {
   });
 
   it("is throttled like the members' sign-in", async () => {
-    for (let attempt = 0; attempt < LOGIN_THROTTLE.failuresPerEmail; attempt++) {
+    for (let attempt = 0; attempt < OPERATOR_SIGN_IN.perPair; attempt++) {
       await signIn(OPERATOR.username, "guess");
     }
     expect((await signIn(OPERATOR.username, OPERATOR.password)).statusCode).toBe(429);
   });
 
   it("ends after the operators' idle time", async () => {
-    clock.advance(OPERATOR_LIFETIME.idleMs - 60_000);
+    const { idleMs } = operatorSessionLifetime(platform.config);
+    clock.advance(idleMs - 60_000);
     expect((await operator.get("overview")).statusCode).toBe(200);
-    clock.advance(OPERATOR_LIFETIME.idleMs + 60_000);
+    clock.advance(idleMs + 60_000);
     expect((await operator.get("overview")).statusCode).toBe(401);
   });
 });
@@ -393,6 +394,29 @@ describe("money adjustments", () => {
       reason: "typo",
     });
     expect(answer.json()).toEqual({ status: "refused", reason: "would_be_negative" });
+  });
+
+  it("refuses a change whose result is no finite amount, and changes nothing", async () => {
+    const member = await addMember(platform.db);
+    const adjust = () =>
+      operator.act("adjust-money", {
+        email: member.email,
+        column: "balance",
+        change: "+1e308",
+        reason: "overflow",
+      });
+    expect((await adjust()).json()).toMatchObject({ status: "success" });
+    const before = await memberRow(member.email);
+    const ledgerBefore = await platform.db.selectFrom("ledger").selectAll().execute();
+
+    const second = await adjust();
+    expect([second.statusCode, second.json()]).toEqual([
+      200,
+      { status: "refused", reason: "amount_out_of_range" },
+    ]);
+    expect(await memberRow(member.email)).toEqual(before);
+    expect(await platform.db.selectFrom("ledger").selectAll().execute()).toEqual(ledgerBefore);
+    expect(Number(before.balance)).toBe(1e308);
   });
 });
 

@@ -1,9 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { forgetEmailFailures, isThrottled, recordFailure } from "../auth/loginThrottle";
+import { TOO_MANY_ATTEMPTS } from "../auth/authRoutes";
+import { acceptSignIn, admitSignIn, OPERATOR_CODE, OPERATOR_SIGN_IN } from "../auth/loginThrottle";
 import { createSession, revokeSession } from "../auth/sessions";
 import { refuse } from "../http/refuse";
+import { fields, text } from "../http/requestSchemas";
 import type { ServerContext } from "../serverContext";
-import { hasConsoleHeader, requireOperator } from "./consoleAccess";
+import { hasConsoleHeader, operatorOfRole } from "./consoleAccess";
 import { clearConsoleCookie, consoleToken, setConsoleCookie } from "./consoleSession";
 import {
   checkOperatorPassword,
@@ -16,26 +18,18 @@ import { checkTotpCode } from "./operatorTotp";
 const MAX_USERNAME_LENGTH = 40;
 const MAX_CODE_LENGTH = 10;
 
-type Credentials = { username: string; password: string; code: string | undefined };
+type Credentials = { username: string; password: string; code?: string };
 
-function readCredentials(body: unknown): Credentials | undefined {
-  if (typeof body !== "object" || body === null) return undefined;
-  const { username, password, code } = body as Record<string, unknown>;
-  if (typeof username !== "string" || typeof password !== "string") return undefined;
-  if (username.length > MAX_USERNAME_LENGTH || password.length > MAX_OPERATOR_PASSWORD_LENGTH) {
-    return undefined;
-  }
-  if (code !== undefined && (typeof code !== "string" || code.length > MAX_CODE_LENGTH)) {
-    return undefined;
-  }
-  return { username, password, code: code === "" ? undefined : (code as string | undefined) };
-}
-
-/** Operators share the members' throttle, under keys of their own; codes have their own count. */
-const passwordKey = (username: string) => `operator:${username}`;
-const codeKey = (username: string) => `operator-code:${username}`;
-
-const TOO_MANY = { status: "too_many_attempts" } as const;
+const SIGN_IN_SCHEMA = {
+  body: fields(
+    {
+      username: text(MAX_USERNAME_LENGTH),
+      password: text(MAX_OPERATOR_PASSWORD_LENGTH),
+      code: text(MAX_CODE_LENGTH),
+    },
+    ["username", "password"],
+  ),
+};
 
 function refused(reply: FastifyReply, status: number, body: object, reason: string): true {
   refuse(reply, status, body, reason);
@@ -60,8 +54,9 @@ async function refusedAtSecondFactor(
   }
   if (code === undefined) return refused(reply, 200, { status: "code_required" }, "code_required");
   const now = context.clock();
-  const attempt = { email: codeKey(account.username), address: request.ip };
-  if (await isThrottled(db, attempt, now)) return refused(reply, 429, TOO_MANY, "too_many_codes");
+  const attempt = { subject: account.username, address: request.ip };
+  const admission = await admitSignIn(db, OPERATOR_CODE, attempt, now);
+  if (!admission) return refused(reply, 429, TOO_MANY_ATTEMPTS, "too_many_codes");
   const check = await checkTotpCode(db, config.operatorTotpKey, {
     username: account.username,
     code,
@@ -74,33 +69,34 @@ async function refusedAtSecondFactor(
     );
     return refused(reply, 200, { status: "totp_unavailable" }, "totp_unavailable");
   }
-  if (check === "wrong") {
-    await recordFailure(db, attempt, now);
-    return refused(reply, 200, { status: "wrong_code" }, "wrong_code");
-  }
-  await forgetEmailFailures(db, attempt.email);
+  if (check === "wrong") return refused(reply, 200, { status: "wrong_code" }, "wrong_code");
+  await acceptSignIn(db, admission, now);
   return false;
 }
 
-async function signIn(context: ServerContext, request: FastifyRequest, reply: FastifyReply) {
+/** The sign-in form is refused before its body is read when the console's header is missing. */
+async function requireConsoleHeader(request: FastifyRequest, reply: FastifyReply) {
   if (!hasConsoleHeader(request)) {
     return refuse(reply, 403, { status: "failed", reason: "console_header" }, "console_header");
   }
-  const credentials = readCredentials(request.body);
-  if (!credentials) return refuse(reply, 400, { status: "failed" }, "bad_credentials_body");
+}
+
+async function signIn(context: ServerContext, request: FastifyRequest, reply: FastifyReply) {
+  const credentials = request.body as Credentials;
+  const code = credentials.code === "" ? undefined : credentials.code;
   const { db } = context;
   const now = context.clock();
-  const attempt = { email: passwordKey(credentials.username), address: request.ip };
-  if (await isThrottled(db, attempt, now)) return refuse(reply, 429, TOO_MANY, "too_many_attempts");
+  const attempt = { subject: credentials.username, address: request.ip };
+  const admission = await admitSignIn(db, OPERATOR_SIGN_IN, attempt, now);
+  if (!admission) return refuse(reply, 429, TOO_MANY_ATTEMPTS, "too_many_attempts");
   const account = await checkOperatorPassword(db, credentials.username, credentials.password);
   // A disabled operator is answered as a wrong password: his name is not to be probed either.
   if (!account || account.disabled) {
-    await recordFailure(db, attempt, now);
     // One answer for an unknown name and a wrong password: names are not to be probed.
     return refuse(reply, 200, { status: "wrong_credentials" }, "wrong_credentials");
   }
-  await forgetEmailFailures(db, attempt.email);
-  if (await refusedAtSecondFactor(context, request, reply, { account, code: credentials.code })) {
+  await acceptSignIn(db, admission, now);
+  if (await refusedAtSecondFactor(context, request, reply, { account, code })) {
     return reply;
   }
   await recordSignIn(db, account.username, now);
@@ -116,14 +112,25 @@ async function signOut(context: ServerContext, request: FastifyRequest, reply: F
   return reply.send({ status: "success" });
 }
 
-async function whoAmI(context: ServerContext, request: FastifyRequest, reply: FastifyReply) {
-  const operator = await requireOperator(context, request, reply, "viewer");
-  if (operator === undefined) return reply;
-  return reply.send({ status: "success", operator: operator.username, role: operator.role });
-}
-
-export function registerConsoleAuthRoutes(app: FastifyInstance, context: ServerContext): void {
-  app.post("/api/console/auth/login", (request, reply) => signIn(context, request, reply));
-  app.post("/api/console/auth/logout", (request, reply) => signOut(context, request, reply));
-  app.get("/api/console/auth/me", (request, reply) => whoAmI(context, request, reply));
+/** The console's sign-in, sign-out and "who am I", under /api/console/auth. */
+export function consoleAuthRoutes(context: ServerContext) {
+  return async (app: FastifyInstance) => {
+    app.post(
+      "/login",
+      {
+        onRequest: requireConsoleHeader,
+        schema: SIGN_IN_SCHEMA,
+        config: { badInput: { reason: "bad_credentials_body" } },
+      },
+      (request, reply) => signIn(context, request, reply),
+    );
+    app.post("/logout", (request, reply) => signOut(context, request, reply));
+    app.get("/me", { preHandler: operatorOfRole(context, "viewer") }, async (request, reply) =>
+      reply.send({
+        status: "success",
+        operator: request.operator.username,
+        role: request.operator.role,
+      }),
+    );
+  };
 }

@@ -6,7 +6,7 @@ import { MONEY_COLUMNS } from "../db/tables";
 import { refuse } from "../http/refuse";
 import type { ServerContext } from "../serverContext";
 import { listActions, listLedger, readAuditFilters } from "./auditReads";
-import { requireOperator } from "./consoleAccess";
+import { operatorOfRole } from "./consoleAccess";
 import { readRole } from "./consoleRoles";
 import { csvLine, csvLines, everyItem } from "./csv";
 import { listPending, type PendingItem } from "./pendingLists";
@@ -155,15 +155,17 @@ async function sendExport(
 }
 
 /** CSV exports at GET /api/console/export/<name>.csv, written out as they are read. */
-export function registerConsoleExports(app: FastifyInstance, context: ServerContext): void {
-  for (const name of Object.keys(EXPORTS)) {
-    const path = `export/${name}.csv`;
-    app.get(`/api/console/${path}`, async (request, reply) => {
-      if ((await requireOperator(context, request, reply, readRole(path))) === undefined)
-        return reply;
-      return sendExport(context, name, request, reply);
-    });
-  }
+export function consoleExports(context: ServerContext) {
+  return async (app: FastifyInstance) => {
+    for (const name of Object.keys(EXPORTS)) {
+      const path = `export/${name}.csv`;
+      app.get(
+        `/${path}`,
+        { preHandler: operatorOfRole(context, readRole(path)) },
+        (request, reply) => sendExport(context, name, request, reply),
+      );
+    }
+  };
 }
 
 export const CONSOLE_EXPORT_PATHS = Object.keys(EXPORTS).map((name) => `export/${name}.csv`);

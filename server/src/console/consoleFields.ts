@@ -1,7 +1,7 @@
 import { readDecimal, readWholeNumber } from "../../../rules/numbers";
-import type { RawBody } from "../ops/defineOperation";
+import type { BodyProblem, RawBody } from "../http/journaledAction";
 import { MAX_FIELD_LENGTH } from "../ops/requestTexts";
-import type { BodyProblem, Parsed } from "./consoleAction";
+import type { Parsed } from "./consoleAction";
 
 /** Reads console form fields one by one; the first problem names its field. */
 export class FieldReader {

@@ -4,7 +4,7 @@ import { OPERATIONS } from "../ops/registry";
 import type { ServerContext } from "../serverContext";
 import { listActions, listLedger, readAuditFilters } from "./auditReads";
 import { listMethods, listPlans, readSettingsRow } from "./catalogueReads";
-import { requireOperator } from "./consoleAccess";
+import { operatorOfRole } from "./consoleAccess";
 import { CONSOLE_ACTIONS } from "./consoleActions";
 import { readRole } from "./consoleRoles";
 import { memberDetail, searchMembers } from "./memberReads";
@@ -77,28 +77,26 @@ async function answerStatement(
   return reply.send({ status: "success", ...summary, ...rows });
 }
 
-/** Every console read at GET /api/console/<name>, for operators only. */
-export function registerConsoleReadRoutes(app: FastifyInstance, context: ServerContext): void {
-  for (const [name, read] of Object.entries(READS)) {
-    app.get(`/api/console/${name}`, async (request, reply) => {
-      if ((await requireOperator(context, request, reply, readRole(name))) === undefined) {
-        return reply;
-      }
-      return reply.send({
-        status: "success",
-        ...((await read(context, queryOf(request))) as object),
-      });
-    });
-  }
-  const ANSWERS = { member: answerMember, statement: answerStatement };
-  for (const [name, answer] of Object.entries(ANSWERS)) {
-    app.get(`/api/console/${name}`, async (request, reply) => {
-      if ((await requireOperator(context, request, reply, readRole(name))) === undefined) {
-        return reply;
-      }
-      return answer(context, request, reply);
-    });
-  }
+/** Every console read at GET /api/console/<name>, for operators of the read's role. */
+export function consoleReadRoutes(context: ServerContext) {
+  return async (app: FastifyInstance) => {
+    for (const [name, read] of Object.entries(READS)) {
+      app.get(
+        `/${name}`,
+        { preHandler: operatorOfRole(context, readRole(name)) },
+        async (request, reply) =>
+          reply.send({ status: "success", ...((await read(context, queryOf(request))) as object) }),
+      );
+    }
+    const ANSWERS = { member: answerMember, statement: answerStatement };
+    for (const [name, answer] of Object.entries(ANSWERS)) {
+      app.get(
+        `/${name}`,
+        { preHandler: operatorOfRole(context, readRole(name)) },
+        (request, reply) => answer(context, request, reply),
+      );
+    }
+  };
 }
 
 /** The console's paths, for tests that walk all of them. */

@@ -1,15 +1,20 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../serverContext";
-import { registerConsoleActionRoutes } from "./consoleActionRoutes";
+import { consoleActionRoutes } from "./consoleActionRoutes";
 import { CONSOLE_ACTIONS } from "./consoleActions";
-import { registerConsoleAuthRoutes } from "./consoleAuthRoutes";
-import { registerConsoleExports } from "./consoleExports";
-import { registerConsoleReadRoutes } from "./consoleReadRoutes";
+import { consoleAuthRoutes } from "./consoleAuthRoutes";
+import { consoleExports } from "./consoleExports";
+import { consoleReadRoutes } from "./consoleReadRoutes";
+import type { OperatorAccount } from "./operators";
 
-/** The operators' console API under /api/console/. */
-export function registerConsoleRoutes(app: FastifyInstance, context: ServerContext): void {
-  registerConsoleAuthRoutes(app, context);
-  registerConsoleReadRoutes(app, context);
-  registerConsoleExports(app, context);
-  registerConsoleActionRoutes(app, context, CONSOLE_ACTIONS);
+/** The operators' console API, under /api/console. */
+export function consoleRoutes(context: ServerContext) {
+  return async (app: FastifyInstance) => {
+    // Set by each route's operator hook before its handler runs.
+    app.decorateRequest("operator", null as unknown as OperatorAccount);
+    await app.register(consoleAuthRoutes(context), { prefix: "/auth" });
+    await app.register(consoleReadRoutes(context));
+    await app.register(consoleExports(context));
+    await app.register(consoleActionRoutes(context, CONSOLE_ACTIONS), { prefix: "/actions" });
+  };
 }

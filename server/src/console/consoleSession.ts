@@ -1,18 +1,12 @@
 import type {} from "@fastify/cookie";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { identifyCaller } from "../auth/caller";
-import { findSession, type SessionLifetime } from "../auth/sessions";
+import { findSession, operatorSessionLifetime, sessionLifetimes } from "../auth/sessions";
 import type { Config } from "../config";
 import type { ServerContext } from "../serverContext";
 
 /** The console's own cookie, sent only to the console's API. */
 export const CONSOLE_COOKIE = "corvane_console";
-
-/** An operator's session ends sooner than a member's: it can move every member's money. */
-export const OPERATOR_LIFETIME: SessionLifetime = {
-  idleMs: 30 * 60_000,
-  absoluteMs: 12 * 60 * 60_000,
-};
 
 const MAX_TOKEN_LENGTH = 200;
 
@@ -33,7 +27,7 @@ function cookieOptions(config: Config) {
 export function setConsoleCookie(reply: FastifyReply, config: Config, token: string): void {
   reply.setCookie(CONSOLE_COOKIE, token, {
     ...cookieOptions(config),
-    maxAge: OPERATOR_LIFETIME.absoluteMs / 1000,
+    maxAge: operatorSessionLifetime(config).absoluteMs / 1000,
   });
 }
 
@@ -48,17 +42,17 @@ export function consoleToken(request: FastifyRequest): string | undefined {
 
 /**
  * Who calls the console: the console cookie first; otherwise whatever session the request
- * carries, so that a member is told apart (403) from nobody (401). Operator sessions always
- * live by the operators' shorter lifetime.
+ * carries, so that a member is told apart (403) from nobody (401). Operator sessions live by
+ * the operators' shorter lifetime on every route.
  */
 export async function identifyConsoleCaller(
   context: ServerContext,
   request: FastifyRequest,
 ): Promise<ConsoleCaller> {
-  const now = context.clock();
   const ownToken = consoleToken(request);
   if (ownToken) {
-    const session = await findSession(context.db, ownToken, now, OPERATOR_LIFETIME);
+    const lifetimes = sessionLifetimes(context.config);
+    const session = await findSession(context.db, ownToken, context.clock(), lifetimes);
     if (session?.role === "operator") {
       return { kind: "operator", username: session.subject, token: ownToken };
     }
@@ -66,8 +60,7 @@ export async function identifyConsoleCaller(
   const caller = await identifyCaller(context, request);
   if (caller.kind === "member") return { kind: "member" };
   if (caller.kind === "operator") {
-    const session = await findSession(context.db, caller.token, now, OPERATOR_LIFETIME);
-    if (session) return { kind: "operator", username: session.subject, token: caller.token };
+    return { kind: "operator", username: caller.subject, token: caller.token };
   }
   return { kind: "anonymous", staleCredential: ownToken !== undefined };
 }

@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
-import { type ConsoleActionContext, type ConsoleAnswer, refused } from "./consoleAction";
+import type { ActionAnswer } from "../http/journaledAction";
+import { type ConsoleActionContext, refused } from "./consoleAction";
 
 /** What a money action above the four-eyes amount is, for its approval record. */
 export type ApprovalSubject = {
@@ -11,7 +12,7 @@ export type ApprovalSubject = {
 };
 
 export type FourEyesVerdict =
-  { carryOut: true; approvedBy?: string } | { carryOut: false; answer: ConsoleAnswer };
+  { carryOut: true; approvedBy?: string } | { carryOut: false; answer: ActionAnswer };
 
 export const AWAITING_SECOND_APPROVAL = "second_approval";
 
@@ -44,7 +45,7 @@ export async function fourEyes(
   return { carryOut: true, approvedBy: approval.operator };
 }
 
-export const awaitingAnswer = (id: string): ConsoleAnswer => ({
+export const awaitingAnswer = (id: string): ActionAnswer => ({
   status: "success",
   awaiting: AWAITING_SECOND_APPROVAL,
   approval: id,

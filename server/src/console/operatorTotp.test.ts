@@ -1,6 +1,6 @@
 import { Secret, TOTP } from "otpauth";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { LOGIN_THROTTLE } from "../auth/loginThrottle";
+import { OPERATOR_CODE } from "../auth/loginThrottle";
 import { createTestPlatform, type TestPlatform } from "../testing/platform";
 import { createTestClock, type TestClock } from "../testing/testClock";
 import { CONSOLE_HEADER } from "./consoleAccess";
@@ -82,7 +82,7 @@ describe("an operator's second factor", () => {
 
   it("refuses a wrong code, and throttles codes on their own count", async () => {
     const uri = await enrolTotp(platform.db, KEY, "olga");
-    for (let attempt = 0; attempt < LOGIN_THROTTLE.failuresPerEmail; attempt++) {
+    for (let attempt = 0; attempt < OPERATOR_CODE.perPair; attempt++) {
       expect((await signIn({ code: "000000" })).json()).toEqual({ status: "wrong_code" });
     }
     const throttled = await signIn({ code: codeFrom(uri) });
@@ -90,7 +90,7 @@ describe("an operator's second factor", () => {
       429,
       { status: "too_many_attempts" },
     ]);
-    clock.advance(LOGIN_THROTTLE.windowMs + 1000);
+    clock.advance(OPERATOR_CODE.windowMs + 1000);
     expect((await signIn({ code: codeFrom(uri) })).json().status).toBe("success");
   });
 

@@ -1,9 +1,5 @@
-import {
-  type ConsoleActionContext,
-  type ConsoleAnswer,
-  defineConsoleAction,
-  refused,
-} from "./consoleAction";
+import type { ActionAnswer } from "../http/journaledAction";
+import { type ConsoleActionContext, defineConsoleAction, refused } from "./consoleAction";
 import {
   findPendingRequest,
   type PendingRow,
@@ -25,7 +21,7 @@ const WAITING_MARK = {
 export function defineRequestAction(
   kind: RequestKind,
   name: string,
-  answer: (ctx: ConsoleActionContext, row: PendingRow) => Promise<ConsoleAnswer>,
+  answer: (ctx: ConsoleActionContext, row: PendingRow) => Promise<ActionAnswer>,
 ) {
   return defineConsoleAction<RequestRef>({
     name,

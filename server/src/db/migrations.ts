@@ -170,6 +170,33 @@ async function indexEmailsInAnyCase(db: AnyDb): Promise<void> {
     .execute();
 }
 
+/**
+ * Sign-in failures were rows counted after the password check; attempts are now counters
+ * raised before it, in one statement, so parallel requests cannot outrun them.
+ */
+async function createAttemptCounters(db: AnyDb): Promise<void> {
+  await db.schema.dropTable("login_failure").execute();
+  await db.schema
+    .createTable("attempt_counter")
+    .addColumn("scope_key", "text", (column) => column.notNull())
+    .addColumn("window_end", "text", (column) => column.notNull())
+    .addColumn("attempts", "integer", (column) => column.notNull())
+    .addPrimaryKeyConstraint("attempt_counter_key", ["scope_key", "window_end"])
+    .execute();
+  await db.schema
+    .createIndex("attempt_counter_window_index")
+    .on("attempt_counter")
+    .column("window_end")
+    .execute();
+  await db.schema
+    .createTable("known_sign_in")
+    .addColumn("subject", "text", (column) => column.notNull())
+    .addColumn("address", "text", (column) => column.notNull())
+    .addColumn("last_success", "text", (column) => column.notNull())
+    .addPrimaryKeyConstraint("known_sign_in_key", ["subject", "address"])
+    .execute();
+}
+
 /** The schema's history, oldest first; names sort in the order they apply. */
 export const MIGRATIONS: Record<string, Migration> = {
   "0001_initial": {
@@ -183,4 +210,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   "0004_operator_disabled": operatorDisabledMigration,
   "0005_operator_governance": governanceMigration,
   "0006_email_any_case": { up: indexEmailsInAnyCase },
+  "0007_attempt_counters": { up: createAttemptCounters },
 };

@@ -106,9 +106,18 @@ export interface LedgerTable {
   new_value: string;
 }
 
-export interface LoginFailureTable {
+/** Attempts under one key in one fixed window (sign-ins, registrations). */
+export interface AttemptCounterTable {
   scope_key: string;
-  failed_at: string;
+  window_end: string;
+  attempts: number;
+}
+
+/** Where a sign-in last succeeded: such an address is not slowed by others' failures. */
+export interface KnownSignInTable {
+  subject: string;
+  address: string;
+  last_success: string;
 }
 
 export interface IdCounterTable {
@@ -127,6 +136,7 @@ export interface Database {
   session: SessionTable;
   operation_request: OperationRequestTable;
   ledger: LedgerTable;
-  login_failure: LoginFailureTable;
+  attempt_counter: AttemptCounterTable;
+  known_sign_in: KnownSignInTable;
   id_counter: IdCounterTable;
 }

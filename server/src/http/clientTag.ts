@@ -1,7 +1,12 @@
-import type { FastifyRequest } from "fastify";
+import type { onRequestAsyncHookHandler } from "fastify";
 import type { Config } from "../config";
+import { refuse } from "./refuse";
 
-/** JSON calls carry the client tag in the header `name`. */
-export function hasClientTag(request: FastifyRequest, config: Config): boolean {
-  return request.headers.name === config.clientTag;
+/** JSON calls carry the client tag in the header `name`; one hook refuses those without it. */
+export function requireClientTag(config: Config): onRequestAsyncHookHandler {
+  return async (request, reply) => {
+    if (request.headers.name !== config.clientTag) {
+      return refuse(reply, 403, { status: "failed" }, "client_tag");
+    }
+  };
 }

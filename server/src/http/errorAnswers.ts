@@ -6,6 +6,9 @@ import {
   isUnstorableValue,
 } from "../db/databaseErrors";
 import { refuse } from "./refuse";
+import { badInputReason } from "./requestSchemas";
+
+export const RATE_LIMITED = "too_many_requests";
 
 const REASONS: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: "malformed_json",
@@ -13,6 +16,7 @@ const REASONS: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: "body_too_large",
   FST_ERR_CTP_INVALID_MEDIA_TYPE: "unsupported_media_type",
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: "bad_content_length",
+  [RATE_LIMITED]: RATE_LIMITED,
 };
 
 /**
@@ -23,6 +27,10 @@ const REASONS: Record<string, string> = {
 export function registerErrorAnswers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
+    if (error.validation) {
+      const reason = badInputReason(error, request.routeOptions.config.badInput);
+      return refuse(reply, 400, { status: "failed", reason }, reason);
+    }
     if (status >= 400 && status < 500) {
       const reason = (error.code && REASONS[error.code]) || "bad_request";
       return refuse(reply, status, { status: "failed", reason }, reason);

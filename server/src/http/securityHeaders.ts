@@ -1,14 +1,38 @@
 import type { FastifyInstance } from "fastify";
+import type { Config } from "../config";
 
-export const CONTENT_SECURITY_POLICY =
-  "default-src 'self'; img-src 'self' data:; style-src 'self' 'unsafe-inline'; connect-src 'self'";
+/** The policy's directives; a setting that widens one (e.g. image origins) adds to it here. */
+function policyDirectives(_config: Config): Record<string, string[]> {
+  return {
+    "default-src": ["'self'"],
+    "img-src": ["'self'", "data:"],
+    "style-src": ["'self'", "'unsafe-inline'"],
+    "connect-src": ["'self'"],
+    // No page of this server may be shown inside another site's frame.
+    "frame-ancestors": ["'none'"],
+  };
+}
 
-/** The app may load and talk to nothing but its own origin. */
-export function registerSecurityHeaders(app: FastifyInstance): void {
+export function contentSecurityPolicy(config: Config): string {
+  return Object.entries(policyDirectives(config))
+    .map(([directive, sources]) => `${directive} ${sources.join(" ")}`)
+    .join("; ");
+}
+
+const TWO_YEARS_SECONDS = 2 * 365 * 24 * 60 * 60;
+
+/** The app may load and talk to nothing but its own origin, and is never framed. */
+export function registerSecurityHeaders(app: FastifyInstance, config: Config): void {
+  const policy = contentSecurityPolicy(config);
   app.addHook("onSend", async (_request, reply, payload) => {
-    reply.header("Content-Security-Policy", CONTENT_SECURITY_POLICY);
+    reply.header("Content-Security-Policy", policy);
+    reply.header("X-Frame-Options", "DENY");
     reply.header("X-Content-Type-Options", "nosniff");
     reply.header("Referrer-Policy", "no-referrer");
+    // Secure cookies mean the platform is served over HTTPS: browsers are told to keep to it.
+    if (config.cookieSecure) {
+      reply.header("Strict-Transport-Security", `max-age=${TWO_YEARS_SECONDS}`);
+    }
     return payload;
   });
 }

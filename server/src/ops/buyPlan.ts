@@ -6,7 +6,8 @@ import { shortestText } from "../../../rules/valueForms";
 import { isPlanHidden } from "../console/hiddenPlans";
 import { nextPlanBuyId } from "../db/idCounter";
 import type { Database } from "../db/schema";
-import { defineOperation, type OperationAnswer, type OperationContext } from "./defineOperation";
+import type { ActionAnswer } from "../http/journaledAction";
+import { defineOperation, type OperationContext } from "./defineOperation";
 import { lockMembers } from "./lockMembers";
 import { readMember, readSettings } from "./operationReads";
 import { refused, unavailableFor } from "./refusals";
@@ -68,7 +69,7 @@ function planBonus(
   upline: MemberRow | undefined,
   settings: { plan_refer_bonus: string | null } | undefined,
   price: number,
-): { payment?: BonusPayment } | { refusal: OperationAnswer } {
+): { payment?: BonusPayment } | { refusal: ActionAnswer } {
   if (!upline) return {};
   if (!settings) return { refusal: unavailable(ctx, "the settings row is missing") };
   const percent = readWholeNumber(settings.plan_refer_bonus);

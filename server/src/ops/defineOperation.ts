@@ -1,24 +1,9 @@
-import type { FastifyBaseLogger } from "fastify";
-import type { Kysely } from "kysely";
-import type { Database } from "../db/schema";
-import type { Ledger } from "./ledger";
+import type { ActionAnswer, ActionTools, RawBody } from "../http/journaledAction";
 
-export type OperationAnswer =
-  | { status: "success"; [extra: string]: unknown }
-  | { status: "refused"; reason: string; [detail: string]: unknown };
+export type { RawBody };
 
-export type OperationContext = {
-  /** The operation's transaction; use it for every read and write. */
-  tx: Kysely<Database>;
-  member: { email: string };
-  now: Date;
-  requestId: string;
-  log: FastifyBaseLogger;
-  /** Every money column change goes through it. */
-  ledger: Ledger;
-};
-
-export type RawBody = Record<string, unknown>;
+/** An operation works in its transaction (`tx`) for the member who sent it. */
+export type OperationContext = ActionTools & { member: { email: string } };
 
 export type OperationDefinition<Body> = {
   /** The path segment under /api/ops/, e.g. "buy-plan". */
@@ -29,12 +14,12 @@ export type OperationDefinition<Body> = {
    * Re-reads what it needs, re-runs the checks and writes through `ctx.tx`. A refusal must
    * leave nothing behind: whatever `run` wrote before refusing is rolled back.
    */
-  run(ctx: OperationContext, body: Body): Promise<OperationAnswer>;
+  run(ctx: OperationContext, body: Body): Promise<ActionAnswer>;
   /** Whether the answer carries the member's bought plans beside his row. */
   answersPlanRows?: boolean;
 };
 
-export type PreparedOperation = { execute(ctx: OperationContext): Promise<OperationAnswer> };
+export type PreparedOperation = { execute(ctx: OperationContext): Promise<ActionAnswer> };
 
 export type Operation = {
   name: string;

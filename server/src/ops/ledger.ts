@@ -21,6 +21,36 @@ export type Ledger = {
   setMoney(email: string, changes: MoneyChanges): Promise<MoneyValues>;
 };
 
+/**
+ * A money column never holds a number without a value (Infinity, NaN): every later reading
+ * would take it for 0. Other texts are left to the readers, which treat them as 0 already.
+ */
+function isNonFinite(text: string): boolean {
+  const trimmed = text.trim();
+  return /^[+-]?NaN$/.test(trimmed) || Math.abs(Number(trimmed)) === Number.POSITIVE_INFINITY;
+}
+
+/** A change that would store a non-finite amount is refused. */
+export class UnstorableAmount extends Error {
+  override name = "UnstorableAmount";
+}
+
+/** The refusal reason for an action whose result no money column can hold. */
+export const UNSTORABLE_AMOUNT = "amount_out_of_range";
+
+/** Runs `work`, answering `refusal` instead when it tried to store an amount that is no number. */
+export async function refusingUnstorable<Answer>(
+  work: () => Promise<Answer>,
+  refusal: Answer,
+): Promise<Answer> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof UnstorableAmount) return refusal;
+    throw error;
+  }
+}
+
 /** The only way money columns are written: each change leaves one ledger row per column. */
 export function createLedger(tx: Kysely<Database>, context: LedgerContext): Ledger {
   return {
@@ -35,6 +65,11 @@ export function createLedger(tx: Kysely<Database>, context: LedgerContext): Ledg
         (column) => changes[column] !== undefined && changes[column] !== before[column],
       );
       if (changed.length === 0) return before;
+      for (const column of changed) {
+        if (isNonFinite(changes[column] as string)) {
+          throw new UnstorableAmount(`${column} cannot hold "${changes[column]}"`);
+        }
+      }
 
       const update: MoneyChanges = {};
       for (const column of changed) update[column] = changes[column];

@@ -1,8 +1,8 @@
 import type { Kysely } from "kysely";
 import { MEMBER_ROW_KEY, PLAN_ROWS_KEY } from "../../../rules/contract";
 import type { Database } from "../db/schema";
+import type { ActionAnswer } from "../http/journaledAction";
 import { selectFirstRow, selectRows } from "../tables/tableQueries";
-import type { OperationAnswer } from "./defineOperation";
 
 /**
  * The answer with what the member's screen shows now: his row as his own single-row read gives
@@ -13,9 +13,9 @@ import type { OperationAnswer } from "./defineOperation";
 export async function withMemberRows(
   tx: Kysely<Database>,
   email: string,
-  answer: OperationAnswer,
+  answer: ActionAnswer,
   answersPlanRows: boolean,
-): Promise<OperationAnswer> {
+): Promise<ActionAnswer> {
   const member = await selectFirstRow(tx, "user", [{ column: "email", value: email }]);
   const rows: Record<string, unknown> = member ? { [MEMBER_ROW_KEY]: member } : {};
   if (answersPlanRows) {

@@ -1,13 +1,9 @@
-import type { OperationAnswer, OperationContext } from "./defineOperation";
+import { type ActionAnswer, refused } from "../http/journaledAction";
+import type { OperationContext } from "./defineOperation";
 
-/** A refusal; `details` name the stored values its notice shows (a minimum, a charge). */
-export const refused = (reason: string, details: Record<string, string> = {}): OperationAnswer => ({
-  ...details,
-  status: "refused",
-  reason,
-});
+export { refused };
 
-type Unavailable = (ctx: OperationContext, why: string) => OperationAnswer;
+type Unavailable = (ctx: OperationContext, why: string) => ActionAnswer;
 
 /**
  * The refusal for data that cannot carry the action (e.g. a settings value that is not a

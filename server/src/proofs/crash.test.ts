@@ -85,6 +85,7 @@ function startServer(): Promise<Server> {
       SEED_DEMO: "false",
       LOG_LEVEL: "warn",
       APP_DIR: "no-app-here",
+      RATE_LIMIT_PER_MINUTE: "1000000",
     },
     stdio: ["ignore", "pipe", "pipe"],
   });

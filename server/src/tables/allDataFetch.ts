@@ -1,5 +1,4 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { identifyCaller } from "../auth/caller";
 import { hiddenPlanIds } from "../console/hiddenPlans";
 import { refuse } from "../http/refuse";
 import type { ServerContext } from "../serverContext";
@@ -17,7 +16,7 @@ export async function answerAllDataFetch(
   const parsed = readWholeTableForm(request.body);
   if (!parsed.ok) return answerBadRequest(reply, parsed);
   const { table } = parsed.request;
-  const caller = await identifyCaller(context, request);
+  const { caller } = request;
   if (policyOf(table).wholeTable === "operators" && caller.kind !== "operator") {
     return refuse(reply, 403, FAILED, "operators_only");
   }

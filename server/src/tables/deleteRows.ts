@@ -1,5 +1,4 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { identifyCaller } from "../auth/caller";
 import { refuse } from "../http/refuse";
 import type { ServerContext } from "../serverContext";
 import { answerBadRequest, FAILED } from "./answers";
@@ -19,7 +18,7 @@ export async function answerDelete(
   const { table, column, value } = parsed.request;
   const policy = policyOf(table);
 
-  const caller = await identifyCaller(context, request);
+  const { caller } = request;
   if (await refusedUnlessAdmin(context, reply, caller)) return reply;
   if (!policy.operatorDelete) return refuse(reply, 403, FAILED, "not_deletable");
   if ((policy.hidden as readonly string[]).includes(column)) {

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { answerUnauthorized, type Caller, identifyCaller } from "../auth/caller";
+import { answerUnauthorized, type Caller } from "../auth/caller";
 import type { AnswerRow } from "../db/answerRow";
 import { sameEmail } from "../db/emailMatch";
 import { refuse } from "../http/refuse";
@@ -44,7 +44,7 @@ export async function answerFilterData(
   if ((policyOf(lookup.table).hidden as readonly string[]).includes(lookup.column)) {
     return refuse(reply, 200, [], "hidden_column");
   }
-  const caller = await identifyCaller(context, request);
+  const { caller } = request;
   const outcome = await findRows(context, caller, lookup);
   if (outcome === "unauthorized") return answerUnauthorized(context, reply, caller);
   if ("refused" in outcome) return refuse(reply, 200, [], outcome.refused);

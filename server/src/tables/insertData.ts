@@ -1,9 +1,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { identifyCaller } from "../auth/caller";
 import { nextCounterValue } from "../db/idCounter";
 import { isUniqueViolation } from "../db/uniqueViolation";
 import { runWriteTransaction } from "../db/writeTransaction";
-import { hasClientTag } from "../http/clientTag";
 import { refuse } from "../http/refuse";
 import type { ServerContext } from "../serverContext";
 import { answerBadRequest, FAILED, INSERT_SUCCESS_TEXT } from "./answers";
@@ -39,21 +37,24 @@ export async function answerInsertData(
   request: FastifyRequest,
   reply: FastifyReply,
 ): Promise<FastifyReply> {
-  if (!hasClientTag(request, context.config)) return refuse(reply, 403, FAILED, "client_tag");
   const parsed = readInsertRequest(request.body);
   if (!parsed.ok) return answerBadRequest(reply, parsed);
   const insert = parsed.request;
   const policy = policyOf(insert.table);
 
   if (policy.insert === "registration") {
-    const outcome = await registerMember(context.db, insert.values);
+    const outcome = await registerMember(context.db, insert.values, {
+      address: request.ip,
+      now: context.clock(),
+      accountsPerHour: context.config.registrationsPerHour,
+    });
     if (!outcome.created) {
       return refuse(reply, outcome.status, { ...FAILED, reason: outcome.reason }, outcome.reason);
     }
     return answerCreated(reply);
   }
 
-  const caller = await identifyCaller(context, request);
+  const { caller } = request;
   if (await refusedUnlessAdmin(context, reply, caller)) return reply;
   const refusal = refuseUnwritableColumns(
     reply,

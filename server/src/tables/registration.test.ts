@@ -1,8 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { verifyPassword } from "../auth/passwords";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { hashPassword, verifyPassword } from "../auth/passwords";
 import { type AddedMember, addMember } from "../testing/fixtures";
 import { createTestPlatform, type TestPlatform } from "../testing/platform";
 import { tableDigest } from "../testing/tableDigest";
+import { createTestClock } from "../testing/testClock";
+import { REGISTRATION_MAX_LENGTHS } from "./registration";
+
+// The hash is the costly step: the spy shows which refusals come before it.
+vi.mock("../auth/passwords", { spy: true });
 
 const COLUMNS = ["number", "email", "name", "password", "refer"];
 
@@ -143,5 +148,100 @@ describe("registration insert", () => {
       .where("number", "=", newcomer().number.trim())
       .execute();
     expect(rows).toHaveLength(1);
+  });
+});
+
+describe("registration bounds", () => {
+  it.each(Object.entries(REGISTRATION_MAX_LENGTHS))(
+    "refuses a %s longer than %i characters as malformed, before any look-up",
+    async (column, max) => {
+      const before = await tableDigest(platform.db);
+      vi.mocked(hashPassword).mockClear();
+      const response = await register({ ...newcomer(), [column]: "x".repeat(max + 1) });
+      expect([response.statusCode, response.json()]).toEqual([
+        400,
+        { status: "failed", reason: `${column}_too_long` },
+      ]);
+      expect(hashPassword).not.toHaveBeenCalled();
+      expect(await tableDigest(platform.db)).toBe(before);
+    },
+  );
+
+  it("takes a field of exactly the longest length", async () => {
+    const response = await register({
+      ...newcomer(),
+      name: "n".repeat(REGISTRATION_MAX_LENGTHS.name),
+    });
+    expect(response.statusCode).toBe(200);
+  });
+
+  it.each([
+    { name: "an unknown referral code", change: { refer: "no-such-code" } },
+    { name: "a taken number", change: { number: "1000000001" } },
+    { name: "a taken e-mail", change: { email: "root@corvane.test" } },
+  ])("refuses $name without computing a hash", async ({ change }) => {
+    vi.mocked(hashPassword).mockClear();
+    expect((await register({ ...newcomer(), ...change })).statusCode).toBe(409);
+    expect(hashPassword).not.toHaveBeenCalled();
+  });
+
+  it("cuts a flood from one address off at its hourly limit, and no other address", async () => {
+    const clock = createTestClock();
+    const limited = await createTestPlatform({
+      clock,
+      config: { registrationsPerHour: 3, trustProxy: ["127.0.0.1"] },
+    });
+    try {
+      const code = (await addMember(limited.db)).number;
+      const registerFrom = (address: string, index: number) =>
+        limited.postJson(
+          "InsertData.php",
+          {
+            table_name: "user",
+            columns: COLUMNS,
+            values: [`0170 ${address} ${index}`, `${index}@${address}.test`, "Flood", "pw", code],
+          },
+          { headers: { "x-forwarded-for": address } },
+        );
+      const flood = await Promise.all(
+        Array.from({ length: 8 }, (_, index) => registerFrom("203.0.113.9", index)),
+      );
+      const statuses = flood.map((response) => response.statusCode).sort();
+      expect(statuses).toEqual([200, 200, 200, 429, 429, 429, 429, 429]);
+      expect(flood.find((response) => response.statusCode === 429)?.json()).toEqual({
+        status: "failed",
+        reason: "too_many_registrations",
+      });
+      expect((await registerFrom("198.51.100.7", 1)).statusCode).toBe(200);
+      const flooded = await limited.db
+        .selectFrom("user")
+        .select("email")
+        .where("name", "=", "Flood")
+        .execute();
+      expect(flooded).toHaveLength(4);
+
+      clock.advance(60 * 60_000);
+      expect((await registerFrom("203.0.113.9", 9)).statusCode).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it("does not count a refused registration against the address", async () => {
+    const limited = await createTestPlatform({ config: { registrationsPerHour: 1 } });
+    try {
+      const code = (await addMember(limited.db)).number;
+      const values = (refer: string) => ["0170 1", "one@corvane.test", "One", "pw", refer];
+      const insert = (refer: string) =>
+        limited.postJson("InsertData.php", {
+          table_name: "user",
+          columns: COLUMNS,
+          values: values(refer),
+        });
+      expect((await insert(code)).statusCode).toBe(200);
+      expect((await insert(code)).statusCode).toBe(409);
+    } finally {
+      await limited.close();
+    }
   });
 });

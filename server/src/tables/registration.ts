@@ -1,4 +1,5 @@
 import type { Kysely } from "kysely";
+import { countAttempt, refundAttempt } from "../auth/attemptCounter";
 import { hashPassword } from "../auth/passwords";
 import { emailMatches } from "../db/emailMatch";
 import type { Database } from "../db/schema";
@@ -7,6 +8,20 @@ import { runWriteTransaction } from "../db/writeTransaction";
 
 /** The only columns a registration names, in any order, all of them. */
 export const REGISTRATION_COLUMNS = ["number", "email", "name", "password", "refer"] as const;
+
+/** Longest text each registration field may carry; a longer one is malformed. */
+export const REGISTRATION_MAX_LENGTHS: Record<(typeof REGISTRATION_COLUMNS)[number], number> = {
+  number: 32,
+  email: 254,
+  name: 100,
+  password: 256,
+  refer: 32,
+};
+
+const HOUR_MS = 60 * 60_000;
+
+/** Who registers: the client's address, whose accounts per hour are bounded. */
+export type Registrant = { address: string; now: Date; accountsPerHour: number };
 
 export type RegistrationOutcome =
   { created: true } | { created: false; status: number; reason: string };
@@ -58,23 +73,17 @@ async function findConflict(tx: Kysely<Database>, member: Registration) {
   return referrer ? undefined : refused(409, "unknown_refer");
 }
 
-/**
- * Adds a member. The app checks the fields and looks the number, e-mail and code up first;
- * the same checks run again here, inside the write, because only here are they final. The
- * e-mail, password and number are trimmed as sign-in trims them, so every member can sign in
- * with what he typed; an e-mail is taken in any letter case. The password is stored only as
- * its argon2id hash.
- */
-export async function registerMember(
+function tooLongField(values: Record<string, string>): string | undefined {
+  return REGISTRATION_COLUMNS.find(
+    (column) => (values[column] ?? "").length > REGISTRATION_MAX_LENGTHS[column],
+  );
+}
+
+async function storeMember(
   db: Kysely<Database>,
-  values: Record<string, string>,
+  member: Registration,
+  passwordHash: string,
 ): Promise<RegistrationOutcome> {
-  if (!hasExactlyRegistrationColumns(values)) return refused(403, "registration_columns");
-  const member = readRegistration(values);
-  if (!member.name.trim() || !member.number || !member.email || !member.password) {
-    return refused(400, "empty_field");
-  }
-  const passwordHash = await hashPassword(member.password);
   try {
     return await runWriteTransaction(db, async (tx) => {
       const conflict = await findConflict(tx, member);
@@ -90,4 +99,33 @@ export async function registerMember(
     // Another registration took the number or the e-mail between our look-ups and insert.
     return (await findConflict(db, member)) ?? refused(409, "number_taken");
   }
+}
+
+/**
+ * Adds a member. The app checks the fields and looks the number, e-mail and code up first;
+ * the server checks them again before the costly hash, and once more inside the write,
+ * because only there are they final. An address registers a bounded number of accounts per
+ * hour. The e-mail, password and number are trimmed as sign-in trims them, so every member
+ * can sign in with what he typed; an e-mail is taken in any letter case. The password is
+ * stored only as its argon2id hash.
+ */
+export async function registerMember(
+  db: Kysely<Database>,
+  values: Record<string, string>,
+  registrant: Registrant,
+): Promise<RegistrationOutcome> {
+  if (!hasExactlyRegistrationColumns(values)) return refused(403, "registration_columns");
+  const tooLong = tooLongField(values);
+  if (tooLong) return refused(400, `${tooLong}_too_long`);
+  const member = readRegistration(values);
+  if (!member.name.trim() || !member.number || !member.email || !member.password) {
+    return refused(400, "empty_field");
+  }
+  const conflict = await findConflict(db, member);
+  if (conflict) return conflict;
+  const counted = await countAttempt(db, `register:${registrant.address}`, HOUR_MS, registrant.now);
+  if (counted.attempts > registrant.accountsPerHour) return refused(429, "too_many_registrations");
+  const outcome = await storeMember(db, member, await hashPassword(member.password));
+  if (!outcome.created) await refundAttempt(db, counted);
+  return outcome;
 }

@@ -1,8 +1,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { answerUnauthorized, type Caller, identifyCaller } from "../auth/caller";
+import { answerUnauthorized, type Caller } from "../auth/caller";
 import type { AnswerRow } from "../db/answerRow";
 import { emailMatches, sameEmail } from "../db/emailMatch";
-import { hasClientTag } from "../http/clientTag";
 import { refuse } from "../http/refuse";
 import type { ServerContext } from "../serverContext";
 import { answerBadRequest, FAILED } from "./answers";
@@ -58,14 +57,13 @@ export async function answerSingleData(
   request: FastifyRequest,
   reply: FastifyReply,
 ): Promise<FastifyReply> {
-  if (!hasClientTag(request, context.config)) return refuse(reply, 403, FAILED, "client_tag");
   const parsed = readSingleRowRequest(request.body);
   if (!parsed.ok) return answerBadRequest(reply, parsed);
   const lookup = parsed.request;
   if ((policyOf(lookup.table).hidden as readonly string[]).includes(lookup.column)) {
     return refuse(reply, 200, FAILED, "hidden_column");
   }
-  const caller = await identifyCaller(context, request);
+  const { caller } = request;
   const outcome = await findRow(context, caller, lookup);
   if (outcome === "unauthorized") return answerUnauthorized(context, reply, caller);
   if (!outcome.row) return reply.send(FAILED);

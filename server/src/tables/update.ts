@@ -1,7 +1,5 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { identifyCaller } from "../auth/caller";
 import { isUniqueViolation } from "../db/uniqueViolation";
-import { hasClientTag } from "../http/clientTag";
 import { refuse } from "../http/refuse";
 import type { ServerContext } from "../serverContext";
 import { answerBadRequest, FAILED } from "./answers";
@@ -16,13 +14,12 @@ export async function answerUpdate(
   request: FastifyRequest,
   reply: FastifyReply,
 ): Promise<FastifyReply> {
-  if (!hasClientTag(request, context.config)) return refuse(reply, 403, FAILED, "client_tag");
   const parsed = readUpdateRequest(request.body);
   if (!parsed.ok) return answerBadRequest(reply, parsed);
   const { table, values, where } = parsed.request;
   const policy = policyOf(table);
 
-  const caller = await identifyCaller(context, request);
+  const { caller } = request;
   if (await refusedUnlessAdmin(context, reply, caller)) return reply;
   const refusal = refuseUnwritableColumns(reply, Object.keys(values), policy.operatorWritable);
   if (refusal) return refusal;

@@ -14,7 +14,7 @@ import { addAdminOperator, createSessionToken } from "./fixtures";
 import { createTestDatabase } from "./testDatabase";
 
 export type TestPlatformOptions = {
-  /** Settings over the defaults (log level "silent", no demo data, no built app). */
+  /** Settings over the defaults (log level "silent", no demo data, no built app, no rate limits). */
   config?: Partial<Config>;
   clock?: Clock;
   operations?: readonly Operation[];
@@ -70,6 +70,9 @@ export async function createTestPlatform(options: TestPlatformOptions = {}): Pro
     logLevel: "silent",
     seedDemo: false,
     appDir: join(database.directory, "no-app"),
+    // Tests send many requests and register many members from one address.
+    rateLimitPerMinute: 1_000_000,
+    registrationsPerHour: 100_000,
     ...options.config,
   };
   const clock = options.clock ?? (() => new Date());

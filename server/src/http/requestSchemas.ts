@@ -1,0 +1,44 @@
+import type { FastifyError } from "fastify";
+
+/** What a request that fails its route's schema is answered: 400 with a reason code. */
+export type BadInput = {
+  /** The reason when no field has one of its own. */
+  reason: string;
+  /** Reasons by the name of the top-level field at fault. */
+  fieldReasons?: Record<string, string>;
+};
+
+declare module "fastify" {
+  interface FastifyContextConfig {
+    badInput?: BadInput;
+  }
+}
+
+export const DEFAULT_BAD_INPUT: BadInput = { reason: "bad_request" };
+
+export const text = (maxLength: number, minLength = 0) =>
+  ({ type: "string", minLength, maxLength }) as const;
+
+export const textList = (maxItems: number, maxLength: number) =>
+  ({ type: "array", maxItems, items: text(maxLength) }) as const;
+
+/** An object with these fields (others are let through for the handler to judge). */
+export const fields = (properties: Record<string, object>, required: string[] = []) =>
+  ({ type: "object", properties, required }) as const;
+
+/** The top-level field a schema failure is about, or "" for the body as a whole. */
+function faultyField(error: FastifyError): string {
+  const issue = error.validation?.[0];
+  if (!issue) return "";
+  const fromPath = issue.instancePath.split("/")[1];
+  if (fromPath) return fromPath;
+  const missing = (issue.params as { missingProperty?: unknown }).missingProperty;
+  return typeof missing === "string" ? missing : "";
+}
+
+export function badInputReason(
+  error: FastifyError,
+  badInput: BadInput = DEFAULT_BAD_INPUT,
+): string {
+  return badInput.fieldReasons?.[faultyField(error)] ?? badInput.reason;
+}
