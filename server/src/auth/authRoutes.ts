@@ -5,6 +5,7 @@ import { requireClientTag } from "../http/clientTag";
 import { refuse } from "../http/refuse";
 import { fields, text } from "../http/requestSchemas";
 import type { ServerContext } from "../serverContext";
+import { writeLastSeen } from "./lastSeen";
 import { acceptSignIn, admitSignIn, MEMBER_SIGN_IN } from "./loginThrottle";
 import { verifyPassword } from "./passwords";
 import { clearSessionCookie, presentedToken, setSessionCookie } from "./sessionCookie";
@@ -65,6 +66,8 @@ async function logout(context: ServerContext, request: FastifyRequest, reply: Fa
 export function authRoutes(context: ServerContext) {
   return async (app: FastifyInstance) => {
     app.addHook("onRequest", requireClientTag(context.config));
+    // Sessions used in the last second keep their last-seen time when the server stops.
+    app.addHook("onClose", () => writeLastSeen(context.db));
     app.post(
       "/login",
       { schema: LOGIN_SCHEMA, config: { badInput: { reason: "bad_credentials_body" } } },

@@ -1,6 +1,7 @@
 import type { Kysely } from "kysely";
 import type { Config } from "../config";
 import type { Database, SessionRole } from "../db/schema";
+import { forgetSeen, lastSeenOf, noteSeen } from "./lastSeen";
 import { hashSessionToken, newSessionToken } from "./sessionToken";
 
 export type SessionLifetime = { idleMs: number; absoluteMs: number };
@@ -9,9 +10,6 @@ export type SessionLifetime = { idleMs: number; absoluteMs: number };
 export type SessionLifetimes = Record<SessionRole, SessionLifetime>;
 
 export type Session = { role: SessionRole; subject: string };
-
-/** A busy session's last-seen time is written at most this often, to keep reads read-only. */
-const LAST_SEEN_RESOLUTION_MS = 60_000;
 
 export function sessionLifetime(config: Config): SessionLifetime {
   return {
@@ -67,29 +65,30 @@ export async function findSession(
   if (!row) return null;
 
   const nowMs = now.getTime();
-  const lastSeenMs = Date.parse(row.last_seen);
+  const lastSeenMs = Date.parse(lastSeenOf(db, tokenHash, row.last_seen));
   const lifetime = lifetimes[row.role];
   const isExpired =
     nowMs - Date.parse(row.created) > lifetime.absoluteMs || nowMs - lastSeenMs > lifetime.idleMs;
   if (isExpired) {
+    forgetSeen(db, tokenHash);
     await db.deleteFrom("session").where("token_hash", "=", tokenHash).execute();
     return null;
   }
-  if (nowMs - lastSeenMs > LAST_SEEN_RESOLUTION_MS) {
-    await db
-      .updateTable("session")
-      .set({ last_seen: now.toISOString() })
-      .where("token_hash", "=", tokenHash)
-      .execute();
-  }
+  noteSeen(db, tokenHash, now);
   return { role: row.role, subject: row.subject };
 }
 
 export async function revokeSession(db: Kysely<Database>, token: string): Promise<void> {
-  await db.deleteFrom("session").where("token_hash", "=", hashSessionToken(token)).execute();
+  const tokenHash = hashSessionToken(token);
+  forgetSeen(db, tokenHash);
+  await db.deleteFrom("session").where("token_hash", "=", tokenHash).execute();
 }
 
-/** Drops sessions past their absolute lifetime; expired idle ones go when next presented. */
+/**
+ * Drops sessions past their absolute lifetime, through the index on `created`, so the cost
+ * follows the number of expired sessions, not of live ones; expired idle ones go when next
+ * presented.
+ */
 export async function pruneSessions(
   db: Kysely<Database>,
   now: Date,

@@ -197,6 +197,11 @@ async function createAttemptCounters(db: AnyDb): Promise<void> {
     .execute();
 }
 
+/** Login prunes sessions past their lifetime: without this it read every live session. */
+async function indexSessionCreated(db: AnyDb): Promise<void> {
+  await db.schema.createIndex("session_created_index").on("session").column("created").execute();
+}
+
 /** The schema's history, oldest first; names sort in the order they apply. */
 export const MIGRATIONS: Record<string, Migration> = {
   "0001_initial": {
@@ -211,4 +216,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   "0005_operator_governance": governanceMigration,
   "0006_email_any_case": { up: indexEmailsInAnyCase },
   "0007_attempt_counters": { up: createAttemptCounters },
+  "0008_session_created_index": { up: indexSessionCreated },
 };

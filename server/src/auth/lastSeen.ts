@@ -1,0 +1,71 @@
+import { type Kysely, sql } from "kysely";
+import { engineOf } from "../db/engine";
+import type { Database } from "../db/schema";
+
+/** How long a session's last-seen time waits in memory before one statement writes it. */
+export const LAST_SEEN_WRITE_DELAY_MS = 1000;
+
+type Waiting = { seen: Map<string, string>; timer: NodeJS.Timeout | undefined };
+
+const waitingByDatabase = new WeakMap<Kysely<Database>, Waiting>();
+
+function waitingOf(db: Kysely<Database>): Waiting {
+  let waiting = waitingByDatabase.get(db);
+  if (!waiting) {
+    waiting = { seen: new Map(), timer: undefined };
+    waitingByDatabase.set(db, waiting);
+  }
+  return waiting;
+}
+
+/**
+ * One statement for every waiting session, whatever their number: the times travel as one JSON
+ * object of token hash → time, so the statement's text never changes and stays prepared.
+ */
+function writeStatement(db: Kysely<Database>, seen: Map<string, string>) {
+  const times = JSON.stringify(Object.fromEntries(seen));
+  return engineOf(db) === "sqlite"
+    ? sql`update session set last_seen = (select value from json_each(${times}) where key = session.token_hash)
+          where token_hash in (select key from json_each(${times}))`
+    : sql`update session set last_seen = seen.value from json_each_text(${times}::json) seen
+          where session.token_hash = seen.key`;
+}
+
+/**
+ * Writes the waiting last-seen times now. A failed write loses them, which only moves those
+ * sessions' idle deadlines earlier by under a second; the next read records a new time.
+ */
+export async function writeLastSeen(db: Kysely<Database>): Promise<void> {
+  const waiting = waitingOf(db);
+  clearTimeout(waiting.timer);
+  waiting.timer = undefined;
+  if (waiting.seen.size === 0) return;
+  const seen = waiting.seen;
+  waiting.seen = new Map();
+  await writeStatement(db, seen)
+    .execute(db)
+    .catch(() => {});
+}
+
+/**
+ * Notes that the session was used now. Reads stay read-only: the time is written within a
+ * second, together with every other session used meanwhile in this process.
+ */
+export function noteSeen(db: Kysely<Database>, tokenHash: string, now: Date): void {
+  const waiting = waitingOf(db);
+  waiting.seen.set(tokenHash, now.toISOString());
+  if (waiting.timer) return;
+  waiting.timer = setTimeout(() => void writeLastSeen(db), LAST_SEEN_WRITE_DELAY_MS);
+  waiting.timer.unref();
+}
+
+/** The session's last use: the stored time, or the one still waiting in this process. */
+export function lastSeenOf(db: Kysely<Database>, tokenHash: string, stored: string): string {
+  const waiting = waitingOf(db).seen.get(tokenHash);
+  return waiting !== undefined && waiting > stored ? waiting : stored;
+}
+
+/** A session that ended needs no last-seen time. */
+export function forgetSeen(db: Kysely<Database>, tokenHash: string): void {
+  waitingOf(db).seen.delete(tokenHash);
+}
