@@ -1,0 +1,88 @@
+import { sql } from "kysely";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type AddedMember, addMember } from "../testing/fixtures";
+import { createTestPlatform, type TestPlatform } from "../testing/platform";
+import { createTestClock, type TestClock } from "../testing/testClock";
+import { testEngine } from "../testing/testDatabase";
+import { writeLastSeen } from "./lastSeen";
+
+const SECOND = 1000;
+
+let platform: TestPlatform;
+let clock: TestClock;
+let member: AddedMember;
+let idleMs: number;
+
+const ownRow = (cookie: string) =>
+  platform.postJson(
+    "SingleData.php",
+    { table_name: "user", column_name: "email", value: member.email },
+    { cookie },
+  );
+
+const storedLastSeen = async () =>
+  (await platform.db.selectFrom("session").select("last_seen").execute()).map(
+    (row) => row.last_seen,
+  );
+
+beforeEach(async () => {
+  clock = createTestClock();
+  platform = await createTestPlatform({ clock });
+  member = await addMember(platform.db);
+  idleMs = platform.config.sessionIdleMinutes * 60_000;
+});
+
+afterEach(async () => {
+  await platform.close();
+});
+
+describe("a session's last use", () => {
+  it("is kept in memory by the read and written afterwards, for every session in one go", async () => {
+    const cookies = [await platform.cookieFor(member.email), await platform.cookieFor(member.email)];
+    const opened = clock().toISOString();
+    clock.advance(5 * SECOND);
+    for (const cookie of cookies) expect((await ownRow(cookie)).statusCode).toBe(200);
+    expect(await storedLastSeen()).toEqual([opened, opened]);
+
+    await writeLastSeen(platform.db);
+    const seen = clock().toISOString();
+    expect(await storedLastSeen()).toEqual([seen, seen]);
+  });
+
+  it("counts a use not yet written, so the idle limit holds to the second", async () => {
+    const cookie = await platform.cookieFor(member.email);
+    clock.advance(idleMs - SECOND);
+    expect((await ownRow(cookie)).statusCode).toBe(200);
+    clock.advance(idleMs - SECOND);
+    expect((await ownRow(cookie)).statusCode).toBe(200);
+    clock.advance(idleMs + SECOND);
+    expect((await ownRow(cookie)).statusCode).toBe(401);
+    await writeLastSeen(platform.db);
+    expect(await storedLastSeen()).toEqual([]);
+  });
+
+  it("is written by itself within a second", async () => {
+    const cookie = await platform.cookieFor(member.email);
+    clock.advance(SECOND);
+    await ownRow(cookie);
+    await expect.poll(storedLastSeen, { interval: 100, timeout: 3 * SECOND }).toEqual([
+      clock().toISOString(),
+    ]);
+  });
+
+  it("is not brought back once the member signs out", async () => {
+    const cookie = await platform.cookieFor(member.email);
+    await ownRow(cookie);
+    await platform.postJson("auth/logout", {}, { cookie });
+    await writeLastSeen(platform.db);
+    expect(await storedLastSeen()).toEqual([]);
+  });
+});
+
+describe.runIf(testEngine() === "sqlite")("pruning at sign-in", () => {
+  it("finds the expired sessions through the index on created", async () => {
+    const { rows } = await sql<{ detail: string }>`
+      explain query plan delete from session where created < ${"2026-01-01"}`.execute(platform.db);
+    expect(rows.map((row) => row.detail).join(" ")).toContain("session_created_index");
+  });
+});
