@@ -83,10 +83,38 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * Capacitor loads a plugin's web code with a dynamic import on first use, which the stored
+ * login needs at once: the page names those chunks beside its entry, so the browser fetches
+ * them with the page's other files instead of after the entry has run.
+ */
+function preloadCapacitorWeb(): Plugin {
+  return {
+    name: "corvane-preload-capacitor-web",
+    apply: "build",
+    transformIndexHtml(html, context) {
+      const { bundle, chunk } = context;
+      if (!bundle || !chunk) return html;
+      return chunk.dynamicImports
+        .filter((file) => {
+          const imported = bundle[file];
+          return (
+            imported?.type === "chunk" && /[\\/]@capacitor[\\/]/.test(imported.facadeModuleId ?? "")
+          );
+        })
+        .map((file) => ({
+          tag: "link",
+          attrs: { rel: "modulepreload", crossorigin: true, href: `/${file}` },
+          injectTo: "head" as const,
+        }));
+    },
+  };
+}
+
 export default defineConfig({
   root: "app",
   publicDir: "public",
-  plugins: [preact(), allowApiOrigin(), precompress()],
+  plugins: [preact(), allowApiOrigin(), preloadCapacitorWeb(), precompress()],
   build: {
     outDir: "../dist/app",
     emptyOutDir: true,

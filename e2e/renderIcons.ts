@@ -1,10 +1,10 @@
-// Renders the logo source (app/assets/crv.svg) into the app's PNG assets and install icons.
+// Renders the logo source (app/assets/crv.svg) into the install icons; the app itself and the
+// favicon show the SVG.
 // Run after changing the SVG: node --import tsx e2e/renderIcons.ts
 import { readFileSync, writeFileSync } from "node:fs";
 import { findChromium, launchChromium } from "./chromium.ts";
 
 const OUTPUTS = [
-  { file: "app/assets/crv.png", size: 256 },
   { file: "app/public/icons/icon-512.png", size: 512 },
   { file: "app/public/icons/icon-192.png", size: 192 },
 ];
