@@ -1,4 +1,4 @@
-import logo from "../../assets/crv.svg";
+import logo from "../../assets/crv.svg?inline";
 import { h, sp, w } from "../../Platform/screenUnits.ts";
 
 const LAUNCH_GRADIENT = "linear-gradient(160deg, #241a5e 0%, #0f1033 50%, #05060f 100%)";

@@ -1,6 +1,6 @@
 import type { ComponentChildren } from "preact";
 import { textOf } from "../../../../rules/numbers.ts";
-import logo from "../../../assets/crv.svg";
+import logo from "../../../assets/crv.svg?inline";
 import { GroupAddIcon } from "../../../Component/icons/GroupAddIcon.tsx";
 import { HistoryIcon } from "../../../Component/icons/HistoryIcon.tsx";
 import { HouseIcon } from "../../../Component/icons/HouseIcon.tsx";
