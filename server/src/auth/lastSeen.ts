@@ -5,14 +5,19 @@ import type { Database } from "../db/schema";
 /** How long a session's last-seen time waits in memory before one statement writes it. */
 export const LAST_SEEN_WRITE_DELAY_MS = 1000;
 
-type Waiting = { seen: Map<string, string>; timer: NodeJS.Timeout | undefined };
+/** `seen`: times not yet sent; `writing`: times sent, until their statement is done. */
+type Waiting = {
+  seen: Map<string, string>;
+  writing: Set<Map<string, string>>;
+  timer: NodeJS.Timeout | undefined;
+};
 
 const waitingByDatabase = new WeakMap<Kysely<Database>, Waiting>();
 
 function waitingOf(db: Kysely<Database>): Waiting {
   let waiting = waitingByDatabase.get(db);
   if (!waiting) {
-    waiting = { seen: new Map(), timer: undefined };
+    waiting = { seen: new Map(), writing: new Set(), timer: undefined };
     waitingByDatabase.set(db, waiting);
   }
   return waiting;
@@ -42,9 +47,12 @@ export async function writeLastSeen(db: Kysely<Database>): Promise<void> {
   if (waiting.seen.size === 0) return;
   const seen = waiting.seen;
   waiting.seen = new Map();
+  // A read meanwhile must still count these times: the stored ones may be older until the write.
+  waiting.writing.add(seen);
   await writeStatement(db, seen)
     .execute(db)
-    .catch(() => {});
+    .catch(() => {})
+    .finally(() => waiting.writing.delete(seen));
 }
 
 /**
@@ -59,10 +67,15 @@ export function noteSeen(db: Kysely<Database>, tokenHash: string, now: Date): vo
   waiting.timer.unref();
 }
 
-/** The session's last use: the stored time, or the one still waiting in this process. */
+/** The session's last use: the stored time, or a later one this process has not written yet. */
 export function lastSeenOf(db: Kysely<Database>, tokenHash: string, stored: string): string {
-  const waiting = waitingOf(db).seen.get(tokenHash);
-  return waiting !== undefined && waiting > stored ? waiting : stored;
+  const { seen, writing } = waitingOf(db);
+  let latest = stored;
+  for (const times of [seen, ...writing]) {
+    const time = times.get(tokenHash);
+    if (time !== undefined && time > latest) latest = time;
+  }
+  return latest;
 }
 
 /** A session that ended needs no last-seen time. */

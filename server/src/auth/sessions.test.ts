@@ -4,7 +4,7 @@ import { type AddedMember, addMember } from "../testing/fixtures";
 import { createTestPlatform, type TestPlatform } from "../testing/platform";
 import { createTestClock, type TestClock } from "../testing/testClock";
 import { testEngine } from "../testing/testDatabase";
-import { writeLastSeen } from "./lastSeen";
+import { lastSeenOf, noteSeen, writeLastSeen } from "./lastSeen";
 
 const SECOND = 1000;
 
@@ -59,6 +59,19 @@ describe("a session's last use", () => {
     expect((await ownRow(cookie)).statusCode).toBe(401);
     await writeLastSeen(platform.db);
     expect(await storedLastSeen()).toEqual([]);
+  });
+
+  it("still counts while its write is on its way", async () => {
+    const used = new Date("2026-01-05T12:30:00Z");
+    noteSeen(platform.db, "a-token-hash", used);
+    const writing = writeLastSeen(platform.db);
+    expect(lastSeenOf(platform.db, "a-token-hash", "2026-01-05T12:00:00.000Z")).toBe(
+      used.toISOString(),
+    );
+    await writing;
+    expect(lastSeenOf(platform.db, "a-token-hash", "2026-01-05T12:00:00.000Z")).toBe(
+      "2026-01-05T12:00:00.000Z",
+    );
   });
 
   it("is written by itself within a second", async () => {
