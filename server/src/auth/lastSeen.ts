@@ -27,13 +27,13 @@ function waitingOf(db: Kysely<Database>): Waiting {
  * One statement for every waiting session, whatever their number: the times travel as one JSON
  * object of token hash → time, so the statement's text never changes and stays prepared.
  */
-function writeStatement(db: Kysely<Database>, seen: Map<string, string>) {
-  const times = JSON.stringify(Object.fromEntries(seen));
-  return engineOf(db) === "sqlite"
-    ? sql`update session set last_seen = (select value from json_each(${times}) where key = session.token_hash)
-          where token_hash in (select key from json_each(${times}))`
-    : sql`update session set last_seen = seen.value from json_each_text(${times}::json) seen
-          where session.token_hash = seen.key`;
+function writeStatement(db: Kysely<Database>, waiting: Map<string, string>) {
+  const times = JSON.stringify(Object.fromEntries(waiting));
+  const seen =
+    engineOf(db) === "sqlite" ? sql`json_each(${times})` : sql`json_each_text(${times}::json)`;
+  // Never back: another process may have written a later time meanwhile.
+  return sql`update session set last_seen = seen.value from ${seen} seen
+             where session.token_hash = seen.key and session.last_seen < seen.value`;
 }
 
 /**

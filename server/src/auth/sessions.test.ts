@@ -83,6 +83,15 @@ describe("a session's last use", () => {
     ]);
   });
 
+  it("never moves back a later time another process wrote", async () => {
+    const cookie = await platform.cookieFor(member.email);
+    await ownRow(cookie);
+    const later = new Date(clock().getTime() + 5 * SECOND).toISOString();
+    await platform.db.updateTable("session").set({ last_seen: later }).execute();
+    await writeLastSeen(platform.db);
+    expect(await storedLastSeen()).toEqual([later]);
+  });
+
   it("is not brought back once the member signs out", async () => {
     const cookie = await platform.cookieFor(member.email);
     await ownRow(cookie);
