@@ -38,7 +38,10 @@ afterEach(async () => {
 
 describe("a session's last use", () => {
   it("is kept in memory by the read and written afterwards, for every session in one go", async () => {
-    const cookies = [await platform.cookieFor(member.email), await platform.cookieFor(member.email)];
+    const cookies = [
+      await platform.cookieFor(member.email),
+      await platform.cookieFor(member.email),
+    ];
     const opened = clock().toISOString();
     clock.advance(5 * SECOND);
     for (const cookie of cookies) expect((await ownRow(cookie)).statusCode).toBe(200);
@@ -78,9 +81,9 @@ describe("a session's last use", () => {
     const cookie = await platform.cookieFor(member.email);
     clock.advance(SECOND);
     await ownRow(cookie);
-    await expect.poll(storedLastSeen, { interval: 100, timeout: 3 * SECOND }).toEqual([
-      clock().toISOString(),
-    ]);
+    await expect
+      .poll(storedLastSeen, { interval: 100, timeout: 3 * SECOND })
+      .toEqual([clock().toISOString()]);
   });
 
   it("never moves back a later time another process wrote", async () => {
