@@ -1,5 +1,9 @@
 import { postJson, readBodyText } from "./backendRequest";
-import { isRow } from "./Row";
+import { isRow, type Row } from "./Row";
+import { carriesSessionToken, forgetSessionToken, keepSessionToken } from "./sessionToken";
+
+/** Asks the server to put the session token in the answer, for a shell that keeps it itself. */
+const NATIVE_SIGN_IN = { "x-corvane-native": "1" };
 
 export type SignInResult =
   "success" | "no_account" | "wrong_password" | "suspended" | "too_many_attempts" | "failed";
@@ -8,44 +12,63 @@ const ANSWERED_REFUSALS: readonly unknown[] = ["no_account", "wrong_password", "
 
 // biome-ignore lint/complexity/noStaticOnlyClass: one entry point for sign-in and sign-out, like the table service.
 export class AuthService {
-  /** Opens a session; the server sets the session cookie. Never throws. */
+  /**
+   * Opens a session: a browser gets the session cookie, a native shell the token, which it keeps
+   * in its secure storage. Never throws.
+   */
   static async signIn(email: string, password: string): Promise<SignInResult> {
     try {
+      const native = carriesSessionToken();
       const response = await postJson(
         "auth/login",
         { email, password },
-        { reportsExpiry: false, reportsRateLimit: false },
+        { reportsExpiry: false, reportsRateLimit: false, headers: native ? NATIVE_SIGN_IN : {} },
       );
       if (response.status === 429) return "too_many_attempts";
-      const answer = await readAnswerStatus(response);
-      if (response.status === 200 && answer === "success") return "success";
+      const answer = await readAnswer(response);
+      const status = answer?.status;
+      if (response.status === 200 && status === "success") {
+        return native ? await keepAnsweredToken(answer) : "success";
+      }
       const isAnswered = response.status === 200 || isClientError(response.status);
-      if (isAnswered && ANSWERED_REFUSALS.includes(answer)) return answer as SignInResult;
+      if (isAnswered && ANSWERED_REFUSALS.includes(status)) return status as SignInResult;
       return "failed";
     } catch {
       return "failed";
     }
   }
 
-  /** Ends the session on the server; true when the server confirms. Never throws. */
+  /**
+   * Ends the session on the server; true when the server confirms. The phone forgets its token
+   * either way. Never throws.
+   */
   static async signOut(): Promise<boolean> {
     try {
       const response = await postJson("auth/logout", {});
       return response.status === 200;
     } catch {
       return false;
+    } finally {
+      await forgetSessionToken();
     }
   }
+}
+
+async function keepAnsweredToken(answer: Row | undefined): Promise<SignInResult> {
+  const token = answer?.token;
+  if (typeof token !== "string" || token === "") return "failed";
+  await keepSessionToken(token);
+  return "success";
 }
 
 function isClientError(status: number): boolean {
   return status >= 400 && status < 500;
 }
 
-async function readAnswerStatus(response: Response): Promise<unknown> {
+async function readAnswer(response: Response): Promise<Row | undefined> {
   try {
     const answer: unknown = JSON.parse(await readBodyText(response));
-    return isRow(answer) ? answer.status : undefined;
+    return isRow(answer) ? answer : undefined;
   } catch {
     return undefined;
   }

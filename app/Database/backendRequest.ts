@@ -2,12 +2,14 @@ import { backendUrl, clientTag } from "./backendConfig";
 import { decodeBody } from "./decodeBody";
 import { reportRateLimited } from "./rateLimited";
 import { reportSessionExpired } from "./sessionExpiry";
+import { carriesSessionToken, forgetSessionToken, sessionToken } from "./sessionToken";
 
 export type RequestOptions = {
   /** Sign-in answers 401 for bad credentials, which is no sign of an expired session. */
   reportsExpiry?: boolean;
   /** Sign-in shows its own notice for 429. */
   reportsRateLimit?: boolean;
+  headers?: Record<string, string>;
 };
 
 export function postJson(
@@ -19,7 +21,11 @@ export function postJson(
     path,
     {
       method: "POST",
-      headers: { "Content-Type": "application/json; charset=utf-8", name: clientTag() },
+      headers: {
+        "Content-Type": "application/json; charset=utf-8",
+        name: clientTag(),
+        ...options.headers,
+      },
       body: JSON.stringify(payload),
     },
     options,
@@ -53,8 +59,14 @@ async function send(
   init: RequestInit,
   { reportsExpiry = true, reportsRateLimit = true }: RequestOptions = {},
 ): Promise<Response> {
-  const response = await fetch(backendUrl(path), { ...init, credentials: "include" });
-  if (response.status === 401 && reportsExpiry) reportSessionExpired();
+  const headers = new Headers(init.headers);
+  const token = carriesSessionToken() ? await sessionToken() : undefined;
+  if (token !== undefined) headers.set("Authorization", `Bearer ${token}`);
+  const response = await fetch(backendUrl(path), { ...init, headers, credentials: "include" });
+  if (response.status === 401 && reportsExpiry) {
+    if (token !== undefined) await forgetSessionToken();
+    reportSessionExpired();
+  }
   if (response.status === 429 && reportsRateLimit) reportRateLimited();
   return response;
 }
