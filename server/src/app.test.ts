@@ -22,6 +22,7 @@ describe("serving the built app", () => {
     );
     writeFileSync(join(appDir, "assets", "main-abc123.js.gz"), gzipSync("console.log(1)"));
     writeFileSync(join(appDir, "methods", "bank.svg"), "<svg/>");
+    writeFileSync(join(appDir, "sw.js"), "self.addEventListener('fetch', () => {})");
     platform = await createTestPlatform({
       config: { appDir, corsOrigins: ["capacitor://localhost"] },
     });
@@ -32,14 +33,33 @@ describe("serving the built app", () => {
     rmSync(appDir, { recursive: true, force: true });
   });
 
-  it.each(["/", "/home", "/myplan"])("answers index.html for %s, with the CSP", async (url) => {
-    const response = await platform.app.inject({ url });
-    expect(response.statusCode).toBe(200);
-    expect(response.body).toContain("<title>app</title>");
-    expect(response.headers["content-security-policy"]).toBe(
-      contentSecurityPolicy(platform.config),
-    );
+  it.each(["/", "/home", "/myplan", "/login?from=mail"])(
+    "answers index.html for %s, with the CSP",
+    async (url) => {
+      const response = await platform.app.inject({ url });
+      expect(response.statusCode).toBe(200);
+      expect(response.body).toContain("<title>app</title>");
+      expect(response.headers["content-security-policy"]).toBe(
+        contentSecurityPolicy(platform.config),
+      );
+    },
+  );
+
+  it("serves the service worker as a script that is checked for a new version at every launch", async () => {
+    const worker = await platform.app.inject({ url: "/sw.js" });
+    expect(worker.statusCode).toBe(200);
+    expect(worker.headers["content-type"]).toMatch(/^(application|text)\/javascript/);
+    expect(worker.headers["cache-control"]).toBe("no-cache");
   });
+
+  it.each(["/favicon.ico", "/robots.txt", "/assets/main-gone.js", "/methods/none.svg", "/homes"])(
+    "answers a 404 for %s, never the app's page",
+    async (url) => {
+      const response = await platform.app.inject({ url });
+      expect(response.statusCode).toBe(404);
+      expect(response.body).not.toContain("<title>app</title>");
+    },
+  );
 
   it("serves hashed assets for a year and logos as files", async () => {
     const asset = await platform.app.inject({ url: "/assets/main-abc123.js" });

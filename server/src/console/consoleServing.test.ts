@@ -28,10 +28,14 @@ describe("serving the console page", () => {
     { url: "/console?from=mail", page: "console" },
     { url: "/", page: "members" },
     { url: "/home", page: "members" },
-    { url: "/consoles", page: "members" },
   ])("GET $url answers the $page page", async ({ url, page }) => {
     const response = await platform.app.inject({ method: "GET", url });
     expect(response.statusCode).toBe(200);
     expect(response.body).toBe(`<title>${page}</title>`);
+  });
+
+  it("answers a 404 for a path that is neither the console's nor the app's", async () => {
+    const response = await platform.app.inject({ method: "GET", url: "/consoles" });
+    expect(response.statusCode).toBe(404);
   });
 });

@@ -2,6 +2,7 @@ import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
+import { isAppPagePath } from "../../../rules/appPages";
 import { refuse } from "./refuse";
 
 const PLACEHOLDER_PAGE = `<!doctype html>
@@ -16,13 +17,21 @@ function isConsolePath(url: string): boolean {
   return /^\/console(\/|\?|#|$)/.test(url);
 }
 
+/** The page that answers this URL: the console's, the members' app's, or none. */
+function pageOf(url: string): string | undefined {
+  if (isConsolePath(url)) return "console/index.html";
+  const path = url.split(/[?#]/, 1)[0] ?? "";
+  return isAppPagePath(path) ? "index.html" : undefined;
+}
+
 function isApiPath(url: string): boolean {
   return url === "/api" || url.startsWith("/api/") || url.startsWith("/api?");
 }
 
 /**
  * Serves the built app at / and answers index.html for the app's own routes (/home, /login…);
- * unknown /api paths get a JSON 404. Without a build, a small page says how to make one.
+ * any other unknown path, a file or /api, gets a JSON 404, so a missing file never arrives as
+ * the app's page. Without a build, a small page says how to make one.
  */
 export async function registerAppFiles(app: FastifyInstance, appDir: string): Promise<void> {
   const root = resolve(appDir);
@@ -46,11 +55,11 @@ export async function registerAppFiles(app: FastifyInstance, appDir: string): Pr
 
   app.setNotFoundHandler((request, reply) => {
     const isPageRequest = request.method === "GET" || request.method === "HEAD";
-    if (isApiPath(request.url) || !isPageRequest) {
+    const page = isPageRequest && !isApiPath(request.url) ? pageOf(request.url) : undefined;
+    if (page === undefined) {
       return refuse(reply, 404, { status: "failed", reason: "not_found" }, "not_found");
     }
     if (!isBuilt) return reply.type("text/html; charset=utf-8").send(PLACEHOLDER_PAGE);
-    const page = isConsolePath(request.url) ? "console/index.html" : "index.html";
     return reply.header("Cache-Control", "no-cache").sendFile(page);
   });
 }
