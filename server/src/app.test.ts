@@ -127,3 +127,17 @@ describe("without a built app", () => {
     await platform.close();
   });
 });
+
+describe("image origins", () => {
+  it("join the page's img-src, and nothing else of the policy", async () => {
+    const platform = await createTestPlatform({
+      config: { imageOrigins: ["https://cdn.example.com", "https://logos.example.org"] },
+    });
+    const response = await platform.app.inject({ url: "/" });
+    expect(response.headers["content-security-policy"]).toBe(
+      "default-src 'self'; img-src 'self' data: https://cdn.example.com https://logos.example.org; " +
+        "style-src 'self' 'unsafe-inline'; connect-src 'self'; frame-ancestors 'none'",
+    );
+    await platform.close();
+  });
+});

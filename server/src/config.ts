@@ -17,6 +17,8 @@ export type Config = {
   sessionAbsoluteDays: number;
   logLevel: LogLevel;
   corsOrigins: string[];
+  /** Origins besides this one that images (method logos) may come from. */
+  imageOrigins: string[];
   cookieSecure: boolean;
   appDir: string;
   seedDemo: boolean;
@@ -107,6 +109,7 @@ export function readConfig(env: Env = process.env): Config {
     ),
     logLevel: read("LOG_LEVEL", "info", parseLogLevel),
     corsOrigins: read("CORS_ORIGINS", [], parseOrigins),
+    imageOrigins: read("IMAGE_ORIGINS", [], parseImageOrigins),
     cookieSecure: read("COOKIE_SECURE", false, parseFlag),
     appDir: read("APP_DIR", "dist/app", (text) => text),
     seedDemo,
@@ -241,6 +244,22 @@ function splitList(text: string): string[] {
 
 function parseAddressList(text: string): string[] {
   return splitList(text).map(parseAddressEntry);
+}
+
+/** Web origins only: each one joins the page's img-src as it is written. */
+export function parseImageOrigins(text: string): string[] {
+  return text
+    .split(",")
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== "")
+    .map((origin) => {
+      const parsed = URL.canParse(origin) ? new URL(origin) : undefined;
+      const isWebOrigin = parsed?.protocol === "https:" || parsed?.protocol === "http:";
+      if (!isWebOrigin || parsed.origin !== origin) {
+        throw new Error(`"${origin}" is not a bare origin such as https://images.example.com`);
+      }
+      return origin;
+    });
 }
 
 function parseHttpUrl(text: string): string {

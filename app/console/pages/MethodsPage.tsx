@@ -5,8 +5,17 @@ import { ConfirmDialog } from "../ui/ConfirmDialog.tsx";
 import { FormDialog, type FormField } from "../ui/FormDialog.tsx";
 import { ListTable } from "../ui/ListTable.tsx";
 import { useList } from "../ui/useList.ts";
+import { useRead } from "../ui/useRead.ts";
 
 type Method = Record<string, string>;
+
+/** The page's policy loads images from this site and from the server's IMAGE_ORIGINS only. */
+function logoHint(imageOrigins: readonly string[]): string {
+  if (imageOrigins.length === 0) {
+    return "A path on this site such as /methods/usdt.svg (no other site is allowed: IMAGE_ORIGINS lists them)";
+  }
+  return `A path such as /methods/usdt.svg, or a URL on ${imageOrigins.join(", ")}`;
+}
 
 /** Deposit or withdraw methods: a method is known by its name, which history rows copy. */
 export function MethodsPage({
@@ -23,10 +32,11 @@ export function MethodsPage({
   const list = useList<Method>(path);
   const [editing, setEditing] = useState<{ original?: string; values: Method } | undefined>();
   const [removing, setRemoving] = useState<Method | undefined>();
+  const imageOrigins = useRead<{ origins: string[] }>("image-origins").data?.origins ?? [];
   const fields: FormField[] = [
     { name: "name", label: "Name", hint: "Shown to members and copied into their history" },
     { name: "desc", label: "Description" },
-    { name: "image", label: "Logo", hint: "A path such as /methods/usdt.svg or an https URL" },
+    { name: "image", label: "Logo", hint: logoHint(imageOrigins) },
     ...(withAddress ? [{ name: "address", label: "Address members pay to" }] : []),
   ];
   const empty: Method = { name: "", desc: "", image: "", ...(withAddress ? { address: "" } : {}) };

@@ -618,3 +618,25 @@ describe("reads", () => {
     expect(overview.days.at(-1)).toEqual({ day: "2026-01-05", credited: "40.00", paidOut: "0.00" });
   });
 });
+
+describe("the logo field's origins", () => {
+  it("are the server's IMAGE_ORIGINS, none unless set", async () => {
+    expect((await operator.get("image-origins")).json()).toEqual({
+      status: "success",
+      origins: [],
+    });
+    const withOrigins = await createTestPlatform({
+      config: { imageOrigins: ["https://cdn.example.com"] },
+    });
+    await addOperator(withOrigins.db, OPERATOR);
+    const session = await withOrigins.app.inject({
+      method: "POST",
+      url: "/api/console/auth/login",
+      headers: { [CONSOLE_HEADER]: "1", "content-type": "application/json" },
+      payload: JSON.stringify(OPERATOR),
+    });
+    const answer = await consoleClient(withOrigins, cookieOf(session)).get("image-origins");
+    expect(answer.json().origins).toEqual(["https://cdn.example.com"]);
+    await withOrigins.close();
+  });
+});

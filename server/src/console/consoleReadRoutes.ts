@@ -45,6 +45,8 @@ const READS: Record<string, Read> = {
     items: await listMethods(context.db, "withdraw_method"),
   }),
   settings: async (context) => ({ settings: await readSettingsRow(context.db) }),
+  /** Where a method's logo may come from, so the console can say so beside the field. */
+  "image-origins": async (context) => ({ origins: context.config.imageOrigins }),
   "audit/actions": (context, query) =>
     listActions(context.db, readAuditFilters(query), readPage(query)),
   "audit/ledger": (context, query) =>

@@ -2,10 +2,11 @@ import type { FastifyInstance } from "fastify";
 import type { Config } from "../config";
 
 /** The policy's directives; a setting that widens one (e.g. image origins) adds to it here. */
-function policyDirectives(_config: Config): Record<string, string[]> {
+function policyDirectives(config: Config): Record<string, string[]> {
   return {
     "default-src": ["'self'"],
-    "img-src": ["'self'", "data:"],
+    // Method logos may come from the origins IMAGE_ORIGINS lists.
+    "img-src": ["'self'", "data:", ...config.imageOrigins],
     "style-src": ["'self'", "'unsafe-inline'"],
     "connect-src": ["'self'"],
     // No page of this server may be shown inside another site's frame.
@@ -21,7 +22,7 @@ export function contentSecurityPolicy(config: Config): string {
 
 const TWO_YEARS_SECONDS = 2 * 365 * 24 * 60 * 60;
 
-/** The app may load and talk to nothing but its own origin, and is never framed. */
+/** The app may load and talk to nothing but its own origin (images: IMAGE_ORIGINS too), and is never framed. */
 export function registerSecurityHeaders(app: FastifyInstance, config: Config): void {
   const policy = contentSecurityPolicy(config);
   app.addHook("onSend", async (_request, reply, payload) => {
