@@ -12,6 +12,7 @@ import { onSessionExpired } from "./Database/sessionExpiry.ts";
 import { SharePefrance } from "./OtherStore/SharePefrance.ts";
 import { connectBackActions } from "./Platform/backButton.ts";
 import { navigator } from "./Platform/navigator.ts";
+import { installOfflineShell } from "./Platform/offlineShell.ts";
 import { RouteStack } from "./Platform/RouteStack.tsx";
 import { applyStatusBarStyle } from "./Platform/statusBar.ts";
 import { AppRoutes } from "./Routs.ts";
@@ -41,9 +42,12 @@ function returnToLogin(): void {
 
 function main(): void {
   void applyStatusBarStyle();
+  installOfflineShell();
   onSessionExpired(returnToLogin);
   onRateLimited(() => showNotice(TOO_MANY_REQUESTS));
-  if (import.meta.env.MODE === "e2e") void import("./testHooks.ts").then((hooks) => hooks.expose());
+  if (import.meta.env.MODE === "e2e" || import.meta.env.MODE === "e2e-native") {
+    void import("./testHooks.ts").then((hooks) => hooks.expose());
+  }
   const root = document.getElementById("app");
   if (root) render(<MyApp />, root);
 }
