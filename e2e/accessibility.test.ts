@@ -1,4 +1,4 @@
-// axe-core on every screen and dialog the journeys pass: no serious or critical violation.
+// axe-core on every screen and dialog the journeys pass: no violation of any rule, of any impact.
 import axe from "axe-core";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -26,7 +26,6 @@ import {
 } from "./harness.ts";
 
 const DAY = 24 * 60 * 60 * 1000;
-const BLOCKING_IMPACTS = new Set(["serious", "critical"]);
 const RECEIVER_EMAIL = "otto.outsider@corvane.test";
 const UNKNOWN_RECEIVER_EMAIL = "nobody.here@corvane.test";
 
@@ -43,7 +42,7 @@ interface Finding {
   nodes: string[];
 }
 
-/** Runs axe on what the phone shows now and answers the serious and critical findings. */
+/** Runs axe (no rule waived) on what the phone shows now and answers every finding, minor ones too. */
 async function audit(page: Page): Promise<Finding[]> {
   // Evaluated over the debugging protocol, so the page's script policy does not apply.
   await page.evaluate(axe.source);
@@ -70,10 +69,7 @@ async function audit(page: Page): Promise<Finding[]> {
     help: `Text contrast ${failure.ratio}:1 is below ${failure.required}:1 over a gradient stop`,
     nodes: [failure.target],
   }));
-  return [
-    ...violations.filter((violation) => BLOCKING_IMPACTS.has(violation.impact)),
-    ...gradientFindings,
-  ];
+  return [...violations, ...gradientFindings];
 }
 
 const routeShown = (page: Page, path: string) =>
@@ -402,7 +398,7 @@ describe.skipIf(!chromiumPath)("accessibility of every screen and dialog", () =>
     return page;
   }
 
-  it.each(STOPS)("$name has no serious or critical violation", async (stop) => {
+  it.each(STOPS)("$name has no violation of any rule", async (stop) => {
     const page = await open(stop);
     await stop.reach(page);
     await settled(page);

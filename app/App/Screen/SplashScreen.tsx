@@ -7,7 +7,7 @@ const LAUNCH_GRADIENT = "linear-gradient(160deg, #241a5e 0%, #0f1033 50%, #05060
 export function SplashScreen() {
   const logoSize = w(116);
   return (
-    <div class="splash" style={{ background: LAUNCH_GRADIENT }}>
+    <main class="splash" style={{ background: LAUNCH_GRADIENT }}>
       <img
         src={logo}
         alt="Corvane logo"
@@ -53,6 +53,6 @@ export function SplashScreen() {
       >
         Powered by Veltrum
       </p>
-    </div>
+    </main>
   );
 }

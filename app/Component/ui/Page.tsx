@@ -7,11 +7,11 @@ interface PageProps {
   background?: string;
 }
 
-/** A full-screen page: a column below the status bar, on the dark background. */
+/** A full-screen page: a column below the status bar, on the dark background; the screen's main landmark. */
 export function Page({ children, background = palette.screenGradient }: PageProps) {
   return (
-    <div class="page" style={{ background }}>
+    <main class="page" style={{ background }}>
       {children}
-    </div>
+    </main>
   );
 }
