@@ -35,12 +35,18 @@ if (!chromiumPath) warnNoBrowser();
 /** vitest globalSetup: one production build of the app (with test hooks) for every journey. */
 export function setup(): void {
   if (!chromiumPath) return;
+  buildApp(APP_DIR, "e2e");
+}
+
+/** A production build of the app into `appDir`, in the given Vite mode, with build settings. */
+export function buildApp(appDir: string, mode: string, env: Record<string, string> = {}): void {
   const vite = join(ROOT, "node_modules", "vite", "bin", "vite.js");
-  const outDir = join("..", APP_DIR);
+  const outDir = join("..", appDir);
   const result = spawnSync(
     process.execPath,
-    [vite, "build", "--mode", "e2e", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"],
-    { cwd: ROOT, encoding: "utf8" },
+    [vite, "build", "--mode", mode, "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"],
+    // The test runner's NODE_ENV=test would make it a development build.
+    { cwd: ROOT, encoding: "utf8", env: { ...process.env, NODE_ENV: "production", ...env } },
   );
   if (result.status !== 0) {
     throw new Error(
@@ -63,7 +69,8 @@ export interface Platform {
 export async function startPlatform(settings: Record<string, string> = {}): Promise<Platform> {
   const folder = mkdtempSync(join(tmpdir(), "corvane-e2e-"));
   const databaseFile = join(folder, "platform.sqlite");
-  const port = await freePort();
+  // A build pointed at the server needs its port beforehand: then it comes in the settings.
+  const port = settings.PORT ? Number(settings.PORT) : await freePort();
   const baseUrl = `http://127.0.0.1:${port}`;
   const server = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
     cwd: ROOT,
@@ -104,7 +111,7 @@ export async function startPlatform(settings: Record<string, string> = {}): Prom
   };
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once("error", reject);
@@ -138,6 +145,8 @@ async function waitUntilAnswering(url: string, server: ChildProcess, output: str
 export interface PhoneOptions {
   /** A login stored on the phone before the app starts. */
   storedLogin?: string;
+  /** The offline shell's journey lets the service worker install; the others keep it out. */
+  serviceWorkers?: "allow" | "block";
 }
 
 export interface Phone {
@@ -159,6 +168,7 @@ export async function openPhone(baseUrl: string, options: PhoneOptions = {}): Pr
     viewport: { width: 360, height: 690 },
     hasTouch: true,
     isMobile: true,
+    serviceWorkers: options.serviceWorkers ?? "block",
     storageState: {
       cookies: [],
       origins:

@@ -1,6 +1,7 @@
 // Steps the browser journeys share: waiting for what the app shows, and a signed-in phone.
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
+import { formatClaimDate, isCurrentClaimDate, isSaturday } from "../rules/claimDate.ts";
 import { SESSION_COOKIE } from "../server/src/auth/sessionCookie.ts";
 import { createSessionToken } from "../server/src/testing/fixtures.ts";
 import { openPhone, type Phone, type Platform, screenshot } from "./harness.ts";
@@ -99,4 +100,21 @@ const animationsDone = (page: Page) =>
 export async function settledScreenshot(page: Page, name: string): Promise<void> {
   await animationsDone(page);
   await screenshot(page, name);
+}
+
+const DAY = 24 * 60 * 60 * 1000;
+
+/**
+ * A local noon the server takes as a claim date: today, unless today is a Saturday here;
+ * then the neighbouring day that is current in some time zone right now.
+ */
+export function claimableNoon(): Date {
+  const now = new Date();
+  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 12);
+  const candidates = [0, -1, 1].map((days) => new Date(today.getTime() + days * DAY));
+  const noon = candidates.find(
+    (day) => !isSaturday(day) && isCurrentClaimDate(formatClaimDate(day), now),
+  );
+  if (!noon) throw new Error("No claimable date around today");
+  return noon;
 }

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { formatClaimDate, isCurrentClaimDate, isSaturday } from "../rules/claimDate.ts";
+import { formatClaimDate } from "../rules/claimDate.ts";
 import {
   type AddedMember,
   addMember,
@@ -11,6 +11,7 @@ import {
 } from "../server/src/testing/fixtures.ts";
 import { chromiumPath, type Phone, type Platform, startPlatform } from "./harness.ts";
 import {
+  claimableNoon,
   closeWithoutErrors,
   noDialogOpen,
   notice,
@@ -21,27 +22,11 @@ import {
 } from "./journey.ts";
 
 const PASSWORD = "myplan-journey-password";
-const DAY = 24 * 60 * 60 * 1000;
 
 const planCard = (page: Page, number: number) =>
   page.locator(".myplan-card", { has: page.getByRole("heading", { name: `Plan ${number}` }) });
 const claimDialog = (page: Page) => page.getByRole("dialog").filter({ hasText: "Daily Claim" });
 const badge = (page: Page) => page.locator(".myplan-badge").textContent();
-
-/**
- * A local noon the server takes as a claim date: today, unless today is a Saturday here;
- * then the neighbouring day that is current in some time zone right now.
- */
-function claimableNoon(): Date {
-  const now = new Date();
-  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 12);
-  const candidates = [0, -1, 1].map((days) => new Date(today.getTime() + days * DAY));
-  const noon = candidates.find(
-    (day) => !isSaturday(day) && isCurrentClaimDate(formatClaimDate(day), now),
-  );
-  if (!noon) throw new Error("No claimable date around today");
-  return noon;
-}
 
 describe.skipIf(!chromiumPath)("my plans in the browser", () => {
   let platform: Platform;

@@ -1,0 +1,167 @@
+import { resolve } from "node:path";
+import type { Page, Request } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { addMember, addPlan, setSettings } from "../server/src/testing/fixtures.ts";
+import { NATIVE_STAND_IN_MODE } from "../vite.config.ts";
+import { type AppOrigin, serveAppOrigin } from "./appOrigin.ts";
+import {
+  buildApp,
+  chromiumPath,
+  freePort,
+  openPhone,
+  type Phone,
+  type Platform,
+  startPlatform,
+} from "./harness.ts";
+import {
+  claimableNoon,
+  closeWithoutErrors,
+  hooksReady,
+  noDialogOpen,
+  notice,
+  routeShown,
+  settledScreenshot,
+  tapButton,
+  tapDrawerEntry,
+} from "./journey.ts";
+import { STAND_IN_PREFIX } from "./standIns/secureStorage.ts";
+
+/** The native shells' build: its own folder, pointed at the server on another origin. */
+const APP_DIR = "dist/e2e-native-app";
+const TOKEN_KEY = `${STAND_IN_PREFIX}session_token`;
+const PASSWORD = "native-journey-password";
+
+const storedToken = (page: Page) => page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY);
+const tileAmount = (page: Page, label: string) =>
+  page.locator(".home-tile", { hasText: label }).locator("strong").textContent();
+
+describe.skipIf(!chromiumPath)(
+  "a native shell: the app on its own origin, the API on another",
+  () => {
+    let platform: Platform;
+    let appOrigin: AppOrigin;
+    let phone: Phone | undefined;
+
+    beforeAll(async () => {
+      const port = await freePort();
+      buildApp(APP_DIR, NATIVE_STAND_IN_MODE, {
+        VITE_API_BASE_URL: `http://127.0.0.1:${port}/api/`,
+      });
+      appOrigin = await serveAppOrigin(resolve(APP_DIR));
+      platform = await startPlatform({ PORT: String(port), CORS_ORIGINS: appOrigin.url });
+      await setSettings(platform.db, { plan_refer_bonus: "10", bonus1: "10" });
+      await addPlan(platform.db, { id: "p20", price: "20", daily_income: "2" });
+    });
+
+    afterAll(async () => {
+      await platform?.stop();
+      await appOrigin?.close();
+    });
+
+    afterEach(async () => {
+      await closeWithoutErrors(phone);
+      phone = undefined;
+    });
+
+    it("signs in with a bearer token, buys, claims, stays signed in across a reload and logs out", async () => {
+      const upline = await addMember(platform.db, { password: PASSWORD });
+      const member = await addMember(platform.db, {
+        password: PASSWORD,
+        refer: upline.number,
+        balance: "45.5",
+        total_deposit: "45.5",
+      });
+      phone = await openPhone(appOrigin.url);
+      const { page } = phone;
+      const apiCalls: Request[] = [];
+      page.on("request", (request) => {
+        if (request.url().startsWith(`${platform.baseUrl}/api/`)) apiCalls.push(request);
+      });
+      await page.clock.setFixedTime(claimableNoon());
+      await page.goto("/");
+      await routeShown(page, "/login");
+      await hooksReady(page);
+
+      await page.getByPlaceholder("Email", { exact: true }).fill(member.email);
+      await page.getByPlaceholder("Password", { exact: true }).fill(PASSWORD);
+      await tapButton(page, "Login");
+      await routeShown(page, "/home");
+      await noDialogOpen(page);
+      const token = await storedToken(page);
+      expect(token).toMatch(/^[A-Za-z0-9_-]{32,}$/);
+      await page.locator(".home-tile", { hasText: "Balance" }).getByText("$45.50").waitFor();
+      expect(await tileAmount(page, "Total Deposit")).toBe("$45.50");
+
+      // Every call after the sign-in carries the token; the SameSite cookie never crosses sites.
+      const signIn = apiCalls.findIndex((request) => request.url().endsWith("/auth/login"));
+      expect(await apiCalls[signIn]?.headerValue("x-corvane-native")).toBe("1");
+      const later = apiCalls.slice(signIn + 1).filter((request) => request.method() !== "OPTIONS");
+      expect(later.length).toBeGreaterThan(0);
+      for (const request of later) {
+        expect(await request.headerValue("authorization")).toBe(`Bearer ${token}`);
+        expect(await request.headerValue("cookie")).toBeNull();
+      }
+
+      await page
+        .locator(".home-plan", { has: page.getByRole("heading", { name: "Vip 1" }) })
+        .getByRole("button", { name: "Purchase" })
+        .tap();
+      const confirm = page.getByRole("dialog").filter({ hasText: "Confirm Purchase" });
+      await confirm.getByRole("button", { name: "Buy Now" }).tap();
+      await notice(page, "Succes", "Succesfull buy Plan");
+      await page.locator(".home-tile", { hasText: "Balance" }).getByText("$25.50").waitFor();
+
+      await page.reload();
+      await routeShown(page, "/home");
+      await hooksReady(page);
+      await page.locator(".home-tile", { hasText: "Balance" }).getByText("$25.50").waitFor();
+      await settledScreenshot(page, "native-dashboard-after-reload");
+
+      await tapDrawerEntry(page, "My Investments");
+      await routeShown(page, "/myplan");
+      await page.getByRole("button", { name: "Claim Now" }).tap();
+      const claim = page.getByRole("dialog").filter({ hasText: "Daily Claim" });
+      await claim.getByRole("button", { name: "Claim Now" }).tap();
+      await notice(page, "Claim", "Successful");
+      await page.locator(".myplan-badge").getByText("$0.40").waitFor();
+      await page.getByRole("button", { name: "Today Claim" }).waitFor();
+
+      await page.goBack();
+      await routeShown(page, "/home");
+      await tapDrawerEntry(page, "Logout");
+      await routeShown(page, "/login");
+      expect(await storedToken(page)).toBeNull();
+      const sessions = await platform.db
+        .selectFrom("session")
+        .select("subject")
+        .where("subject", "=", member.email)
+        .execute();
+      expect(sessions).toEqual([]);
+      expect(await readBalance(platform, member.email)).toBe("25.5");
+    });
+
+    it("forgets a token the server no longer knows and returns to the login screen", async () => {
+      const member = await addMember(platform.db, { password: PASSWORD, balance: "5" });
+      phone = await openPhone(appOrigin.url, { storedLogin: member.email });
+      const { page } = phone;
+      await page.addInitScript(
+        (key) => localStorage.setItem(key, "a-token-of-no-session"),
+        TOKEN_KEY,
+      );
+      await page.goto("/");
+      await routeShown(page, "/login");
+      expect(await storedToken(page)).toBeNull();
+      // The expired session's 401 is the one error the page may log.
+      phone.errors.splice(0, phone.errors.length, ...phone.errors.filter((e) => !/401/.test(e)));
+    });
+  },
+);
+
+async function readBalance(platform: Platform, email: string): Promise<string> {
+  const row = await platform.db
+    .selectFrom("user")
+    .select("balance")
+    .where("email", "=", email)
+    .executeTakeFirstOrThrow();
+  return row.balance;
+}
