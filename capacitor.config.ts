@@ -4,6 +4,8 @@ const config: CapacitorConfig = {
   appId: "com.corvane.app",
   appName: "Corvane",
   webDir: "dist/app",
+  /** The screens' dark base, so the WebView never flashes white before the first page. */
+  backgroundColor: "#0b0d24",
   plugins: {
     StatusBar: { overlaysWebView: true, style: "DARK", backgroundColor: "#00000000" },
   },
