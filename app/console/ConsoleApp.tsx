@@ -56,9 +56,11 @@ export function ConsoleApp() {
 
   useEffect(() => {
     whoAmI().then((result) => {
-      if (result.ok) enter(result.data.operator, result.data.role);
+      if (result.ok && result.data !== undefined) enter(result.data.operator, result.data.role);
       else {
-        if (result.kind === "failed") notify("error", "The server did not answer. Please reload.");
+        if (!result.ok && result.kind === "failed") {
+          notify("error", "The server did not answer. Please reload.");
+        }
         setSession({ state: "signedOut" });
       }
     });

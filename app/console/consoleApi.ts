@@ -98,7 +98,15 @@ export const signIn = (username: string, password: string, code = "") =>
 
 export const signOut = () => post<{ status: string }>("auth/logout", {});
 
-export const whoAmI = () => read<{ operator: string; role: OperatorRole }>("auth/me");
+/** The signed-in operator and his role, or undefined when nobody is signed in. */
+export async function whoAmI(): Promise<
+  Result<{ operator: string; role: OperatorRole } | undefined>
+> {
+  const result = await read<{ status: string; operator: string; role: OperatorRole }>("auth/me");
+  if (!result.ok) return result;
+  const { status, operator, role } = result.data;
+  return { ok: true, data: status === "success" ? { operator, role } : undefined };
+}
 
 /** The address of a CSV export with the list's filters; the browser downloads it as it comes. */
 export const exportHref = (name: string, query: Query = {}): string =>

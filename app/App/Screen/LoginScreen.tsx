@@ -34,5 +34,14 @@ function _inputField(
   keyboard: KeyboardKind = "text",
   hidden = false,
 ): VNode {
-  return <TextField value={field} label={hint} icon={icon} keyboard={keyboard} hidden={hidden} />;
+  return (
+    <TextField
+      value={field}
+      label={hint}
+      icon={icon}
+      keyboard={keyboard}
+      hidden={hidden}
+      autocomplete={hidden ? "current-password" : undefined}
+    />
+  );
 }

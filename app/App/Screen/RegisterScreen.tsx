@@ -30,25 +30,36 @@ export function RegisterScreen() {
       switchLabel="Login"
       onSwitch={() => navigator.closeTop()}
     >
-      {_inputField(controller.nameField, "Full Name", <PersonIcon />)}
-      {_inputField(controller.phoneField, "Phone Number", <PhoneIcon />)}
-      {_inputField(controller.emailField, "Email", <EmailIcon />)}
-      {_inputField(controller.passwordField, "Password", <LockIcon />, true)}
-      {_inputField(controller.confirmPasswordField, "Confirm Password", <LockOutlineIcon />, true)}
-      {_inputField(controller.referField, "Referral Code", <GiftCardIcon />)}
+      {_inputField(controller.nameField, "Full Name", <PersonIcon />, "name")}
+      {_inputField(controller.phoneField, "Phone Number", <PhoneIcon />, "tel")}
+      {_inputField(controller.emailField, "Email", <EmailIcon />, "email")}
+      {_inputField(controller.passwordField, "Password", <LockIcon />, "new-password")}
+      {_inputField(
+        controller.confirmPasswordField,
+        "Confirm Password",
+        <LockOutlineIcon />,
+        "new-password",
+      )}
+      {_inputField(controller.referField, "Referral Code", <GiftCardIcon />, "off")}
     </AccountForm>
   );
 }
 
-/** A filled single-line field; its keyboard follows from its hint. */
-function _inputField(field: Signal<string>, hint: string, icon: VNode, hidden = false): VNode {
+/** A filled single-line field; its keyboard follows from its hint, masked for a new password. */
+function _inputField(
+  field: Signal<string>,
+  hint: string,
+  icon: VNode,
+  autocomplete: string,
+): VNode {
   return (
     <TextField
       value={field}
       label={hint}
       icon={icon}
       keyboard={keyboardForHint(hint)}
-      hidden={hidden}
+      hidden={autocomplete === "new-password"}
+      autocomplete={autocomplete}
     />
   );
 }

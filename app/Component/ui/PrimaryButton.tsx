@@ -3,7 +3,10 @@ import { Spinner } from "./Spinner.tsx";
 
 interface PrimaryButtonProps {
   label: string;
-  onClick: () => void;
+  /** Not needed by a form's submit button: the form's submit runs the action. */
+  onClick?: () => void;
+  /** The submit button of its form, so Enter (a keyboard's Go) in any field runs it too. */
+  submits?: boolean;
   disabled?: boolean;
   /** Shows a spinner in place of the label and ignores taps. */
   busy?: boolean;
@@ -13,12 +16,13 @@ interface PrimaryButtonProps {
 export function PrimaryButton({
   label,
   onClick,
+  submits = false,
   disabled = false,
   busy = false,
 }: PrimaryButtonProps) {
   return (
     <button
-      type="button"
+      type={submits ? "submit" : "button"}
       class="primary-button"
       onClick={onClick}
       disabled={disabled || busy}

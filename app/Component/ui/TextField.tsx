@@ -41,6 +41,8 @@ interface TextFieldProps {
   keyboard?: KeyboardKind;
   /** Masks the input (passwords). */
   hidden?: boolean;
+  /** What a password manager or the browser may fill in, beyond the keyboard's own hint. */
+  autocomplete?: string;
   showLabel?: boolean;
   /** Content at the end of the field, e.g. a chip. */
   trailing?: ComponentChildren;
@@ -60,6 +62,7 @@ export function TextField(props: TextFieldProps) {
   const keyboardAttributes = {
     ...KEYBOARDS[keyboard],
     type: hidden ? "password" : KEYBOARDS[keyboard].type,
+    ...(props.autocomplete ? { autocomplete: props.autocomplete } : {}),
   } as InputHTMLAttributes<HTMLInputElement>;
   return (
     <label class="field">

@@ -106,7 +106,7 @@ describe("who may use the console", () => {
     method: "POST" as const,
     url: `/api/console/actions/${action.name}`,
   }));
-  const endpoints = [...reads, ...writes, { method: "GET" as const, url: "/api/console/auth/me" }];
+  const endpoints = [...reads, ...writes];
 
   it.each(endpoints)("$method $url: 401 for nobody, 403 for a member", async ({ method, url }) => {
     const member = await addMember(platform.db);
@@ -165,7 +165,20 @@ describe("operator sign-in", () => {
       url: "/api/console/auth/logout",
       headers: { cookie: cookieOf(response) },
     });
-    expect((await client.get("auth/me")).statusCode).toBe(401);
+    const afterSignOut = await client.get("auth/me");
+    expect([afterSignOut.statusCode, afterSignOut.json()]).toEqual([200, { status: "signed_out" }]);
+  });
+
+  it("tells a signed-out load so without an error status, and a member that he is none", async () => {
+    const nobody = await platform.app.inject({ method: "GET", url: "/api/console/auth/me" });
+    expect([nobody.statusCode, nobody.json()]).toEqual([200, { status: "signed_out" }]);
+    const member = await addMember(platform.db);
+    const asMember = await platform.app.inject({
+      method: "GET",
+      url: "/api/console/auth/me",
+      headers: { cookie: await platform.cookieFor(member.email) },
+    });
+    expect(asMember.statusCode).toBe(403);
   });
 
   it.each([

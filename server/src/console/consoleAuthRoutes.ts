@@ -1,4 +1,9 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  preHandlerAsyncHookHandler,
+} from "fastify";
 import { TOO_MANY_ATTEMPTS } from "../auth/authRoutes";
 import { acceptSignIn, admitSignIn, OPERATOR_CODE, OPERATOR_SIGN_IN } from "../auth/loginThrottle";
 import { createSession, revokeSession } from "../auth/sessions";
@@ -6,7 +11,12 @@ import { refuse } from "../http/refuse";
 import { fields, text } from "../http/requestSchemas";
 import type { ServerContext } from "../serverContext";
 import { hasConsoleHeader, operatorOfRole } from "./consoleAccess";
-import { clearConsoleCookie, consoleToken, setConsoleCookie } from "./consoleSession";
+import {
+  clearConsoleCookie,
+  consoleToken,
+  identifyConsoleCaller,
+  setConsoleCookie,
+} from "./consoleSession";
 import {
   checkOperatorPassword,
   MAX_OPERATOR_PASSWORD_LENGTH,
@@ -112,6 +122,19 @@ async function signOut(context: ServerContext, request: FastifyRequest, reply: F
   return reply.send({ status: "success" });
 }
 
+/**
+ * The console asks "who am I" at every load. Nobody signed in is no error there but the usual
+ * start, so it is a plain answer rather than a 401 that every signed-out load would log.
+ */
+function answerNobody(context: ServerContext): preHandlerAsyncHookHandler {
+  return async (request, reply) => {
+    const caller = await identifyConsoleCaller(context, request);
+    if (caller.kind !== "anonymous") return;
+    if (caller.staleCredential) clearConsoleCookie(reply, context.config);
+    return reply.send({ status: "signed_out" });
+  };
+}
+
 /** The console's sign-in, sign-out and "who am I", under /api/console/auth. */
 export function consoleAuthRoutes(context: ServerContext) {
   return async (app: FastifyInstance) => {
@@ -125,12 +148,15 @@ export function consoleAuthRoutes(context: ServerContext) {
       (request, reply) => signIn(context, request, reply),
     );
     app.post("/logout", (request, reply) => signOut(context, request, reply));
-    app.get("/me", { preHandler: operatorOfRole(context, "viewer") }, async (request, reply) =>
-      reply.send({
-        status: "success",
-        operator: request.operator.username,
-        role: request.operator.role,
-      }),
+    app.get(
+      "/me",
+      { preHandler: [answerNobody(context), operatorOfRole(context, "viewer")] },
+      async (request, reply) =>
+        reply.send({
+          status: "success",
+          operator: request.operator.username,
+          role: request.operator.role,
+        }),
     );
   };
 }

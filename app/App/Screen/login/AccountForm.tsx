@@ -19,7 +19,10 @@ interface AccountFormProps {
   onSwitch: () => void;
 }
 
-/** The shared look of the login and registration screens: a scrolling form on the dark page. */
+/**
+ * The shared look of the login and registration screens: a scrolling form on the dark page. A
+ * real form, so password managers recognise it and Enter in a field runs the action.
+ */
 export function AccountForm(props: AccountFormProps) {
   return (
     <Page>
@@ -38,12 +41,19 @@ export function AccountForm(props: AccountFormProps) {
           <p style={{ margin: `${h(6)}px 0 ${h(32)}px`, fontSize: sp(14), color: palette.dimText }}>
             {props.subline}
           </p>
-          <div style={{ display: "flex", flexDirection: "column", gap: h(16) }}>
-            {props.children}
-          </div>
-          <div style={{ marginTop: h(28) }}>
-            <PrimaryButton label={props.actionLabel} onClick={props.onAction} />
-          </div>
+          <form
+            onSubmit={(event) => {
+              event.preventDefault();
+              props.onAction();
+            }}
+          >
+            <div style={{ display: "flex", flexDirection: "column", gap: h(16) }}>
+              {props.children}
+            </div>
+            <div style={{ marginTop: h(28) }}>
+              <PrimaryButton label={props.actionLabel} submits />
+            </div>
+          </form>
           <p
             style={{
               display: "flex",
