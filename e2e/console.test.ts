@@ -144,9 +144,9 @@ describe.skipIf(!chromiumPath)("the operators' console beside the members' app",
     await expect(row.textContent()).resolves.toContain("0xPAID120");
     await screenshot(desk, "console-deposits");
     await row.getByRole("button", { name: "Approve" }).click();
-    await desk.getByRole("dialog").getByText(`Credit $120 to ${member.email}?`).waitFor();
+    await desk.getByRole("dialog").getByText(`Credit $120.00 to ${member.email}?`).waitFor();
     await screenshot(desk, "console-approve-dialog");
-    await confirmIn("Approve", `Deposit of $120 credited to ${member.email}.`);
+    await confirmIn("Approve", `Deposit of $120.00 credited to ${member.email}.`);
     await desk.getByText("Nothing is waiting.").waitFor();
 
     const dashboard = await openApp(member);

@@ -1,6 +1,19 @@
-/** An amount as stored, with a dollar sign; empty stays empty. */
+import { readDecimal } from "../../rules/numbers.ts";
+import { withTwoDecimals } from "../../rules/valueForms.ts";
+
+/**
+ * An amount with a dollar sign and two decimals, as the members' app shows it. A stored text
+ * with more decimals is shown whole, and one that is no number as it is: the console never
+ * rounds away what is stored. Empty stays empty.
+ */
 export function money(value: string | undefined): string {
-  return value ? `$${value}` : "";
+  const text = value?.trim() ?? "";
+  if (text === "") return "";
+  const amount = readDecimal(text);
+  if (amount === null) return `$${text}`;
+  const decimals = /\.(\d*)$/.exec(text)?.[1]?.length ?? 0;
+  const digits = decimals > 2 ? text.replace(/^[-+]/, "") : withTwoDecimals(Math.abs(amount));
+  return amount < 0 ? `-$${digits}` : `$${digits}`;
 }
 
 /** An ISO instant in the operator's local time, minutes precision. */

@@ -8,6 +8,7 @@ import { ConfirmDialog } from "../ui/ConfirmDialog.tsx";
 import { Loaded } from "../ui/Loaded.tsx";
 import { MemberStatement } from "./MemberStatement.tsx";
 import { MemberSuspension, type Suspension } from "./MemberSuspension.tsx";
+import { TableScroll } from "../ui/TableScroll.tsx";
 
 type Row = Record<string, string>;
 type Detail = {
@@ -101,7 +102,7 @@ function AdjustForm({ email, onAdjusted }: { email: string; onAdjusted(): void }
           successText={(answer) =>
             answer.awaiting === "second_approval"
               ? "The adjustment waits for a second admin under Approvals."
-              : `${label} of ${email} is now $${answer.value ?? ""}.`
+              : `${label} of ${email} is now ${money(answer.value)}.`
           }
           onDone={() => {
             setAsking(false);
@@ -120,6 +121,14 @@ function AdjustForm({ email, onAdjusted }: { email: string; onAdjusted(): void }
   );
 }
 
+/** Columns that hold an amount: plan prices and earnings, history amounts, ledger values. */
+const AMOUNT_CELLS = new Set(["price", "total_earning", "old_value", "new_value"]);
+
+function cellText(row: Row, column: string): string {
+  if (column === "created") return when(row.created);
+  return AMOUNT_CELLS.has(column) ? money(row[column]) : (row[column] ?? "");
+}
+
 function RowsTable({
   rows,
   columns,
@@ -131,26 +140,28 @@ function RowsTable({
 }) {
   if (rows.length === 0) return <p class="empty">{empty}</p>;
   return (
-    <table class="table compact">
-      <thead>
-        <tr>
-          {columns.map(([, title]) => (
-            <th key={title}>{title}</th>
-          ))}
-        </tr>
-      </thead>
-      <tbody>
-        {rows.map((row, index) => (
-          <tr key={index}>
-            {columns.map(([column]) => (
-              <td key={column} class={column === "status" ? statusClass(row.status) : undefined}>
-                {column === "created" ? when(row.created) : (row[column] ?? "")}
-              </td>
+    <TableScroll>
+      <table class="table compact">
+        <thead>
+          <tr>
+            {columns.map(([, title]) => (
+              <th key={title}>{title}</th>
             ))}
           </tr>
-        ))}
-      </tbody>
-    </table>
+        </thead>
+        <tbody>
+          {rows.map((row, index) => (
+            <tr key={index}>
+              {columns.map(([column]) => (
+                <td key={column} class={column === "status" ? statusClass(row.status) : undefined}>
+                  {cellText(row, column)}
+                </td>
+              ))}
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </TableScroll>
   );
 }
 

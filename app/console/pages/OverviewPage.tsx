@@ -46,7 +46,7 @@ function DailyChart({ days }: { days: Day[] }) {
           const x = index * DAY_WIDTH + 3;
           return (
             <g key={day.day}>
-              <title>{`${day.day}: credited $${day.credited}, paid out $${day.paidOut}`}</title>
+              <title>{`${day.day}: credited ${money(day.credited)}, paid out ${money(day.paidOut)}`}</title>
               <rect
                 class="bar-credited"
                 x={x}

@@ -71,7 +71,7 @@ it("asks before approving, and a retry after a lost answer sends the same reques
   );
   fireEvent.click(await screen.findByRole("button", { name: "Approve" }));
   const dialog = await screen.findByRole("dialog");
-  expect(dialog.textContent).toContain("Credit $120 to ann@corvane.test?");
+  expect(dialog.textContent).toContain("Credit $120.00 to ann@corvane.test?");
   expect(actions()).toEqual([]);
 
   actionAnswers.push(() => Promise.reject(new TypeError("network down")));
