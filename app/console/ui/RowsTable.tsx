@@ -1,4 +1,5 @@
 import type { ComponentChildren, VNode } from "preact";
+import { TableScroll } from "./TableScroll.tsx";
 
 /** A console table of items, one row each. */
 export function RowsTable<Item>({
@@ -14,11 +15,13 @@ export function RowsTable<Item>({
   row(item: Item, index: number): VNode;
 }) {
   return (
-    <table class={compact ? "table compact" : "table"}>
-      <thead>
-        <tr>{head}</tr>
-      </thead>
-      <tbody>{items.map(row)}</tbody>
-    </table>
+    <TableScroll>
+      <table class={compact ? "table compact" : "table"}>
+        <thead>
+          <tr>{head}</tr>
+        </thead>
+        <tbody>{items.map(row)}</tbody>
+      </table>
+    </TableScroll>
   );
 }
