@@ -87,5 +87,5 @@ it("asks before approving, and a retry after a lost answer sends the same reques
   expect(first?.url).toBe("/api/console/actions/approve-deposit");
   expect(first?.body).toMatchObject({ key: "7", email: "ann@corvane.test" });
   expect(retry?.body?.request_id).toBe(first?.body?.request_id);
-  expect(screen.getByText("Deposit of $120 credited to ann@corvane.test.")).toBeTruthy();
+  expect(screen.getByText("Deposit of $120.00 credited to ann@corvane.test.")).toBeTruthy();
 });
