@@ -12,6 +12,7 @@ import { chromiumPath, type Phone, type Platform, screenshot, startPlatform } fr
 import {
   closeWithoutErrors,
   dialogField,
+  expectErrors,
   noDialogOpen,
   notice,
   openSignedInPhone,
@@ -33,6 +34,9 @@ const dialogSettled = (page: Page) =>
 const chip = (page: Page, path: string) =>
   page.locator(`.route-page[data-route="${path}"] .wallet-chip`).textContent();
 
+const MISSING_LOGO = "/methods/missing.png";
+const MISSING_LOGO_LOAD = /\/methods\/missing\.png\)$/;
+
 describe.skipIf(!chromiumPath)("deposit and withdraw requests in the browser", () => {
   let platform: Platform;
   const phones: Phone[] = [];
@@ -53,7 +57,7 @@ describe.skipIf(!chromiumPath)("deposit and withdraw requests in the browser", (
     await addDepositMethod(platform.db, {
       name: "Cash Desk",
       desc: null,
-      image: "/methods/missing.png",
+      image: MISSING_LOGO,
       address: null,
     });
     await addWithdrawMethod(platform.db, {
@@ -69,7 +73,11 @@ describe.skipIf(!chromiumPath)("deposit and withdraw requests in the browser", (
   });
 
   afterEach(async () => {
-    for (const phone of phones.splice(0)) await closeWithoutErrors(phone);
+    for (const phone of phones.splice(0)) {
+      // The method whose logo file is missing: its 404 is the one failure the page may log.
+      expectErrors(phone, MISSING_LOGO_LOAD);
+      await closeWithoutErrors(phone);
+    }
   });
 
   /** A signed-in phone that went from the dashboard's drawer to the named screen. */

@@ -78,6 +78,11 @@ export async function startAtHome(page: Page): Promise<void> {
   await hooksReady(page);
 }
 
+/** Drops the errors a journey expects (a refused load it provokes); the rest still count. */
+export function expectErrors(phone: Phone, expected: RegExp): void {
+  phone.errors.splice(0, Infinity, ...phone.errors.filter((error) => !expected.test(error)));
+}
+
 /** The phone showed no page error; then it is closed. */
 export async function closeWithoutErrors(phone: Phone | undefined): Promise<void> {
   expect(phone?.errors ?? []).toEqual([]);

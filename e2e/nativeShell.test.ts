@@ -1,8 +1,8 @@
 import { resolve } from "node:path";
 import type { Page, Request } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { NATIVE_STAND_IN_MODE } from "../build/secureStorageStandIn.ts";
 import { addMember, addPlan, setSettings } from "../server/src/testing/fixtures.ts";
-import { NATIVE_STAND_IN_MODE } from "../vite.config.ts";
 import { type AppOrigin, serveAppOrigin } from "./appOrigin.ts";
 import {
   buildApp,
@@ -16,6 +16,7 @@ import {
 import {
   claimableNoon,
   closeWithoutErrors,
+  expectErrors,
   hooksReady,
   noDialogOpen,
   notice,
@@ -152,7 +153,7 @@ describe.skipIf(!chromiumPath)(
       await routeShown(page, "/login");
       expect(await storedToken(page)).toBeNull();
       // The expired session's 401 is the one error the page may log.
-      phone.errors.splice(0, phone.errors.length, ...phone.errors.filter((e) => !/401/.test(e)));
+      expectErrors(phone, /status of 401/);
     });
   },
 );
