@@ -4,12 +4,9 @@ import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import preact from "@preact/preset-vite";
 import type { Plugin } from "vite";
 import { defineConfig } from "vitest/config";
-import { generateSW } from "workbox-build";
-import { APP_ROUTE_PATHS } from "./rules/appPages.ts";
+import { offlineShell } from "./build/offlineShell.ts";
+import { secureStorageStandIn } from "./build/secureStorageStandIn.ts";
 import { parseImageOrigins } from "./server/src/config.ts";
-
-/** The build of the native-shell journey: the secure storage is a stand-in a browser can run. */
-export const NATIVE_STAND_IN_MODE = "e2e-native";
 
 const serverPort = process.env.PORT ?? "8080";
 
@@ -56,67 +53,6 @@ function pagePolicy(): Plugin {
         );
       }
       return page;
-    },
-  };
-}
-
-/** Swaps the platform's secure storage for the journey's stand-in, in that build only. */
-function secureStorageStandIn(): Plugin {
-  const real = resolve(import.meta.dirname, "app/Platform/secureStorage.ts");
-  const standIn = resolve(import.meta.dirname, "e2e/standIns/secureStorage.ts");
-  return {
-    name: "corvane-secure-storage-stand-in",
-    enforce: "pre",
-    apply: (_config, { mode }) => mode === NATIVE_STAND_IN_MODE,
-    async resolveId(source, importer, options) {
-      if (!source.includes("secureStorage")) return null;
-      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
-      return resolved?.id === real ? standIn : null;
-    },
-  };
-}
-
-/** The app's pages: "/" and its routes; the console and /api are never answered offline. */
-const OFFLINE_PAGES = [/^\/$/, ...APP_ROUTE_PATHS.map((path) => new RegExp(`^${path}$`))];
-
-/**
- * The installed web app's service worker: it precaches the build's own files, so the app opens
- * and shows its screens without a connection, and leaves every /api request to the network. A
- * new version installs beside the running one and takes over at the next launch, when no window
- * of the old one is open (no skipWaiting, no clientsClaim).
- */
-function offlineShell(): Plugin {
-  let outDir = "";
-  let writes = true;
-  return {
-    name: "corvane-offline-shell",
-    apply: "build",
-    configResolved(config) {
-      outDir = resolve(config.root, config.build.outDir);
-      writes = config.build.write;
-    },
-    closeBundle: {
-      // Before the compressed copies are written, so the worker gets its own.
-      sequential: true,
-      order: "pre",
-      async handler() {
-        if (!writes) return;
-        await generateSW({
-          globDirectory: outDir,
-          globPatterns: ["**/*.{html,js,css,woff2,png,svg,webmanifest}"],
-          globIgnores: ["sw.js", "console/**"],
-          swDest: join(outDir, "sw.js"),
-          navigateFallback: "/index.html",
-          navigateFallbackAllowlist: OFFLINE_PAGES,
-          dontCacheBustURLsMatching: /^assets\//,
-          cleanupOutdatedCaches: true,
-          inlineWorkboxRuntime: true,
-          mode: "production",
-          sourcemap: false,
-          skipWaiting: false,
-          clientsClaim: false,
-        });
-      },
     },
   };
 }

@@ -5,6 +5,7 @@ import { chromiumPath, openPhone, type Phone, type Platform, startPlatform } fro
 import {
   addSession,
   closeWithoutErrors,
+  expectErrors,
   hooksReady,
   notice,
   routeShown,
@@ -34,8 +35,7 @@ describe.skipIf(!chromiumPath)("the installed app without a connection", () => {
   let phone: Phone | undefined;
 
   afterEach(async () => {
-    if (phone)
-      phone.errors.splice(0, Infinity, ...phone.errors.filter((e) => !OFFLINE_REQUEST.test(e)));
+    if (phone) expectErrors(phone, OFFLINE_REQUEST);
     await closeWithoutErrors(phone);
     phone = undefined;
   });
@@ -79,7 +79,7 @@ describe.skipIf(!chromiumPath)("the installed app without a connection", () => {
       return urls;
     });
     expect(cached).toContain("/index.html");
-    expect(cached.filter((path) => path.startsWith("/api/"))).toEqual([]);
+    expect(cached.filter((path) => path.startsWith("/api/") || /console/i.test(path))).toEqual([]);
 
     await relaunchOffline(platform, phone);
     await routeShown(page, "/home");

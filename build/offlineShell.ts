@@ -1,0 +1,72 @@
+import { join, resolve } from "node:path";
+import type { Plugin, Rolldown } from "vite";
+import { generateSW } from "workbox-build";
+import { APP_ROUTE_PATHS } from "../rules/appPages.ts";
+
+/** The app's pages: "/" and its routes; the console and /api are never answered offline. */
+const OFFLINE_PAGES = [/^\/$/, ...APP_ROUTE_PATHS.map((path) => new RegExp(`^${path}$`))];
+
+/** The files an entry of the build loads, at start or later: its chunks and their styles. */
+function filesOfEntry(bundle: Rolldown.OutputBundle, entryName: string): Set<string> {
+  const seen = new Set<string>();
+  const visit = (fileName: string): void => {
+    if (seen.has(fileName)) return;
+    seen.add(fileName);
+    const item = bundle[fileName];
+    if (item?.type !== "chunk") return;
+    const styles = item.viteMetadata?.importedCss ?? new Set<string>();
+    for (const next of [...item.imports, ...item.dynamicImports, ...styles]) visit(next);
+  };
+  for (const item of Object.values(bundle)) {
+    if (item.type === "chunk" && item.isEntry && item.name === entryName) visit(item.fileName);
+  }
+  return seen;
+}
+
+/**
+ * The installed web app's service worker: it precaches the build's own files, so the app opens
+ * and shows its screens without a connection, and leaves every /api request to the network. A
+ * new version installs beside the running one and takes over at the next launch, when no window
+ * of the old one is open (no skipWaiting, no clientsClaim).
+ */
+export function offlineShell(): Plugin {
+  let outDir = "";
+  let writes = true;
+  /** The operators' console never reaches a member's phone, not even into its cache. */
+  let consoleOnly: string[] = [];
+  return {
+    name: "corvane-offline-shell",
+    apply: "build",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+      writes = config.build.write;
+    },
+    writeBundle(_options, bundle) {
+      const members = filesOfEntry(bundle, "main");
+      consoleOnly = [...filesOfEntry(bundle, "console")].filter((file) => !members.has(file));
+    },
+    closeBundle: {
+      // Before the compressed copies are written, so the worker gets its own.
+      sequential: true,
+      order: "pre",
+      async handler() {
+        if (!writes) return;
+        await generateSW({
+          globDirectory: outDir,
+          globPatterns: ["**/*.{html,js,css,woff2,png,svg,webmanifest}"],
+          globIgnores: ["sw.js", "console/**", ...consoleOnly],
+          swDest: join(outDir, "sw.js"),
+          navigateFallback: "/index.html",
+          navigateFallbackAllowlist: OFFLINE_PAGES,
+          dontCacheBustURLsMatching: /^assets\//,
+          cleanupOutdatedCaches: true,
+          inlineWorkboxRuntime: true,
+          mode: "production",
+          sourcemap: false,
+          skipWaiting: false,
+          clientsClaim: false,
+        });
+      },
+    },
+  };
+}
