@@ -1,5 +1,4 @@
 // axe-core on every screen and dialog the journeys pass: no violation of any rule, of any impact.
-import axe from "axe-core";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { formatClaimDate, isCurrentClaimDate, isSaturday } from "../rules/claimDate.ts";
@@ -15,7 +14,7 @@ import {
   createSessionToken,
   setSettings,
 } from "../server/src/testing/fixtures.ts";
-import { gradientContrastFailures } from "./gradientContrast.ts";
+import { audit } from "./axeAudit.ts";
 import {
   chromiumPath,
   openPhone,
@@ -28,49 +27,6 @@ import {
 const DAY = 24 * 60 * 60 * 1000;
 const RECEIVER_EMAIL = "otto.outsider@corvane.test";
 const UNKNOWN_RECEIVER_EMAIL = "nobody.here@corvane.test";
-
-declare global {
-  interface Window {
-    axe?: typeof axe;
-  }
-}
-
-interface Finding {
-  rule: string;
-  impact: string;
-  help: string;
-  nodes: string[];
-}
-
-/** Runs axe (no rule waived) on what the phone shows now and answers every finding, minor ones too. */
-async function audit(page: Page): Promise<Finding[]> {
-  // Evaluated over the debugging protocol, so the page's script policy does not apply.
-  await page.evaluate(axe.source);
-  const { violations, overGradients } = await page.evaluate(async () => {
-    const results = await window.axe!.run(document);
-    const undecided = results.incomplete.filter((result) => result.id === "color-contrast");
-    return {
-      violations: results.violations.map((violation) => ({
-        rule: violation.id,
-        impact: violation.impact ?? "",
-        help: violation.help,
-        nodes: violation.nodes.map((node) => `${node.target.join(" ")} — ${node.failureSummary}`),
-      })),
-      overGradients: undecided
-        .flatMap((result) => result.nodes)
-        .filter((node) => node.any.some((check) => check.data?.messageKey === "bgGradient"))
-        .map((node) => node.target.join(" ")),
-    };
-  });
-  const lowContrast = await page.evaluate(gradientContrastFailures, overGradients);
-  const gradientFindings = lowContrast.map((failure) => ({
-    rule: "color-contrast-over-gradient",
-    impact: "serious",
-    help: `Text contrast ${failure.ratio}:1 is below ${failure.required}:1 over a gradient stop`,
-    nodes: [failure.target],
-  }));
-  return [...violations, ...gradientFindings];
-}
 
 const routeShown = (page: Page, path: string) =>
   page.locator(`.route-page[data-route="${path}"]:not([aria-hidden])`).waitFor();
