@@ -101,14 +101,14 @@ describe("npm run operator", () => {
           url: "/api/console/auth/me",
           headers: { cookie: `${CONSOLE_COOKIE}=${token}` },
         });
-      expect((await me()).statusCode).toBe(200);
+      expect((await me()).json()).toMatchObject({ status: "success" });
 
       const disabled = run(["disable", "olga"]);
       expect([disabled.status, disabled.stdout.trim()]).toEqual([
         0,
         "Operator olga disabled; his sessions are ended.",
       ]);
-      expect((await me()).statusCode).toBe(401);
+      expect((await me()).json()).toEqual({ status: "signed_out" });
       expect((await signIn("a long operator password")).json()).toEqual({
         status: "wrong_credentials",
       });
