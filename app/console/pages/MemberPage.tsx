@@ -6,9 +6,9 @@ import { failureText } from "../reasonTexts.ts";
 import { hrefOf } from "../route.ts";
 import { ConfirmDialog } from "../ui/ConfirmDialog.tsx";
 import { Loaded } from "../ui/Loaded.tsx";
+import { TableScroll } from "../ui/TableScroll.tsx";
 import { MemberStatement } from "./MemberStatement.tsx";
 import { MemberSuspension, type Suspension } from "./MemberSuspension.tsx";
-import { TableScroll } from "../ui/TableScroll.tsx";
 
 type Row = Record<string, string>;
 type Detail = {

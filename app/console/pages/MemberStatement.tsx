@@ -1,7 +1,8 @@
 import { useState } from "preact/hooks";
 import { exportHref } from "../consoleApi.ts";
-import { when } from "../format.ts";
+import { money, when } from "../format.ts";
 import { PagedTable } from "../ui/PagedTable.tsx";
+import { TableScroll } from "../ui/TableScroll.tsx";
 import { usePaged } from "../ui/usePaged.ts";
 
 type StatementRow = {
@@ -31,24 +32,26 @@ function ProofLines({ proof }: { proof: Proof }) {
           ? "Chain unbroken: every money column runs from its default to its stored value."
           : `Chain broken: ${proof.breaks.join("; ")}`}
       </p>
-      <table class="table compact">
-        <thead>
-          <tr>
-            <th>Column</th>
-            <th class="number">Opening</th>
-            <th class="number">Closing</th>
-          </tr>
-        </thead>
-        <tbody>
-          {COLUMNS.map((column) => (
-            <tr key={column}>
-              <td>{column}</td>
-              <td class="number">{proof.opening[column]}</td>
-              <td class="number">{proof.closing[column]}</td>
+      <TableScroll>
+        <table class="table compact">
+          <thead>
+            <tr>
+              <th>Column</th>
+              <th class="number">Opening</th>
+              <th class="number">Closing</th>
             </tr>
-          ))}
-        </tbody>
-      </table>
+          </thead>
+          <tbody>
+            {COLUMNS.map((column) => (
+              <tr key={column}>
+                <td>{column}</td>
+                <td class="number">{money(proof.opening[column])}</td>
+                <td class="number">{money(proof.closing[column])}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </TableScroll>
     </>
   );
 }
@@ -114,8 +117,8 @@ export function MemberStatement({ email }: { email: string }) {
             <td class="nowrap">{when(row.created)}</td>
             <td class="nowrap">{row.operation}</td>
             <td>{row.column}</td>
-            <td class="number">{row.oldValue}</td>
-            <td class="number">{row.newValue}</td>
+            <td class="number">{money(row.oldValue)}</td>
+            <td class="number">{money(row.newValue)}</td>
             <td class="small">{row.requestId}</td>
           </tr>
         )}
