@@ -11,11 +11,10 @@ import { setOperatorDisabled } from "./operators";
 type Needs = "viewer" | "approver" | "admin";
 
 /**
- * Who may use each console route: the role it needs at least. Sign-in and sign-out are open to
- * anyone; every other route is listed, and the list must name every route the server mounts.
+ * Who may use each console route: the role it needs at least. Sign-in, sign-out and who-am-I are
+ * open to anyone; every other route is listed, and the list must name every route the server mounts.
  */
 const NEEDS: Record<string, Needs> = {
-  "GET auth/me": "viewer",
   "GET overview": "viewer",
   "GET deposits": "viewer",
   "GET withdrawals": "viewer",
@@ -27,6 +26,7 @@ const NEEDS: Record<string, Needs> = {
   "GET deposit-methods": "viewer",
   "GET withdraw-methods": "viewer",
   "GET settings": "viewer",
+  "GET image-origins": "viewer",
   "GET audit/actions": "viewer",
   "GET audit/ledger": "viewer",
   "GET audit/kinds": "viewer",
@@ -61,7 +61,8 @@ const NEEDS: Record<string, Needs> = {
   "POST actions/enable-operator": "admin",
   "POST actions/set-operator-role": "admin",
 };
-const OPEN = ["POST auth/login", "POST auth/logout"];
+/** Who-am-I answers anyone: "signed_out" for nobody, so a signed-out load logs no error. */
+const OPEN = ["POST auth/login", "POST auth/logout", "GET auth/me"];
 
 const CALLERS = ["viewer", "approver", "admin", "disabled admin", "member"] as const;
 type CallerKind = (typeof CALLERS)[number];
