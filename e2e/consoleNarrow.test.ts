@@ -33,7 +33,8 @@ describe.skipIf(!chromiumPath)(
     let phone: Phone;
 
     beforeAll(async () => {
-      platform = await startPlatform();
+      // The second factor has a journey of its own; here the operator signs in with his password.
+      platform = await startPlatform({ REQUIRE_OPERATOR_TOTP: "false" });
       await addOperator(platform.db, OPERATOR);
       const member = await addMember(platform.db, {
         email: LONG_EMAIL,

@@ -161,7 +161,7 @@ describe.skipIf(!chromiumPath)("operator governance in the browser", () => {
       .filter({ hasText: member.email })
       .getByRole("button", { name: "Mark paid" })
       .click();
-    await confirmIn(boris, "Mark paid", `Withdrawal of $600 to ${member.email} marked paid.`);
+    await confirmIn(boris, "Mark paid", `Withdrawal of $600.00 to ${member.email} marked paid.`);
     await boris.getByText("Nothing is waiting.").waitFor();
 
     const status = await platform.db
