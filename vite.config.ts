@@ -148,6 +148,9 @@ export default defineConfig({
   },
   test: {
     root: ".",
+    // A guard against hangs, not a speed check: tests that start servers and tools, or run
+    // dozens of concurrent money operations, must not fail because CI's machine is busy.
+    testTimeout: 30_000,
     projects: [
       {
         extends: true,
