@@ -251,6 +251,5 @@ describe("reconcile", () => {
     const broken = run();
     expect(broken.status).toBe(1);
     expect(broken.stdout).toContain(`BREAK chain ${people.top} total_earn: stored "1"`);
-    // Two tool processes started one after the other: each loads TypeScript first.
-  }, 30_000);
+  });
 });

@@ -11,7 +11,7 @@ import {
   DEMO_WITHDRAW_METHODS,
   demoSettings,
 } from "./demoCatalogue";
-import { createLedger } from "./ops/ledger";
+import { withLedger } from "./ops/ledger";
 
 export const ROOT_MEMBER = {
   number: "1000000001",
@@ -69,8 +69,9 @@ export async function seedDemoData(
         refer: "",
       })
       .execute();
-    const ledger = createLedger(tx, { operation: "seed", requestId: null, now });
-    await ledger.setMoney(ROOT_MEMBER.email, { balance: ROOT_MEMBER.balance });
+    await withLedger(tx, { operation: "seed", requestId: null, now }, (ledger) =>
+      ledger.setMoney(ROOT_MEMBER.email, { balance: ROOT_MEMBER.balance }),
+    );
     return { referralCode: ROOT_MEMBER.number, email: ROOT_MEMBER.email, password };
   });
 }

@@ -5,7 +5,6 @@ import {
   JOURNALED_ROUTE,
   type JournaledAction,
 } from "../http/journaledAction";
-import { lockMembers } from "../ops/lockMembers";
 import type { ServerContext } from "../serverContext";
 import { operatorOfRole } from "./consoleAccess";
 import {
@@ -70,7 +69,9 @@ function operatorAction(
             tx: consoleDb(tools.tx),
             operator,
             fourEyesAbove: context.config.fourEyesAbove,
-            lockMembers: (emails) => lockMembers(tools.tx, emails),
+            lockMembers: async (emails) => {
+              await tools.ledger.lockMembers(emails);
+            },
           }),
       };
     },

@@ -3,7 +3,7 @@ import type { Kysely } from "kysely";
 import type { Database } from "../db/schema";
 import { runInSavepoint } from "../db/writeTransaction";
 import { countOperationOutcome } from "../monitoring/metrics";
-import { createLedger, type Ledger, refusingUnstorable, UNSTORABLE_AMOUNT } from "../ops/ledger";
+import { type Ledger, refusingUnstorable, UNSTORABLE_AMOUNT, withLedger } from "../ops/ledger";
 import { requestDigest } from "../ops/requestDigest";
 import { runMoneyTransaction } from "../ops/runMoneyTransaction";
 import type { ServerContext } from "../serverContext";
@@ -128,16 +128,15 @@ function runOnce<Audit>(
         : { reused: true as const };
     }
     const now = context.clock();
-    const tools = {
-      tx,
-      ledger: createLedger(tx, { operation: action.name, requestId: key.requestId, now }),
-      now,
-      requestId: key.requestId,
-      log: request.log.child(action.logged),
-    };
+    const tools = { tx, now, requestId: key.requestId, log: request.log.child(action.logged) };
+    const ledgerContext = { operation: action.name, requestId: key.requestId, now };
     const answer = await runInSavepoint(
       tx,
-      () => refusingUnstorable(() => prepared.run(tools), refused(UNSTORABLE_AMOUNT)),
+      () =>
+        refusingUnstorable(
+          () => withLedger(tx, ledgerContext, (ledger) => prepared.run({ ...tools, ledger })),
+          refused(UNSTORABLE_AMOUNT),
+        ),
       (result) => result?.status === "success",
     );
     assertAnswer(answer);

@@ -6,7 +6,7 @@ import { addMember, addPlan, addPlanBuy, setSettings } from "../testing/fixtures
 import { answerOf } from "../testing/operationAnswer";
 import { createTestPlatform, type TestPlatform } from "../testing/platform";
 import { buyPlan } from "./buyPlan";
-import { createLedger } from "./ledger";
+import { withLedger } from "./ledger";
 
 let platform: TestPlatform;
 
@@ -329,14 +329,16 @@ describe("ops/buy-plan", () => {
 
     const now = new Date();
     const answer = await runWriteTransaction(platform.db, (tx) =>
-      prepared.execute({
-        tx,
-        member: { email: buyer.email },
-        now,
-        requestId: "log",
-        log: log as unknown as FastifyBaseLogger,
-        ledger: createLedger(tx, { operation: "buy-plan", requestId: "log", now }),
-      }),
+      withLedger(tx, { operation: "buy-plan", requestId: "log", now }, (ledger) =>
+        prepared.execute({
+          tx,
+          member: { email: buyer.email },
+          now,
+          requestId: "log",
+          log: log as unknown as FastifyBaseLogger,
+          ledger,
+        }),
+      ),
     );
 
     expect(answer).toEqual({ status: "success" });

@@ -8,7 +8,6 @@ import { nextPlanBuyId } from "../db/idCounter";
 import type { Database } from "../db/schema";
 import type { ActionAnswer } from "../http/journaledAction";
 import { defineOperation, type OperationContext } from "./defineOperation";
-import { lockMembers } from "./lockMembers";
 import { readMember, readSettings } from "./operationReads";
 import { refused, unavailableFor } from "./refusals";
 import { readIdentifier } from "./requestTexts";
@@ -29,7 +28,7 @@ type MemberRow = {
  * The buyer and his level-1 upline, locked first (the codes never change), then read in one
  * query, so the balance checked is the balance written.
  */
-async function readBuyerAndUpline(tx: Kysely<Database>, email: string) {
+async function readBuyerAndUpline({ tx, ledger }: OperationContext, email: string) {
   const buyer = await readMember(tx, email, ["refer"]);
   if (!buyer) return undefined;
   const refer = textOf(buyer.refer);
@@ -37,7 +36,7 @@ async function readBuyerAndUpline(tx: Kysely<Database>, email: string) {
     refer === ""
       ? undefined
       : await tx.selectFrom("user").select("email").where("number", "=", refer).executeTakeFirst();
-  await lockMembers(tx, referrer ? [email, referrer.email] : [email]);
+  await ledger.lockMembers(referrer ? [email, referrer.email] : [email]);
   const rows: MemberRow[] = await tx
     .selectFrom("user")
     .select(["email", "number", "refer", "balance", "withdraw_balance"])
@@ -99,7 +98,7 @@ export const buyPlan = defineOperation<BuyPlanBody>({
   answersPlanRows: true,
   async run(ctx, { planId }) {
     const { tx } = ctx;
-    const people = await readBuyerAndUpline(tx, ctx.member.email);
+    const people = await readBuyerAndUpline(ctx, ctx.member.email);
     const catalogued = await tx
       .selectFrom("plan")
       .selectAll()

@@ -12,10 +12,8 @@ import { claimRefusal, SETTINGS_ROW_ID } from "../../../rules/contract";
 import { readDecimal, readDecimalOr0, textOf } from "../../../rules/numbers";
 import { shortestText, withTwoDecimals } from "../../../rules/valueForms";
 import type { Database } from "../db/schema";
-import { MONEY_COLUMNS } from "../db/tables";
 import { defineOperation, type OperationContext } from "./defineOperation";
 import type { MoneyChanges, MoneyValues } from "./ledger";
-import { lockMembers } from "./lockMembers";
 import { readMember } from "./operationReads";
 import { refused } from "./refusals";
 import { readIdentifier } from "./requestTexts";
@@ -75,22 +73,9 @@ async function findUplines(tx: Kysely<Database>, memberRefer: unknown): Promise<
 }
 
 /**
- * The money of everybody the claim may pay, read once they are locked. The values follow
- * every write, so a member met twice on the chain is paid on top of what he was paid already.
+ * The money of everybody the claim may pay, as read under the lock. The values follow every
+ * write, so a member met twice on the chain is paid on top of what he was paid already.
  */
-async function readMoney(
-  tx: Kysely<Database>,
-  emails: string[],
-): Promise<Map<string, MoneyValues>> {
-  const rows = await tx
-    .selectFrom("user")
-    .select(["email", ...MONEY_COLUMNS])
-    .where("email", "in", [...new Set(emails)])
-    .orderBy("email")
-    .execute();
-  return new Map(rows.map(({ email, ...money }) => [email, money]));
-}
-
 type Payer = {
   ctx: OperationContext;
   money: Map<string, MoneyValues>;
@@ -199,7 +184,7 @@ export const claim = defineOperation<ClaimBody>({
     // Every claim locks its owner, so two claims of one plan cannot both pass the date check.
     const uplines = member ? await findUplines(tx, member.refer) : [];
     const payees = [email, ...uplines.map((upline) => upline.email)];
-    await lockMembers(tx, payees);
+    const money = await ctx.ledger.lockMembers(payees);
 
     const own = await readOwnPlan(tx, email, planBuyId);
     const settings = await readAllSettings(tx);
@@ -215,7 +200,7 @@ export const claim = defineOperation<ClaimBody>({
       earned: readDecimalOr0(own.planBuy.total_earning),
       amount: claimAmount(price, readDecimalOr0(own.plan.daily_income)),
     };
-    const payer = { ctx, money: await readMoney(tx, payees) };
+    const payer = { ctx, money };
     await payOwner(payer, email, due);
     await payCommissions(payer, uplines, settings, due.amount);
     const expired = await removePlanAtCap(payer, email, due);

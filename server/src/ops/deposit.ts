@@ -1,7 +1,6 @@
 import { depositRefusal, MOODS, PENDING } from "../../../rules/contract";
 import { textOf } from "../../../rules/numbers";
 import { defineOperation } from "./defineOperation";
-import { lockMembers } from "./lockMembers";
 import { isKnownMethod, readMember, readSettings } from "./operationReads";
 import { refused, unavailableFor } from "./refusals";
 import { readTexts } from "./requestTexts";
@@ -20,7 +19,7 @@ export const deposit = defineOperation<DepositBody>({
   parseBody: (raw) => readTexts(raw, ["method", "amount", "transaction_id"]),
   async run(ctx, body) {
     const { tx } = ctx;
-    await lockMembers(tx, [ctx.member.email]);
+    await ctx.ledger.lockMembers([ctx.member.email]);
     const member = await readMember(tx, ctx.member.email, ["deposit_status"]);
     const settings = await readSettings(tx, ["minimum_deposit"]);
     const methodKnown = await isKnownMethod(tx, "deposit_method", body.method);

@@ -1,9 +1,9 @@
-import type { Kysely } from "kysely";
-import { nextCounterValue } from "../db/idCounter";
-import type { Database } from "../db/schema";
-import { MONEY_COLUMNS, type MoneyColumn } from "../db/tables";
+import type { Insertable, Kysely } from "kysely";
+import type { Database, LedgerTable } from "../db/schema";
+import { MONEY_COLUMNS } from "../db/tables";
+import { lockMembers, type MoneyValues } from "./lockMembers";
 
-export type MoneyValues = Record<MoneyColumn, string>;
+export type { MoneyValues };
 export type MoneyChanges = Partial<MoneyValues>;
 
 export type LedgerContext = {
@@ -14,6 +14,11 @@ export type LedgerContext = {
 };
 
 export type Ledger = {
+  /**
+   * Locks the members (see `lockMembers`) and answers their money; money changes of a locked
+   * member need no further read.
+   */
+  lockMembers(emails: readonly string[]): Promise<Map<string, MoneyValues>>;
   /**
    * Writes the member's money columns and journals every column whose text changes, with
    * the value it had before. Answers the values before the change.
@@ -51,20 +56,62 @@ export async function refusingUnstorable<Answer>(
   }
 }
 
-/** The only way money columns are written: each change leaves one ledger row per column. */
-export function createLedger(tx: Kysely<Database>, context: LedgerContext): Ledger {
-  return {
+type JournalRow = Omit<Insertable<LedgerTable>, "id">;
+
+/**
+ * The transaction's rows, in the order they were made, as one run of ids and one insert. The
+ * counter row is taken here, at the end of the transaction, so concurrent transactions wait on
+ * it only for their last statements, and ids still grow in commit order.
+ */
+async function writeJournal(tx: Kysely<Database>, rows: JournalRow[]): Promise<void> {
+  if (rows.length === 0) return;
+  const { last_value: last } = await tx
+    .updateTable("id_counter")
+    .set((eb) => ({ last_value: eb("last_value", "+", rows.length) }))
+    .where("name", "=", "ledger")
+    .returning("last_value")
+    .executeTakeFirstOrThrow();
+  const first = last - rows.length + 1;
+  await tx
+    .insertInto("ledger")
+    .values(rows.map((row, index) => ({ id: first + index, ...row })))
+    .execute();
+}
+
+async function readMoney(tx: Kysely<Database>, email: string): Promise<MoneyValues> {
+  const row = await tx
+    .selectFrom("user")
+    .select(MONEY_COLUMNS)
+    .where("email", "=", email)
+    .executeTakeFirst();
+  if (!row) throw new Error("Money change for a member who does not exist");
+  return row;
+}
+
+/**
+ * Runs `work` with the only way money columns are written: each change leaves one ledger row
+ * per column, all written when `work` is done. Run it inside the transaction that changes the
+ * money, as its last step before commit.
+ */
+export async function withLedger<T>(
+  tx: Kysely<Database>,
+  context: LedgerContext,
+  work: (ledger: Ledger) => Promise<T>,
+): Promise<T> {
+  const known = new Map<string, MoneyValues>();
+  const journal: JournalRow[] = [];
+  const ledger: Ledger = {
+    async lockMembers(emails) {
+      const locked = await lockMembers(tx, emails);
+      for (const [email, money] of locked) known.set(email, { ...money });
+      return locked;
+    },
     async setMoney(email, changes) {
-      const before = await tx
-        .selectFrom("user")
-        .select(MONEY_COLUMNS)
-        .where("email", "=", email)
-        .executeTakeFirst();
-      if (!before) throw new Error("Money change for a member who does not exist");
+      const before = known.get(email) ?? (await readMoney(tx, email));
       const changed = MONEY_COLUMNS.filter(
         (column) => changes[column] !== undefined && changes[column] !== before[column],
       );
-      if (changed.length === 0) return before;
+      if (changed.length === 0) return { ...before };
       for (const column of changed) {
         if (isNonFinite(changes[column] as string)) {
           throw new UnstorableAmount(`${column} cannot hold "${changes[column]}"`);
@@ -75,21 +122,21 @@ export function createLedger(tx: Kysely<Database>, context: LedgerContext): Ledg
       for (const column of changed) update[column] = changes[column];
       await tx.updateTable("user").set(update).where("email", "=", email).execute();
       for (const column of changed) {
-        await tx
-          .insertInto("ledger")
-          .values({
-            id: await nextCounterValue(tx, "ledger"),
-            created: context.now.toISOString(),
-            operation: context.operation,
-            request_id: context.requestId,
-            member: email,
-            column_name: column,
-            old_value: before[column],
-            new_value: update[column] as string,
-          })
-          .execute();
+        journal.push({
+          created: context.now.toISOString(),
+          operation: context.operation,
+          request_id: context.requestId,
+          member: email,
+          column_name: column,
+          old_value: before[column],
+          new_value: update[column] as string,
+        });
       }
-      return before;
+      known.set(email, { ...before, ...update });
+      return { ...before };
     },
   };
+  const result = await work(ledger);
+  await writeJournal(tx, journal);
+  return result;
 }

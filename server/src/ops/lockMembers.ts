@@ -1,24 +1,31 @@
 import type { Kysely } from "kysely";
 import { engineOf } from "../db/engine";
 import type { Database } from "../db/schema";
+import { MONEY_COLUMNS, type MoneyColumn } from "../db/tables";
+
+export type MoneyValues = Record<MoneyColumn, string>;
 
 /**
  * Locks the member rows an operation is about to check and change, until its transaction
- * ends. Call it once, with every member whose money you will write (the caller, the
- * receiver, the uplines), BEFORE reading what you check or compute from: a value read
- * before the lock may be stale by the time you write. E-mails that name nobody are fine.
+ * ends, and answers their money as it stands under the lock. Call it (through the ledger)
+ * once, with every member whose money you will write (the caller, the receiver, the
+ * uplines), BEFORE reading what you check or compute from: a value read before the lock may
+ * be stale by the time you write. E-mails that name nobody are left out of the answer.
  *
  * PostgreSQL: `SELECT … FOR UPDATE`, always in e-mail order, so two operations sharing
- * members never wait on each other in a circle. SQLite: nothing to do; the transaction
+ * members never wait on each other in a circle. SQLite: a plain read; the transaction
  * already holds the whole file's write lock.
  */
-export async function lockMembers(tx: Kysely<Database>, emails: readonly string[]): Promise<void> {
-  if (engineOf(tx) === "sqlite" || emails.length === 0) return;
-  await tx
+export async function lockMembers(
+  tx: Kysely<Database>,
+  emails: readonly string[],
+): Promise<Map<string, MoneyValues>> {
+  if (emails.length === 0) return new Map();
+  const query = tx
     .selectFrom("user")
-    .select("email")
+    .select(["email", ...MONEY_COLUMNS])
     .where("email", "in", [...new Set(emails)])
-    .orderBy("email")
-    .forUpdate()
-    .execute();
+    .orderBy("email");
+  const rows = await (engineOf(tx) === "sqlite" ? query : query.forUpdate()).execute();
+  return new Map(rows.map(({ email, ...money }) => [email, money]));
 }

@@ -13,7 +13,6 @@ import { shortestText } from "../../../rules/valueForms";
 import { emailMatches, pickEmail } from "../db/emailMatch";
 import type { Database } from "../db/schema";
 import { defineOperation, type OperationContext } from "./defineOperation";
-import { lockMembers } from "./lockMembers";
 import { readSettings } from "./operationReads";
 import { refused, unavailableFor } from "./refusals";
 import { readTexts } from "./requestTexts";
@@ -98,7 +97,7 @@ export const transfer = defineOperation<TransferBody>({
     if (formRefusal) return refused(formRefusal);
 
     const lockable = await findReceiverEmail(ctx.tx, named);
-    await lockMembers(ctx.tx, lockable ? [senderEmail, lockable] : [senderEmail]);
+    await ctx.ledger.lockMembers(lockable ? [senderEmail, lockable] : [senderEmail]);
     const parties = await readParties(ctx.tx, senderEmail, named);
     const settings = await readSettings(ctx.tx, ["transfer_charge"]);
     const refusal = transferRefusal(fields, { ...parties, settings });

@@ -4,7 +4,6 @@ import { readDecimalOr0, readWholeNumberOr0, textOf } from "../../../rules/numbe
 import { getRandomTxnId } from "../../../rules/txnId";
 import { withTwoDecimals } from "../../../rules/valueForms";
 import { defineOperation } from "./defineOperation";
-import { lockMembers } from "./lockMembers";
 import { isKnownMethod, readMember, readSettings } from "./operationReads";
 import { refused } from "./refusals";
 import { readTexts } from "./requestTexts";
@@ -36,7 +35,7 @@ export const withdraw = defineOperation<WithdrawBody>({
   parseBody: (raw) => readTexts(raw, ["method", "amount", "address"]),
   async run(ctx, body) {
     const { tx } = ctx;
-    await lockMembers(tx, [ctx.member.email]);
+    await ctx.ledger.lockMembers([ctx.member.email]);
     const member = await readMember(tx, ctx.member.email, ["withdraw_balance", "withdraw_status"]);
     const settings = await readSettings(tx, ["minimum_withdraw", "withdraw_charge"]);
     const methodKnown = await isKnownMethod(tx, "withdraw_method", body.method);

@@ -17,7 +17,7 @@ import type {
 import { MONEY_COLUMNS } from "../db/tables";
 import { runWriteTransaction } from "../db/writeTransaction";
 import { DEMO_PLANS, demoSettings, SETTINGS_ROW_ID } from "../demoCatalogue";
-import { createLedger, type MoneyChanges } from "../ops/ledger";
+import { type MoneyChanges, withLedger } from "../ops/ledger";
 
 /** Test data written straight into a database, e.g. one a running server also uses. */
 
@@ -90,8 +90,8 @@ export async function addMember(
         withdraw_status: fields.withdraw_status ?? "",
       })
       .execute();
-    const ledger = createLedger(tx, { operation: "fixture", requestId: null, now: new Date() });
-    await ledger.setMoney(member.email, money);
+    const context = { operation: "fixture", requestId: null, now: new Date() };
+    await withLedger(tx, context, (ledger) => ledger.setMoney(member.email, money));
   });
   return member;
 }
