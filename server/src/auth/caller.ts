@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { AnswerRow } from "../db/answerRow";
 import { refuse } from "../http/refuse";
 import type { ServerContext } from "../serverContext";
 import { clearSessionCookie, presentedToken } from "./sessionCookie";
@@ -6,7 +7,8 @@ import { findSession, sessionLifetimes } from "./sessions";
 
 export type Caller =
   | { kind: "anonymous"; staleCredential: boolean }
-  | { kind: "member"; email: string; token: string }
+  /** `row`: his own row, read with his session; absent when the session names no member row. */
+  | { kind: "member"; email: string; token: string; row?: AnswerRow }
   | { kind: "operator"; subject: string; token: string };
 
 declare module "fastify" {
@@ -37,7 +39,7 @@ export async function identifyCaller(
   if (!session) return { kind: "anonymous", staleCredential: true };
   return session.role === "operator"
     ? { kind: "operator", subject: session.subject, token }
-    : { kind: "member", email: session.subject, token };
+    : { kind: "member", email: session.subject, token, row: session.member };
 }
 
 /** Every route of the plugin finds its caller in `request.caller`. */

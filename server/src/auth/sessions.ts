@@ -1,6 +1,9 @@
 import type { Kysely } from "kysely";
 import type { Config } from "../config";
-import type { Database, SessionRole } from "../db/schema";
+import { type AnswerRow, toAnswerRow } from "../db/answerRow";
+import { fixedStatement, runFixed } from "../db/fixedStatements";
+import type { Database, SessionRole, SessionTable } from "../db/schema";
+import { visibleColumns } from "../tables/tableQueries";
 import { forgetSeen, lastSeenOf, noteSeen } from "./lastSeen";
 import { hashSessionToken, newSessionToken } from "./sessionToken";
 
@@ -49,19 +52,36 @@ export async function createSession(
   return token;
 }
 
-/** The live session behind a token, or null; an expired session is removed on sight. */
+const MEMBER_COLUMNS = visibleColumns("user");
+
+/** The session and, for a member, his row, in one look-up: most calls need both. */
+const SESSION_WITH_MEMBER = fixedStatement(
+  `select session.role, session.subject, session.created, session.last_seen, ${MEMBER_COLUMNS.map(
+    (column) => `"user"."${column}"`,
+  ).join(", ")}
+   from session left join "user" on session.role = 'member' and "user".email = session.subject
+   where session.token_hash = ?`,
+);
+
+type SessionWithMember = Omit<SessionTable, "token_hash"> & Record<string, unknown>;
+
+function memberRowOf(row: SessionWithMember): AnswerRow | undefined {
+  if (row.email === null || row.email === undefined) return undefined;
+  return toAnswerRow(Object.fromEntries(MEMBER_COLUMNS.map((column) => [column, row[column]])));
+}
+
+/**
+ * The live session behind a token, or null; an expired session is removed on sight. A member's
+ * session comes with his row as it stands now (his visible columns).
+ */
 export async function findSession(
   db: Kysely<Database>,
   token: string,
   now: Date,
   lifetimes: SessionLifetimes,
-): Promise<Session | null> {
+): Promise<(Session & { member?: AnswerRow }) | null> {
   const tokenHash = hashSessionToken(token);
-  const row = await db
-    .selectFrom("session")
-    .selectAll()
-    .where("token_hash", "=", tokenHash)
-    .executeTakeFirst();
+  const [row] = await runFixed<SessionWithMember>(db, SESSION_WITH_MEMBER, [tokenHash]);
   if (!row) return null;
 
   const nowMs = now.getTime();
@@ -75,7 +95,7 @@ export async function findSession(
     return null;
   }
   noteSeen(db, tokenHash, now);
-  return { role: row.role, subject: row.subject };
+  return { role: row.role, subject: row.subject, member: memberRowOf(row) };
 }
 
 export async function revokeSession(db: Kysely<Database>, token: string): Promise<void> {

@@ -1,4 +1,4 @@
-import type { Kysely } from "kysely";
+import { type Kysely, sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { lockMembers } from "../ops/lockMembers";
 import { runMoneyTransaction } from "../ops/runMoneyTransaction";
@@ -6,6 +6,7 @@ import { selectRows } from "../tables/tableQueries";
 import { addMember } from "../testing/fixtures";
 import { createTestDatabase, type TestDatabase, testEngine } from "../testing/testDatabase";
 import { engineOf } from "./engine";
+import { fixedStatement, runFixed } from "./fixedStatements";
 import { migrateToLatest } from "./migrate";
 import { openDatabase } from "./openDatabase";
 import type { Database } from "./schema";
@@ -131,8 +132,26 @@ describe(`the ${testEngine()} engine`, () => {
 
   it("locks nobody for an empty list or unknown e-mails", async () => {
     await runWriteTransaction(db, async (tx) => {
-      await lockMembers(tx, []);
-      await lockMembers(tx, ["nobody@corvane.test"]);
+      expect((await lockMembers(tx, [])).size).toBe(0);
+      expect((await lockMembers(tx, ["nobody@corvane.test"])).size).toBe(0);
+    });
+  });
+
+  it("answers a fixed statement like the query builder, prepared once per connection", async () => {
+    const member = await addMember(db, { balance: "7" });
+    const byEmail = fixedStatement(`select email, balance from "user" where email = ?`);
+    await db.connection().execute(async (connection) => {
+      for (let run = 0; run < 2; run++) {
+        expect(await runFixed(connection, byEmail, [member.email])).toEqual([
+          { email: member.email, balance: "7" },
+        ]);
+      }
+      if (engineOf(db) === "postgres") {
+        const { rows } = await sql<{ statement: string }>`
+          select statement from pg_prepared_statements`.execute(connection);
+        const named = rows.filter((row) => row.statement === byEmail.postgres);
+        expect(named).toHaveLength(1);
+      }
     });
   });
 });

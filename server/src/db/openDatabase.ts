@@ -4,6 +4,7 @@ import SqliteDatabase from "better-sqlite3";
 import { Kysely, PostgresDialect } from "kysely";
 import pg from "pg";
 import type { DatabaseLocation } from "../config";
+import { nameFixedStatements } from "./fixedStatements";
 import { HideInsertionOrder } from "./hideInsertionOrder";
 import { watchPoolUse } from "./poolUse";
 import type { Database } from "./schema";
@@ -51,6 +52,7 @@ function openPostgres(url: string): Kysely<Database> {
   });
   pool.on("error", () => {});
   pool.on("connect", (client) => client.on("error", () => {}));
+  pool.on("connect", nameFixedStatements);
   const db = new Kysely<Database>({
     dialect: new PostgresDialect({ pool }),
     plugins: [new HideInsertionOrder()],

@@ -7,7 +7,7 @@ import type { ServerContext } from "../serverContext";
 import { answerBadRequest } from "./answers";
 import { policyOf } from "./policy";
 import { type Lookup, readFilterQuery } from "./requests";
-import { selectFirstRow, selectRows } from "./tableQueries";
+import { selectRows } from "./tableQueries";
 
 type Outcome = { rows: AnswerRow[] } | { refused: string } | "unauthorized";
 
@@ -27,8 +27,7 @@ async function findRows(context: ServerContext, caller: Caller, lookup: Lookup):
     return { rows: await selectRows(db, table, [{ column, value: caller.email }]) };
   }
   if (column !== access.column) return { refused: "not_referral_filter" };
-  const own = await selectFirstRow(db, "user", [{ column: "email", value: caller.email }]);
-  if (own?.[access.callerColumn] !== value) return { refused: "not_own_referrals" };
+  if (caller.row?.[access.callerColumn] !== value) return { refused: "not_own_referrals" };
   return { rows: await selectRows(db, table, [match], { columns: access.answerColumns }) };
 }
 

@@ -35,7 +35,9 @@ async function findRow(context: ServerContext, caller: Caller, lookup: Lookup): 
     return { row: await selectFirstRow(db, table, [match, owner]) };
   }
   if (caller.kind === "member" && column === access.selfColumn && sameEmail(value, caller.email)) {
-    return { row: await selectFirstRow(db, table, [{ column, value: caller.email }]) };
+    // The member's own row came with his session.
+    const own = { column, value: caller.email };
+    return { row: table === "user" ? caller.row : await selectFirstRow(db, table, [own]) };
   }
   // A dead session asking for a member's row by e-mail is a member whose sign-in ran out, not
   // a registration: the app takes him back to the login screen.

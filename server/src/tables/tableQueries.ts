@@ -1,6 +1,7 @@
-import { type Kysely, sql } from "kysely";
+import type { Kysely } from "kysely";
 import { type AnswerRow, toAnswerRow } from "../db/answerRow";
-import { insertionOrder } from "../db/insertionOrder";
+import { type FixedStatement, fixedStatement, runFixed } from "../db/fixedStatements";
+import { INSERTION_ORDER_COLUMN } from "../db/hideInsertionOrder";
 import type { Database } from "../db/schema";
 import { TABLE_COLUMNS, type TableName } from "../db/tables";
 import { policyOf } from "./policy";
@@ -21,20 +22,44 @@ export function visibleColumns(table: TableName): string[] {
   return TABLE_COLUMNS[table].filter((column) => !(hidden as readonly string[]).includes(column));
 }
 
+const quoted = (name: string) => `"${name}"`;
+
+const readStatements = new Map<string, FixedStatement>();
+
+/** One text per shape of read (table, columns, filters, limit): a few dozen in all. */
+function readStatement(
+  table: TableName,
+  columns: readonly string[],
+  filters: readonly string[],
+  limit: number | undefined,
+): FixedStatement {
+  const key = JSON.stringify([table, columns, filters, limit]);
+  let statement = readStatements.get(key);
+  if (!statement) {
+    const where = filters.map((column) => `${quoted(column)} = ?`).join(" and ");
+    statement = fixedStatement(
+      `select ${columns.map(quoted).join(", ")} from ${quoted(table)}` +
+        (where ? ` where ${where}` : "") +
+        ` order by ${INSERTION_ORDER_COLUMN}` +
+        // A literal limit, not a bound one: SQLite runs a point look-up with a bound limit at half speed.
+        (limit === undefined ? "" : ` limit ${Math.trunc(limit)}`),
+    );
+    readStatements.set(key, statement);
+  }
+  return statement;
+}
+
 export async function selectRows(
   db: Kysely<Database>,
   table: TableName,
   matches: Match[],
   options: { columns?: readonly string[]; limit?: number } = {},
 ): Promise<AnswerRow[]> {
-  let query = loose(db)
-    .selectFrom(table)
-    .select(options.columns ?? visibleColumns(table))
-    .orderBy(insertionOrder);
-  for (const { column, value } of matches) query = query.where(column, "=", value);
-  // A literal limit, not a bound one: SQLite runs a point look-up with a bound limit at half speed.
-  if (options.limit !== undefined) query = query.limit(sql.lit(Math.trunc(options.limit)));
-  const rows = await query.execute();
+  const columns = options.columns ?? visibleColumns(table);
+  const filters = matches.map((match) => match.column);
+  const statement = readStatement(table, columns, filters, options.limit);
+  const values = matches.map((match) => match.value);
+  const rows = await runFixed<Record<string, unknown>>(db, statement, values);
   return rows.map((row) => toAnswerRow(row, policyOf(table).hidden));
 }
 
