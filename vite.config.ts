@@ -2,7 +2,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import preact from "@preact/preset-vite";
-import type { Plugin } from "vite";
+import type { IndexHtmlTransformContext, Plugin } from "vite";
 import { defineConfig } from "vitest/config";
 import { offlineShell } from "./build/offlineShell.ts";
 import { secureStorageStandIn } from "./build/secureStorageStandIn.ts";
@@ -97,30 +97,64 @@ function precompress(): Plugin {
   };
 }
 
+type Bundle = NonNullable<IndexHtmlTransformContext["bundle"]>;
+
+const CAPACITOR_MODULE = /[\\/]@capacitor[\\/]/;
+
+/** Capacitor loads a plugin's web code with a dynamic import on first use: at start, here. */
+function capacitorWebChunks(bundle: Bundle, dynamicImports: string[]): string[] {
+  return dynamicImports.filter((file) => {
+    const imported = bundle[file];
+    return imported?.type === "chunk" && CAPACITOR_MODULE.test(imported.facadeModuleId ?? "");
+  });
+}
+
+/** The woff2 faces the page's style sheets declare; each is the face's first source. */
+function declaredFonts(bundle: Bundle, styleSheets: Iterable<string>): string[] {
+  const fonts = new Set<string>();
+  for (const name of styleSheets) {
+    const sheet = bundle[name];
+    if (sheet?.type !== "asset") continue;
+    for (const match of String(sheet.source).matchAll(/url\(\s*["']?\/([^"')]+\.woff2)/g)) {
+      fonts.add(match[1] as string);
+    }
+  }
+  return [...fonts];
+}
+
 /**
- * Capacitor loads a plugin's web code with a dynamic import on first use, which the stored
- * login needs at once: the page names those chunks beside its entry, so the browser fetches
- * them with the page's other files instead of after the entry has run.
+ * The files the page needs at start that the browser would find only once another file has
+ * arrived (the Capacitor web plugins, which the stored login needs at once; the fonts, named in
+ * the style sheets): the page names them beside its entry, so every file of the first screen is
+ * one step from the HTML.
  */
-function preloadCapacitorWeb(): Plugin {
+function preloadStartFiles(): Plugin {
   return {
-    name: "corvane-preload-capacitor-web",
+    name: "corvane-preload-start-files",
     apply: "build",
-    transformIndexHtml(html, context) {
-      const { bundle, chunk } = context;
+    transformIndexHtml(html, { bundle, chunk }) {
       if (!bundle || !chunk) return html;
-      return chunk.dynamicImports
-        .filter((file) => {
-          const imported = bundle[file];
-          return (
-            imported?.type === "chunk" && /[\\/]@capacitor[\\/]/.test(imported.facadeModuleId ?? "")
-          );
-        })
-        .map((file) => ({
-          tag: "link",
-          attrs: { rel: "modulepreload", crossorigin: true, href: `/${file}` },
-          injectTo: "head" as const,
-        }));
+      const startChunks = [chunk, ...chunk.imports.map((file) => bundle[file])];
+      const styleSheets = startChunks.flatMap((start) =>
+        start?.type === "chunk" ? [...(start.viteMetadata?.importedCss ?? [])] : [],
+      );
+      const scripts = capacitorWebChunks(bundle, chunk.dynamicImports).map((file) => ({
+        rel: "modulepreload",
+        crossorigin: true,
+        href: `/${file}`,
+      }));
+      const fonts = declaredFonts(bundle, styleSheets).map((file) => ({
+        rel: "preload",
+        as: "font",
+        type: "font/woff2",
+        crossorigin: true,
+        href: `/${file}`,
+      }));
+      return [...scripts, ...fonts].map((attrs) => ({
+        tag: "link",
+        attrs,
+        injectTo: "head" as const,
+      }));
     },
   };
 }
@@ -132,7 +166,7 @@ export default defineConfig({
     preact(),
     pagePolicy(),
     secureStorageStandIn(),
-    preloadCapacitorWeb(),
+    preloadStartFiles(),
     offlineShell(),
     precompress(),
   ],

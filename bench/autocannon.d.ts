@@ -12,12 +12,15 @@ declare module "autocannon" {
     method?: string;
     headers?: Record<string, string>;
     body?: string;
+    /** Answers with another body count as mismatches. */
+    expectBody?: string;
     connections?: number;
     duration?: number;
     amount?: number;
     workers?: number;
     requests?: (RequestParams & {
       setupRequest?: (request: RequestParams) => RequestParams;
+      onResponse?: (status: number, body: string) => void;
     })[];
   }
 
@@ -33,8 +36,10 @@ declare module "autocannon" {
   export interface Result {
     requests: Histogram;
     latency: Histogram;
+    /** Seconds the run took, measured. */
     duration: number;
     errors: number;
+    mismatches?: number;
     timeouts: number;
     non2xx: number;
     "2xx": number;

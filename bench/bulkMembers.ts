@@ -1,8 +1,10 @@
 // Fills a database with many members at once, one statement per table: a referral tree (each
-// member referred by an earlier one) and one history row each. The statements are plain SQL
-// that both engines run; only the benches use them.
+// member referred by an earlier one), one history row, one ledger row and one live session
+// each. The statements are plain SQL that both engines run; only the benches use them.
 import { type Kysely, sql } from "kysely";
 import type { Database } from "../server/src/db/schema.ts";
+
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** Member i's phone number, his referral code. */
 export const bulkNumber = (index: number) => String(2_000_000_000 + index);
@@ -29,5 +31,40 @@ export async function insertBulkMembers(
     select 'Deposit', '10', 'TXN' || cast(i as text), 'USDT (TRC20)', 'Pending',
       'm' || cast(i as text) || '@corvane.bench'
     from series`.execute(db);
+  await insertBulkJournal(db, count);
   await sql`analyze`.execute(db);
+}
+
+/**
+ * A ledger row (a change that changed nothing, so every chain stays whole) and a live session
+ * for each bulk member; the ledger counter moves past the rows.
+ */
+async function insertBulkJournal(db: Kysely<Database>, count: number): Promise<void> {
+  const base = (
+    await db
+      .selectFrom("id_counter")
+      .select("last_value")
+      .where("name", "=", "ledger")
+      .executeTakeFirstOrThrow()
+  ).last_value;
+  await sql`
+    with recursive series(i) as (select 1 union all select i + 1 from series where i < cast(${count} as integer))
+    insert into ledger (id, created, operation, request_id, member, column_name, old_value, new_value)
+    select cast(${base} as integer) + i, '2026-01-01T00:00:00.000Z', 'fixture', null,
+      'm' || cast(i as text) || '@corvane.bench', 'balance', '0', '0'
+    from series`.execute(db);
+  await db
+    .updateTable("id_counter")
+    .set({ last_value: base + count })
+    .where("name", "=", "ledger")
+    .execute();
+  const now = Date.now();
+  const opened = (offsetMs: number) => new Date(now - offsetMs).toISOString();
+  // Opened a day ago and used just now: alive for the whole run, none for login to prune.
+  await sql`
+    with recursive series(i) as (select 1 union all select i + 1 from series where i < cast(${count} as integer))
+    insert into session (token_hash, role, subject, created, last_seen)
+    select 'bulk-session-' || cast(i as text), 'member', 'm' || cast(i as text) || '@corvane.bench',
+      ${opened(DAY_MS)}, ${opened(0)}
+    from series`.execute(db);
 }

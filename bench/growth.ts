@@ -1,8 +1,9 @@
-// Growth: the member's own-row read, his referral list and his history at 1,000 and at
-// 1,000,000 members, and the claim's cost by referral depth at both sizes, on SQLite and on
-// PostgreSQL; with the query plans of the lookups involved.
+// Growth: login, the member's own-row read, his referral list, his history and a transfer at
+// 1,000, 100,000 and 1,000,000 members (each with a history row, a ledger row and a live
+// session), and the claim's cost by referral depth at every size, on SQLite and on PostgreSQL;
+// with the query plans of the statements involved.
 //
-//   node --import tsx bench/growth.ts [members...]      (default: 1000 1000000)
+//   node --import tsx bench/growth.ts [members...]      (default: 1000 100000 1000000)
 import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -12,9 +13,10 @@ import { formatClaimDate } from "../rules/claimDate.ts";
 import { hashPassword } from "../server/src/auth/passwords.ts";
 import { SESSION_COOKIE } from "../server/src/auth/sessionCookie.ts";
 import { parseDatabaseUrl } from "../server/src/config.ts";
-import { insertionOrder } from "../server/src/db/insertionOrder.ts";
+import { fixedStatement } from "../server/src/db/fixedStatements.ts";
 import { openDatabase } from "../server/src/db/openDatabase.ts";
 import type { Database } from "../server/src/db/schema.ts";
+import { UPLINE_WALK } from "../server/src/ops/uplineWalk.ts";
 import {
   addMember,
   addPlan,
@@ -26,11 +28,15 @@ import {
 import { bulkNumber, insertBulkMembers } from "./bulkMembers.ts";
 import { claimableNoon } from "./claimableDate.ts";
 import { findPostgres, startPostgresCluster } from "./postgresCluster.ts";
+import { markdownTable } from "./resultsFile.ts";
 import { startPlatformServer } from "./serverProcess.ts";
+import { atMost, count, times, type Verdict } from "./verdict.ts";
 
 const CLIENT_TAG = "corvane-mobile";
 const PASSWORD = "growth-bench-password";
 const READS = 2000;
+const LOGINS = 200;
+const TRANSFERS = 500;
 const CLAIMS_PER_DEPTH = 100;
 const DEPTHS = [1, 2, 3, 4, 5, 6];
 const OWN_REFERRALS = 10;
@@ -46,9 +52,11 @@ export interface Latency {
 export interface SizeResult {
   members: number;
   seedSeconds: number;
+  login: Latency;
   ownRow: Latency;
   referrals: Latency;
   history: Latency;
+  transfer: Latency;
   claimByDepth: { depth: number; latency: Latency }[];
   plans: { lookup: string; plan: string }[];
 }
@@ -88,6 +96,7 @@ async function timeInTurns(
 
 interface Measured {
   reader: { email: string; number: string; cookie: string };
+  sender: { cookie: string; receiver: string };
   claimers: { depth: number; cookie: string; planBuyIds: string[] }[];
 }
 
@@ -111,6 +120,8 @@ async function addMeasuredMembers(db: Kysely<Database>): Promise<Measured> {
       user: reader.email,
     });
   }
+  const sender = await addMember(db, { balance: "1000000000", password: PASSWORD });
+  const receiver = await addMember(db, { password: PASSWORD });
   const claimers: Measured["claimers"] = [];
   for (const depth of DEPTHS) {
     let refer = "";
@@ -135,75 +146,49 @@ async function addMeasuredMembers(db: Kysely<Database>): Promise<Measured> {
   }
   return {
     reader: { email: reader.email, number: reader.number, cookie: await session(reader.email) },
+    sender: { cookie: await session(sender.email), receiver: receiver.email },
     claimers,
   };
 }
 
-/** The lookups of the reads and of the claim, as the server builds them, and their plans. */
+/** The statements of the reads, the login and the claim, as the server sends them, and their plans. */
 async function queryPlans(db: Kysely<Database>, engine: string, reader: Measured["reader"]) {
-  // biome-ignore lint/suspicious/noExplicitAny: table and column names as the table service passes them.
-  const loose = db as unknown as Kysely<any>;
-  const lookups: [string, CompiledQuery][] = [
+  const lookups: [string, string, unknown[]][] = [
     [
-      "own row (user by email)",
-      loose
-        .selectFrom("user")
-        .selectAll()
-        .orderBy(insertionOrder)
-        .where("email", "=", reader.email)
-        .limit(1)
-        .compile(),
+      "session and own row (session by token hash)",
+      `select session.role, "user".email from session left join "user" on session.role = 'member' and "user".email = session.subject where session.token_hash = ?`,
+      ["bulk-session-7"],
     ],
     [
       "referral list (user by refer)",
-      loose
-        .selectFrom("user")
-        .select(["name", "email"])
-        .orderBy(insertionOrder)
-        .where("refer", "=", reader.number)
-        .compile(),
+      `select "name", "email" from "user" where "refer" = ? order by rowid`,
+      [reader.number],
     ],
     [
       "history (transection by user)",
-      loose
-        .selectFrom("transection")
-        .selectAll()
-        .orderBy(insertionOrder)
-        .where("user", "=", reader.email)
-        .compile(),
+      `select * from "transection" where "user" = ? order by rowid`,
+      [reader.email],
     ],
+    ["login: the member (user by email)", `select * from "user" where email = ?`, [reader.email]],
     [
-      "claim: upline (user by number)",
-      loose
-        .selectFrom("user")
-        .select(["email", "number", "refer"])
-        .where("number", "=", bulkNumber(7))
-        .compile(),
+      "login: pruning (session by created)",
+      `delete from session where created < ?`,
+      ["2026-01-01"],
     ],
-    [
-      "claim: direct referrals (user by refer, 2 rows)",
-      loose
-        .selectFrom("user")
-        .select("email")
-        .where("refer", "=", bulkNumber(7))
-        .limit(2)
-        .compile(),
-    ],
+    ["claim: upline walk, six levels", UPLINE_WALK.sqlite, [bulkNumber(7)]],
     [
       "claim: the plan (plan_buy by id and user)",
-      loose
-        .selectFrom("plan_buy")
-        .selectAll()
-        .where("id", "=", "1")
-        .where("user", "=", reader.email)
-        .compile(),
+      `select * from plan_buy where id = ? and "user" = ?`,
+      ["1", reader.email],
     ],
   ];
   const prefix = engine === "sqlite" ? "explain query plan " : "explain ";
   const plans: SizeResult["plans"] = [];
-  for (const [lookup, query] of lookups) {
+  for (const [lookup, text, parameters] of lookups) {
+    const statement = fixedStatement(text);
+    const sqlText = engine === "sqlite" ? statement.sqlite : statement.postgres;
     const result = await db.executeQuery<Record<string, unknown>>(
-      CompiledQuery.raw(prefix + query.sql, [...query.parameters]),
+      CompiledQuery.raw(prefix + sqlText, parameters),
     );
     const lines = result.rows.map((row) =>
       String(row.detail ?? row["QUERY PLAN"] ?? JSON.stringify(row)),
@@ -256,6 +241,18 @@ async function measureSizes(prepared: PreparedSize[]): Promise<SizeResult[]> {
     const targets = prepared.map((size, at) => ({ url: servers[at]!.url, ...size.measured }));
     const filter = (url: string, table: string, column: string, value: string) =>
       `${url}/api/FillterData.php?table_name=${table}&colum=${column}&user=${encodeURIComponent(value)}`;
+    const login = await timeInTurns(
+      LOGINS,
+      targets.map(
+        ({ url, reader }) =>
+          () =>
+            fetch(`${url}/api/auth/login`, {
+              method: "POST",
+              headers,
+              body: JSON.stringify({ email: reader.email, password: PASSWORD }),
+            }),
+      ),
+    );
     const ownRow = await timeInTurns(
       READS,
       targets.map(
@@ -292,6 +289,22 @@ async function measureSizes(prepared: PreparedSize[]): Promise<SizeResult[]> {
             }),
       ),
     );
+    const transfer = await timeInTurns(
+      TRANSFERS,
+      targets.map(
+        ({ url, sender }) =>
+          () =>
+            fetch(`${url}/api/ops/transfer`, {
+              method: "POST",
+              headers: { ...headers, cookie: sender.cookie },
+              body: JSON.stringify({
+                request_id: randomUUID(),
+                receiver: sender.receiver,
+                amount: "5",
+              }),
+            }),
+      ),
+    );
     const date = formatClaimDate(claimableNoon());
     const claims = DEPTHS.map((depth) => ({ depth, latencies: [] as Latency[] }));
     for (const step of claims) {
@@ -314,9 +327,11 @@ async function measureSizes(prepared: PreparedSize[]): Promise<SizeResult[]> {
     return prepared.map((size, at) => ({
       members: size.members,
       seedSeconds: size.seedSeconds,
+      login: login[at]!,
       ownRow: ownRow[at]!,
       referrals: referrals[at]!,
       history: history[at]!,
+      transfer: transfer[at]!,
       claimByDepth: claims.map((step) => ({ depth: step.depth, latency: step.latencies[at]! })),
       plans: size.plans,
     }));
@@ -338,35 +353,105 @@ async function measureEngine(
   }
 }
 
-export async function measureGrowth(sizes = [1_000, 1_000_000]): Promise<EngineGrowth[]> {
+export async function measureGrowth(sizes = [1_000, 100_000, 1_000_000]): Promise<EngineGrowth[]> {
   const engines: EngineGrowth["engine"][] = findPostgres() ? ["sqlite", "postgres"] : ["sqlite"];
   const results: EngineGrowth[] = [];
   for (const engine of engines) results.push(await measureEngine(engine, sizes));
   return results;
 }
 
+const MEASURES: { name: string; pick: (size: SizeResult) => Latency }[] = [
+  { name: "login", pick: (size) => size.login },
+  { name: "own row", pick: (size) => size.ownRow },
+  { name: "referral list", pick: (size) => size.referrals },
+  { name: "history", pick: (size) => size.history },
+  { name: "transfer", pick: (size) => size.transfer },
+  ...DEPTHS.map((depth) => ({
+    name: `claim, depth ${depth}`,
+    pick: (size: SizeResult) =>
+      size.claimByDepth.find((step) => step.depth === depth)?.latency as Latency,
+  })),
+];
+/** The measures the budget covers: the claim at its full depth stands for the claim. */
+const BUDGETED = ["login", "own row", "referral list", "history", "transfer", `claim, depth 6`];
+
+const ENGINE_NAMES = { sqlite: "SQLite", postgres: "PostgreSQL" } as const;
+
+/** p50 at the largest size over p50 at the smallest. */
+function growthOf(result: EngineGrowth, pick: (size: SizeResult) => Latency): number {
+  const [small, large] = [result.sizes[0], result.sizes.at(-1)];
+  return small && large ? pick(large).p50Us / pick(small).p50Us : Number.NaN;
+}
+
+export function growthVerdicts(results: EngineGrowth[]): Verdict[] {
+  return results.flatMap((result) => {
+    const [small, large] = [result.sizes[0], result.sizes.at(-1)];
+    const span = `${count(small?.members ?? 0)} → ${count(large?.members ?? 0)}`;
+    return MEASURES.filter((measure) => BUDGETED.includes(measure.name)).map((measure) => {
+      const growth = growthOf(result, measure.pick);
+      return atMost(
+        "growth",
+        `${ENGINE_NAMES[result.engine]}: ${measure.name} p50 ≤ ${GROWTH_BUDGET}× from ${span}`,
+        growth,
+        GROWTH_BUDGET,
+        times(growth),
+      );
+    });
+  });
+}
+
+/** p50 in µs per size, then the growth from the smallest to the largest size. */
+export function growthTable(results: EngineGrowth[]): string {
+  const rows = results.flatMap((result) => [
+    ...result.sizes.map((size) => [
+      ENGINE_NAMES[result.engine],
+      count(size.members),
+      size.seedSeconds,
+      ...MEASURES.map((measure) => count(measure.pick(size).p50Us)),
+    ]),
+    [
+      `**${ENGINE_NAMES[result.engine]} growth**`,
+      "",
+      "",
+      ...MEASURES.map((measure) => `**${times(growthOf(result, measure.pick))}**`),
+    ],
+  ]);
+  return markdownTable(
+    ["Engine", "Members", "Seed s", ...MEASURES.map((measure) => measure.name)],
+    rows,
+  );
+}
+
+/** The plans at the largest size. */
+export function growthPlansTable(results: EngineGrowth[]): string {
+  const lookups = results[0]?.sizes.at(-1)?.plans.map((plan) => plan.lookup) ?? [];
+  return markdownTable(
+    ["Statement", ...results.map((result) => ENGINE_NAMES[result.engine])],
+    lookups.map((lookup) => [
+      lookup,
+      ...results.map(
+        (result) =>
+          `\`${result.sizes.at(-1)?.plans.find((plan) => plan.lookup === lookup)?.plan ?? ""}\``,
+      ),
+    ]),
+  );
+}
+
 export function printGrowth(results: EngineGrowth[]): void {
   for (const result of results) {
-    const [small, large] = [result.sizes[0], result.sizes.at(-1)];
-    const ratio = (pick: (size: SizeResult) => Latency) =>
-      small && large ? Math.round((pick(large).p50Us / pick(small).p50Us) * 100) / 100 : Number.NaN;
     console.table(
       result.sizes.map((size) => ({
         engine: result.engine,
         members: size.members,
         "seed s": size.seedSeconds,
-        "own row p50 µs": size.ownRow.p50Us,
-        "referrals p50 µs": size.referrals.p50Us,
-        "history p50 µs": size.history.p50Us,
         ...Object.fromEntries(
-          size.claimByDepth.map((step) => [`claim d${step.depth} p50 µs`, step.latency.p50Us]),
+          MEASURES.map((measure) => [`${measure.name} p50 µs`, measure.pick(size).p50Us]),
         ),
       })),
     );
-    console.log(
-      `${result.engine}: p50 growth own row ${ratio((size) => size.ownRow)}×, referrals ${ratio((size) => size.referrals)}×, history ${ratio((size) => size.history)}× (budget ${GROWTH_BUDGET}×)`,
-    );
-    for (const plan of large?.plans ?? []) console.log(`  ${plan.lookup}: ${plan.plan}`);
+    for (const plan of result.sizes.at(-1)?.plans ?? []) {
+      console.log(`  ${plan.lookup}: ${plan.plan}`);
+    }
   }
 }
 

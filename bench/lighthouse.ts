@@ -5,11 +5,10 @@
 import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
 import puppeteer from "puppeteer-core";
-import { build } from "vite";
 import { SESSION_COOKIE } from "../server/src/auth/sessionCookie.ts";
 import { openDatabase } from "../server/src/db/openDatabase.ts";
 import {
@@ -19,9 +18,11 @@ import {
   createSessionToken,
   setSettings,
 } from "../server/src/testing/fixtures.ts";
+import { BENCH_APP_DIR, buildBenchApp } from "./benchApp.ts";
+import { markdownTable } from "./resultsFile.ts";
 import { startPlatformServer } from "./serverProcess.ts";
+import { atLeast, type Verdict } from "./verdict.ts";
 
-const APP_DIR = "dist/bench-app";
 /** Full reports go to the ignored bench/out/ for a closer look. */
 const REPORT_DIR = "bench/out";
 const STORED_LOGIN_KEY = "CapacitorStorage.number";
@@ -39,14 +40,6 @@ export interface LighthouseRun {
 function chromePath(): string {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
   return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
-}
-
-async function buildApp(): Promise<void> {
-  await build({
-    configFile: resolve("vite.config.ts"),
-    logLevel: "silent",
-    build: { outDir: resolve(APP_DIR), emptyOutDir: true },
-  });
 }
 
 type LighthouseResult = NonNullable<Awaited<ReturnType<typeof lighthouse>>>;
@@ -82,10 +75,10 @@ function summary(page: LighthouseRun["page"], result: LighthouseResult): Lightho
 }
 
 export async function measureLighthouse(): Promise<LighthouseRun[]> {
-  await buildApp();
+  await buildBenchApp();
   const folder = mkdtempSync(join(tmpdir(), "corvane-bench-lh-"));
   const databaseUrl = `sqlite:${join(folder, "platform.sqlite")}`;
-  const server = await startPlatformServer(databaseUrl, 1, APP_DIR);
+  const server = await startPlatformServer(databaseUrl, 1, BENCH_APP_DIR);
   const chrome = await chromeLauncher.launch({
     chromePath: chromePath(),
     chromeFlags: [
@@ -164,6 +157,38 @@ export async function measureLighthouse(): Promise<LighthouseRun[]> {
     await server.stop();
     rmSync(folder, { recursive: true, force: true });
   }
+}
+
+export function lighthouseVerdicts(runs: LighthouseRun[]): Verdict[] {
+  return CATEGORIES.map((category) => {
+    const lowest = Math.min(...runs.map((run) => run.scores[category]));
+    return atLeast(
+      "lighthouse",
+      `Lighthouse ${category} ≥ ${SCORE_BUDGET}`,
+      lowest,
+      SCORE_BUDGET,
+      runs.map((run) => `${run.scores[category]} ${run.page}`).join(", "),
+    );
+  });
+}
+
+export function lighthouseTable(runs: LighthouseRun[]): string {
+  return markdownTable(
+    ["Page", "Performance", "Accessibility", "Best practices", "FCP", "LCP", "TBT", "CLS"],
+    [
+      ...runs.map((run) => [
+        run.page,
+        `**${run.scores.performance}**`,
+        `**${run.scores.accessibility}**`,
+        `**${run.scores["best-practices"]}**`,
+        `${(run.metrics.fcpMs / 1000).toFixed(2)} s`,
+        `${(run.metrics.lcpMs / 1000).toFixed(2)} s`,
+        `${run.metrics.tbtMs} ms`,
+        run.metrics.cls,
+      ]),
+      ["budget", `≥ ${SCORE_BUDGET}`, `≥ ${SCORE_BUDGET}`, `≥ ${SCORE_BUDGET}`, "", "", "", ""],
+    ],
+  );
 }
 
 export function printLighthouse(runs: LighthouseRun[]): void {

@@ -1,68 +1,139 @@
-// `npm run bench`: every measurement in turn, printed, and all figures in bench/out/results.json
-// (bench/RESULTS.md is written from them by hand, beside the budgets).
+// `npm run bench`: every measurement in turn, each judged against its budget. It prints every
+// part's figures and the table of verdicts, writes all figures to bench/out/results.json and the
+// tables of bench/RESULTS.md from them (the prose there is written by hand), and exits non-zero
+// when a budget is missed.
 //
 //   npm run bench                 everything
-//   npm run bench -- size trips   only the named parts: size, trips, throughput, lighthouse, growth
+//   npm run bench -- size trips   only the named parts (see PARTS)
 import { mkdirSync, writeFileSync } from "node:fs";
 import { cpus } from "node:os";
-import { measureAppSize, BUDGET as SIZE_BUDGET, unusedFaces } from "../scripts/appSize.ts";
-import { measureGrowth, printGrowth } from "./growth.ts";
-import { measureLighthouse, printLighthouse } from "./lighthouse.ts";
+import { measureAppSize } from "../scripts/appSize.ts";
+import { firstVisitTable, firstVisitVerdicts, measureFirstVisit } from "./firstVisit.ts";
+import {
+  growthPlansTable,
+  growthTable,
+  growthVerdicts,
+  measureGrowth,
+  printGrowth,
+} from "./growth.ts";
+import {
+  lighthouseTable,
+  lighthouseVerdicts,
+  measureLighthouse,
+  printLighthouse,
+} from "./lighthouse.ts";
+import { writeResults } from "./resultsFile.ts";
 import { measureRoundTrips, printRoundTrips } from "./roundTrips.ts";
-import { measureThroughput, printThroughput } from "./throughput.ts";
+import { roundTripVerdicts } from "./roundTripVerdicts.ts";
+import { sizeTable, sizeVerdicts } from "./sizeReport.ts";
+import { countStatements, statementTable } from "./statementCounts.ts";
+import {
+  measureThroughput,
+  printThroughput,
+  throughputTable,
+  throughputVerdicts,
+} from "./throughput.ts";
+import type { Verdict } from "./verdict.ts";
 
-const PARTS = ["size", "trips", "throughput", "lighthouse", "growth"] as const;
+const PARTS = [
+  "size",
+  "visit",
+  "trips",
+  "statements",
+  "throughput",
+  "lighthouse",
+  "growth",
+] as const;
 type Part = (typeof PARTS)[number];
 
-async function size() {
-  const report = await measureAppSize();
-  console.table([
-    {
-      what: "first load, gzipped",
-      bytes: report.firstLoadGzipBytes,
-      budget: SIZE_BUDGET.firstLoadGzipBytes,
-    },
-    { what: "loaded later, gzipped", bytes: report.laterGzipBytes, budget: "-" },
-    { what: "fonts (woff2)", bytes: report.fontBytes, budget: SIZE_BUDGET.fontBytes },
-  ]);
-  console.log(`console modules in the members' download: ${report.consoleModules.length}`);
-  console.log(`unused font faces: ${unusedFaces(report).length}`);
-  return report;
+/** What a part answers: its figures, its verdicts, and the RESULTS.md tables made from them. */
+interface PartResult {
+  figures: unknown;
+  verdicts: Verdict[];
+  tables: Record<string, string>;
 }
 
-const RUNNERS: Record<Part, () => Promise<unknown>> = {
-  size,
-  trips: async () => {
+const RUNNERS: Record<Part, () => Promise<PartResult>> = {
+  async size() {
+    const report = await measureAppSize();
+    return { figures: report, verdicts: sizeVerdicts(report), tables: { size: sizeTable(report) } };
+  },
+  async visit() {
+    const visit = await measureFirstVisit();
+    return {
+      figures: visit,
+      verdicts: firstVisitVerdicts(visit),
+      tables: { visit: firstVisitTable(visit) },
+    };
+  },
+  async trips() {
     const rows = await measureRoundTrips();
     printRoundTrips(rows);
-    return rows;
+    return { figures: rows, verdicts: roundTripVerdicts(rows), tables: {} };
   },
-  throughput: async () => {
+  async statements() {
+    const counts = await countStatements();
+    return { figures: counts, verdicts: [], tables: { statements: statementTable(counts) } };
+  },
+  async throughput() {
     const results = await measureThroughput();
     printThroughput(results);
-    return results;
+    return {
+      figures: results,
+      verdicts: throughputVerdicts(results),
+      tables: { throughput: throughputTable(results) },
+    };
   },
-  lighthouse: async () => {
+  async lighthouse() {
     const runs = await measureLighthouse();
     printLighthouse(runs);
-    return runs;
+    return {
+      figures: runs,
+      verdicts: lighthouseVerdicts(runs),
+      tables: { lighthouse: lighthouseTable(runs) },
+    };
   },
-  growth: async () => {
+  async growth() {
     const results = await measureGrowth();
     printGrowth(results);
-    return results;
+    return {
+      figures: results,
+      verdicts: growthVerdicts(results),
+      tables: { growth: growthTable(results), "growth-plans": growthPlansTable(results) },
+    };
   },
 };
 
 const asked = process.argv.slice(2).filter((name): name is Part => PARTS.includes(name as Part));
+const parts = asked.length > 0 ? asked : [...PARTS];
 const results: Record<string, unknown> = {
   date: new Date().toISOString(),
   machine: { cores: cpus().length, cpu: cpus()[0]?.model, node: process.version },
 };
-for (const part of asked.length > 0 ? asked : PARTS) {
+const verdicts: Verdict[] = [];
+const tables: Record<string, string> = {};
+for (const part of parts) {
   console.log(`\n== ${part}`);
-  results[part] = await RUNNERS[part]();
+  const result = await RUNNERS[part]();
+  results[part] = result.figures;
+  verdicts.push(...result.verdicts);
+  Object.assign(tables, result.tables);
 }
 mkdirSync("bench/out", { recursive: true });
 writeFileSync("bench/out/results.json", `${JSON.stringify(results, null, 2)}\n`);
-console.log("\nAll figures: bench/out/results.json");
+writeResults(tables, verdicts, parts, PARTS);
+
+console.log("\n== budgets");
+console.table(
+  verdicts.map((verdict) => ({
+    part: verdict.part,
+    budget: verdict.budget,
+    figure: verdict.figure,
+    verdict: verdict.met ? "met" : "NOT MET",
+  })),
+);
+const missed = verdicts.filter((verdict) => !verdict.met);
+console.log(
+  `\n${verdicts.length - missed.length} of ${verdicts.length} budgets met; figures in bench/out/results.json, tables in bench/RESULTS.md`,
+);
+process.exitCode = missed.length > 0 ? 1 : 0;

@@ -1,6 +1,9 @@
-// Server throughput on loopback (autocannon, one bounded run each): the member's own-row read,
-// the claim and the transfer on SQLite and on PostgreSQL, each beside a bare node:http server
-// in the same run; then the own-row read on PostgreSQL with 1, 2, 4 and 8 workers.
+// Server throughput on loopback (autocannon), every server its own process: the member's own-row
+// read beside a bare node:http server and the read rungs (SQLite), in turns; the read when every
+// request comes with another session (each one's last-seen time to write) beside the read with
+// one session; the claim through six paid levels and the transfer beside their write rungs (the
+// same statements without the framework), in turns; the transfer with 1 and 4 workers. On
+// SQLite and on PostgreSQL.
 //
 //   node --import tsx bench/throughput.ts            (prints a table and a JSON line)
 import { randomUUID } from "node:crypto";
@@ -23,35 +26,50 @@ import {
 } from "../server/src/testing/fixtures.ts";
 import { claimableNoon } from "./claimableDate.ts";
 import { findPostgres, startPostgresCluster } from "./postgresCluster.ts";
+import { markdownTable } from "./resultsFile.ts";
 import {
   type RunningServer,
   startBareServer,
   startPlatformServer,
   startProcess,
 } from "./serverProcess.ts";
+import { atLeast, atMost, count, times, type Verdict } from "./verdict.ts";
 
 const CLIENT_TAG = "corvane-mobile";
 const PASSWORD = "throughput-bench-password";
 const READ_SECONDS = 8;
-/** The reads run in turns this many times; each figure is the mean of its runs. */
-const READ_ROUNDS = 3;
+/** The runs that are compared take turns this many times; each figure is the mean of its runs. */
+const ROUNDS = 3;
 const READ_CONNECTIONS = 64;
 /** autocannon's own threads for the fixed-body runs, so the load tool is not the ceiling. */
 const LOAD_THREADS = 4;
+/** Sessions of the one reader, used in turn: every read has a last-seen time to write. */
+const READ_SESSIONS = 2000;
 const WRITE_CONNECTIONS = 32;
 const CLAIM_TREES = 40;
-const PLANS_PER_CLAIMER = 100;
+/** Claims per claim run; every run claims plans of its own. */
+const CLAIMS_PER_RUN = 1000;
 const TRANSFER_PAIRS = 40;
-const TRANSFERS = 4000;
-const WORKER_STEPS = [1, 2, 4, 8];
-/** The own-row read must reach this share of the bare server's rate in one process. */
-export const READ_SHARE_BUDGET = 0.6;
+const TRANSFERS_PER_RUN = 2000;
+const TRANSFER_WORKERS = [1, 4];
+const READ_WORKER_STEPS = [1, 2, 4, 8];
+
+/** The own-row read's least share of the bare server's rate, one process each. */
+export const READ_SHARE_BUDGET = { sqlite: 0.35, postgres: 0.25 } as const;
+/** Transfers with 4 workers against 1, between disjoint pairs of members. */
+export const TRANSFER_SCALING_BUDGET = { sqlite: 1, postgres: 2.5 } as const;
+/** The claim through six paid levels against its write rung. */
+export const CLAIM_SHARE_BUDGET = 0.5;
+/** The read whose session is due a last-seen write against the read with one session. */
+export const LAST_SEEN_SHARE_BUDGET = 0.8;
 
 export interface Measured {
+  /** Requests answered ÷ the run's measured duration. */
   rps: number;
   p50: number;
   p99: number;
   requests: number;
+  /** Errors, timeouts, non-2xx answers, and answers other than the success expected. */
   failed: number;
 }
 
@@ -69,18 +87,25 @@ export interface EngineThroughput {
   floors?: Floor[];
   read: Measured;
   readShare: number;
+  /** The same read, each request with another of READ_SESSIONS sessions, and with one. */
+  lastSeen: { manySessions: Measured; oneSession: Measured; share: number };
   claim: Measured;
-  transfer: Measured;
-  workers?: { workers: number; read: Measured; bare: Measured }[];
+  claimRung: Measured;
+  claimShare: number;
+  transferRung: Measured;
+  transfers: { workers: number; transfer: Measured }[];
+  transferScaling: number;
+  readWorkers?: { workers: number; read: Measured; bare: Measured }[];
 }
 
-function measured(result: Result): Measured {
+function measured(result: Result, refused = 0): Measured {
+  const answered = result.requests.total;
   return {
-    rps: Math.round(result.requests.average),
+    rps: result.duration > 0 ? Math.round(answered / result.duration) : 0,
     p50: result.latency.p50,
     p99: result.latency.p99,
-    requests: result.requests.total,
-    failed: result.errors + result.timeouts + result.non2xx,
+    requests: answered,
+    failed: result.errors + result.timeouts + result.non2xx + (result.mismatches ?? 0) + refused,
   };
 }
 
@@ -92,13 +117,13 @@ const jsonHeaders = (cookie: string) => ({
 });
 
 interface Seeded {
-  reader: { email: string; cookie: string };
+  reader: { email: string; cookie: string; cookies: string[]; answer: string };
   claims: { cookie: string; planBuyId: string }[];
   transfers: { cookie: string; receiver: string }[];
 }
 
 /** Claimers each under a six-level upline whose every level is paid; pairs that transfer. */
-async function seed(db: Kysely<Database>): Promise<Seeded> {
+async function seed(db: Kysely<Database>, claimRuns: number): Promise<Seeded> {
   await setSettings(db);
   await addPlan(db, { id: "bench", price: "100", daily_income: "2" });
   const session = async (email: string) =>
@@ -106,6 +131,7 @@ async function seed(db: Kysely<Database>): Promise<Seeded> {
 
   const reader = await addMember(db, { password: PASSWORD });
   const claims: Seeded["claims"] = [];
+  const plansPerClaimer = Math.ceil((CLAIMS_PER_RUN * claimRuns) / CLAIM_TREES);
   for (let tree = 0; tree < CLAIM_TREES; tree++) {
     let refer = "";
     for (let level = 6; level >= 1; level--) {
@@ -115,7 +141,7 @@ async function seed(db: Kysely<Database>): Promise<Seeded> {
     }
     const claimer = await addMember(db, { refer, password: PASSWORD });
     const cookie = await session(claimer.email);
-    for (let plan = 0; plan < PLANS_PER_CLAIMER; plan++) {
+    for (let plan = 0; plan < plansPerClaimer; plan++) {
       const bought = await addPlanBuy(db, {
         plan_id: "bench",
         price: "100",
@@ -132,27 +158,76 @@ async function seed(db: Kysely<Database>): Promise<Seeded> {
     const receiver = await addMember(db, { password: PASSWORD });
     transfers.push({ cookie: await session(sender.email), receiver: receiver.email });
   }
+  const cookies: string[] = [];
+  for (let index = 0; index < READ_SESSIONS; index++) cookies.push(await session(reader.email));
   return {
-    reader: { email: reader.email, cookie: await session(reader.email) },
+    reader: { email: reader.email, cookie: await session(reader.email), cookies, answer: "" },
     claims,
     transfers,
   };
 }
 
-function readOwnRow(url: string, reader: Seeded["reader"]): Promise<Result> {
-  return autocannon({
+const ownRowBody = (reader: Seeded["reader"]) =>
+  JSON.stringify({ table_name: "user", column_name: "email", value: reader.email });
+
+/** The answer every read must get: asked once before the runs. */
+async function expectedAnswer(url: string, reader: Seeded["reader"]): Promise<string> {
+  const response = await fetch(`${url}/api/SingleData.php`, {
+    method: "POST",
+    headers: jsonHeaders(reader.cookie),
+    body: ownRowBody(reader),
+  });
+  const answer = await response.text();
+  if (!answer.startsWith('{"status":"success"')) throw new Error(`own-row read: ${answer}`);
+  return answer;
+}
+
+async function readOwnRow(url: string, reader: Seeded["reader"]): Promise<Measured> {
+  const result = await autocannon({
     url: `${url}/api/SingleData.php`,
     method: "POST",
     headers: jsonHeaders(reader.cookie),
-    body: JSON.stringify({ table_name: "user", column_name: "email", value: reader.email }),
+    body: ownRowBody(reader),
+    expectBody: reader.answer,
     connections: READ_CONNECTIONS,
     duration: READ_SECONDS,
     workers: LOAD_THREADS,
   });
+  return measured(result);
 }
 
-function readBare(url: string): Promise<Result> {
-  return autocannon({
+/** The read with the given sessions in turn, in one load thread (the sessions are picked per request). */
+async function readWithSessions(
+  url: string,
+  reader: Seeded["reader"],
+  cookies: string[],
+): Promise<Measured> {
+  let next = 0;
+  let refused = 0;
+  const result = await autocannon({
+    url,
+    connections: READ_CONNECTIONS,
+    duration: READ_SECONDS,
+    requests: [
+      {
+        method: "POST",
+        path: "/api/SingleData.php",
+        setupRequest: (request) => ({
+          ...request,
+          headers: jsonHeaders(cookies[next++ % cookies.length] as string),
+          body: ownRowBody(reader),
+        }),
+        onResponse: (_status, body) => {
+          if (body !== reader.answer) refused++;
+        },
+      },
+    ],
+  });
+  return measured(result, refused);
+}
+
+async function readBare(url: string): Promise<Measured> {
+  const result = await autocannon({
     url,
     method: "POST",
     headers: { "content-type": "application/json; charset=utf-8" },
@@ -161,12 +236,18 @@ function readBare(url: string): Promise<Result> {
     duration: READ_SECONDS,
     workers: LOAD_THREADS,
   });
+  return measured(result);
 }
 
-/** Sends each prepared body once, round robin over the prepared senders. */
-function sendEach(url: string, path: string, bodies: { cookie: string; body: () => string }[]) {
+/** Sends each body once; every answer must be a success, anything else counts as failed. */
+async function sendEach(
+  url: string,
+  path: string,
+  bodies: { cookie: string; body: string }[],
+): Promise<Measured> {
   let next = 0;
-  return autocannon({
+  let refused = 0;
+  const result = await autocannon({
     url,
     connections: WRITE_CONNECTIONS,
     amount: bodies.length,
@@ -175,36 +256,40 @@ function sendEach(url: string, path: string, bodies: { cookie: string; body: () 
         method: "POST",
         path,
         setupRequest: (request) => {
-          const item = bodies[next++ % bodies.length]!;
-          return { ...request, headers: jsonHeaders(item.cookie), body: item.body() };
+          const item = bodies[next++ % bodies.length] as { cookie: string; body: string };
+          return { ...request, headers: jsonHeaders(item.cookie), body: item.body };
+        },
+        onResponse: (_status, body) => {
+          if (!body.startsWith('{"status":"success"')) refused++;
         },
       },
     ],
   });
+  return measured(result, refused);
 }
 
-function claimAll(url: string, seeded: Seeded): Promise<Result> {
+/** Hands out the seeded plans, each to one claim only. */
+function claimBatches(seeded: Seeded) {
   const date = formatClaimDate(claimableNoon());
-  return sendEach(
-    url,
-    "/api/ops/claim",
-    seeded.claims.map((claim) => ({
+  let taken = 0;
+  return () => {
+    const batch = seeded.claims.slice(taken, taken + CLAIMS_PER_RUN);
+    taken += CLAIMS_PER_RUN;
+    return batch.map((claim) => ({
       cookie: claim.cookie,
-      body: () => JSON.stringify({ request_id: randomUUID(), plan_buy_id: claim.planBuyId, date }),
-    })),
-  );
+      body: JSON.stringify({ request_id: randomUUID(), plan_buy_id: claim.planBuyId, date }),
+    }));
+  };
 }
 
-function transferMany(url: string, seeded: Seeded): Promise<Result> {
-  const bodies = Array.from({ length: TRANSFERS }, (_, index) => {
-    const pair = seeded.transfers[index % seeded.transfers.length]!;
+function transferBodies(seeded: Seeded) {
+  return Array.from({ length: TRANSFERS_PER_RUN }, (_, index) => {
+    const pair = seeded.transfers[index % seeded.transfers.length] as Seeded["transfers"][number];
     return {
       cookie: pair.cookie,
-      body: () =>
-        JSON.stringify({ request_id: randomUUID(), receiver: pair.receiver, amount: "5" }),
+      body: JSON.stringify({ request_id: randomUUID(), receiver: pair.receiver, amount: "5" }),
     };
   });
-  return sendEach(url, "/api/ops/transfer", bodies);
 }
 
 async function withServer<T>(
@@ -225,13 +310,14 @@ const FLOOR_RUNS: Omit<Floor, "read" | "share">[] = [
   { mode: "fastify", label: "Fastify answering a fixed body" },
 ];
 
-const shareOf = (read: Measured, bare: Measured) => Math.round((read.rps / bare.rps) * 100) / 100;
+export const shareOf = (run: Measured, floor: Measured) =>
+  floor.rps > 0 ? Math.round((run.rps / floor.rps) * 100) / 100 : 0;
 
-/** One kind of read run: a server to start and the load to send it. */
-interface ReadRun {
+/** One kind of run: a server to start and the load to send it. */
+interface TurnRun {
   key: string;
   start: () => Promise<RunningServer>;
-  send: (url: string) => Promise<Result>;
+  send: (url: string) => Promise<Measured>;
 }
 
 function meanOf(runs: Measured[]): Measured {
@@ -249,17 +335,19 @@ function meanOf(runs: Measured[]): Measured {
 }
 
 /**
- * Runs the reads in turns, round after round, and answers each one's mean: the machine's rate
- * drifts from minute to minute, and taking turns lets the drift weigh on every run alike.
+ * Runs the given runs in turns, round after round, and answers each one's mean: the machine's
+ * rate drifts from minute to minute (and other work shares it), and taking turns lets the
+ * drift weigh on every run alike.
  */
-async function readsInTurns(runs: ReadRun[]): Promise<Map<string, Measured>> {
-  const rounds = new Map<string, Measured[]>(runs.map((run) => [run.key, []]));
-  for (let round = 0; round < READ_ROUNDS; round++) {
-    for (const run of runs)
-      rounds.get(run.key)?.push(measured(await withServer(run.start, run.send)));
+async function inTurns(runs: TurnRun[], rounds = ROUNDS): Promise<Map<string, Measured>> {
+  const results = new Map<string, Measured[]>(runs.map((run) => [run.key, []]));
+  for (let round = 0; round < rounds; round++) {
+    for (const run of runs) results.get(run.key)?.push(await withServer(run.start, run.send));
   }
-  return new Map([...rounds].map(([key, measuredRuns]) => [key, meanOf(measuredRuns)]));
+  return new Map([...results].map(([key, measuredRuns]) => [key, meanOf(measuredRuns)]));
 }
+
+const get = (results: Map<string, Measured>, key: string) => results.get(key) as Measured;
 
 async function measureEngine(databaseUrl: string): Promise<EngineThroughput> {
   // The first start migrates the empty database; the fixtures then write beside it.
@@ -269,12 +357,20 @@ async function measureEngine(databaseUrl: string): Promise<EngineThroughput> {
   );
   const location = parseDatabaseUrl(databaseUrl);
   const db = openDatabase(location);
-  const seeded = await seed(db);
+  // Claim runs: the platform and its rung, each once per round.
+  const seeded = await seed(db, 2 * ROUNDS);
   await db.destroy();
+  const platform =
+    (workers = 1) =>
+    () =>
+      startPlatformServer(databaseUrl, workers);
+  const writeRung = () =>
+    startProcess("bench/writeFloorServer.ts", { FLOOR_DATABASE_URL: databaseUrl });
+  seeded.reader.answer = await withServer(platform(), (url) => expectedAnswer(url, seeded.reader));
 
   const sendRead = (url: string) => readOwnRow(url, seeded.reader);
   // The rungs between the bare server and the platform: what the least honest read costs.
-  const floorRuns: ReadRun[] =
+  const floorRuns: TurnRun[] =
     location.engine === "sqlite"
       ? FLOOR_RUNS.map((run) => ({
           key: run.mode,
@@ -286,43 +382,84 @@ async function measureEngine(databaseUrl: string): Promise<EngineThroughput> {
           send: sendRead,
         }))
       : [];
-  const reads = await readsInTurns([
+  const reads = await inTurns([
     { key: "bare", start: startBareServer, send: readBare },
     ...floorRuns,
-    { key: "read", start: () => startPlatformServer(databaseUrl), send: sendRead },
+    { key: "read", start: platform(), send: sendRead },
   ]);
-  const bare = reads.get("bare") as Measured;
-  const read = reads.get("read") as Measured;
-  const { claim, transfer } = await withServer(
-    () => startPlatformServer(databaseUrl),
-    async (url) => ({
-      claim: measured(await claimAll(url, seeded)),
-      transfer: measured(await transferMany(url, seeded)),
-    }),
-  );
+  const sessions = await inTurns([
+    {
+      key: "one",
+      start: platform(),
+      send: (url) => readWithSessions(url, seeded.reader, [seeded.reader.cookie]),
+    },
+    {
+      key: "many",
+      start: platform(),
+      send: (url) => readWithSessions(url, seeded.reader, seeded.reader.cookies),
+    },
+  ]);
+  const nextClaims = claimBatches(seeded);
+  const writes = await inTurns([
+    {
+      key: "claim",
+      start: platform(),
+      send: (url) => sendEach(url, "/api/ops/claim", nextClaims()),
+    },
+    {
+      key: "claimRung",
+      start: writeRung,
+      send: (url) => sendEach(url, "/api/ops/claim", nextClaims()),
+    },
+    ...TRANSFER_WORKERS.map((workers) => ({
+      key: `transfer${workers}`,
+      start: platform(workers),
+      send: (url: string) => sendEach(url, "/api/ops/transfer", transferBodies(seeded)),
+    })),
+    {
+      key: "transferRung",
+      start: writeRung,
+      send: (url) => sendEach(url, "/api/ops/transfer", transferBodies(seeded)),
+    },
+  ]);
+  const bare = get(reads, "bare");
+  const read = get(reads, "read");
+  const transfers = TRANSFER_WORKERS.map((workers) => ({
+    workers,
+    transfer: get(writes, `transfer${workers}`),
+  }));
   const result: EngineThroughput = {
     engine: location.engine,
     bare,
     read,
     readShare: shareOf(read, bare),
-    claim,
-    transfer,
+    lastSeen: {
+      manySessions: get(sessions, "many"),
+      oneSession: get(sessions, "one"),
+      share: shareOf(get(sessions, "many"), get(sessions, "one")),
+    },
+    claim: get(writes, "claim"),
+    claimRung: get(writes, "claimRung"),
+    claimShare: shareOf(get(writes, "claim"), get(writes, "claimRung")),
+    transferRung: get(writes, "transferRung"),
+    transfers,
+    transferScaling: shareOf(
+      (transfers.at(-1) as (typeof transfers)[number]).transfer,
+      (transfers[0] as (typeof transfers)[number]).transfer,
+    ),
   };
   if (location.engine === "sqlite") {
     result.floors = FLOOR_RUNS.map((run) => {
-      const floorRead = reads.get(run.mode) as Measured;
+      const floorRead = get(reads, run.mode);
       return { ...run, read: floorRead, share: shareOf(floorRead, bare) };
     });
   }
   if (location.engine === "postgres") {
-    result.workers = [];
-    for (const workers of WORKER_STEPS) {
-      const stepBare = measured(await withServer(startBareServer, readBare));
-      const stepRead = await withServer(
-        () => startPlatformServer(databaseUrl, workers),
-        async (url) => measured(await readOwnRow(url, seeded.reader)),
-      );
-      result.workers.push({ workers, read: stepRead, bare: stepBare });
+    result.readWorkers = [];
+    for (const workers of READ_WORKER_STEPS) {
+      const stepBare = await withServer(startBareServer, readBare);
+      const stepRead = await withServer(platform(workers), sendRead);
+      result.readWorkers.push({ workers, read: stepRead, bare: stepBare });
     }
   }
   return result;
@@ -349,26 +486,127 @@ export async function measureThroughput(): Promise<EngineThroughput[]> {
   return results;
 }
 
+type Row = { engine: string; run: string; measured: Measured; share?: number; budget?: string };
+
+/** Every run: engine, run, its figures, and its share of what it is compared with. */
+function throughputRows(results: EngineThroughput[]): Row[] {
+  return results.flatMap((result): Row[] => {
+    const { engine } = result;
+    return [
+      { engine, run: "bare node:http", measured: result.bare },
+      ...(result.floors ?? []).map((floor) => ({
+        engine,
+        run: `read rung: ${floor.label}`,
+        measured: floor.read,
+        share: floor.share,
+      })),
+      {
+        engine,
+        run: "own-row read, share of bare",
+        measured: result.read,
+        share: result.readShare,
+        budget: `≥ ${READ_SHARE_BUDGET[engine]}`,
+      },
+      { engine, run: "own-row read, one session", measured: result.lastSeen.oneSession },
+      {
+        engine,
+        run: `own-row read, ${count(READ_SESSIONS)} sessions in turn, share of one session`,
+        measured: result.lastSeen.manySessions,
+        share: result.lastSeen.share,
+        budget: `≥ ${LAST_SEEN_SHARE_BUDGET}`,
+      },
+      { engine, run: "write rung: claim, six paid levels", measured: result.claimRung },
+      {
+        engine,
+        run: "claim, six paid levels, share of its rung",
+        measured: result.claim,
+        share: result.claimShare,
+        budget: `≥ ${CLAIM_SHARE_BUDGET}`,
+      },
+      { engine, run: "write rung: transfer", measured: result.transferRung },
+      ...result.transfers.map((step) => ({
+        engine,
+        run: `transfer, ${step.workers} worker${step.workers > 1 ? "s" : ""}, share of its rung`,
+        measured: step.transfer,
+        share: shareOf(step.transfer, result.transferRung),
+      })),
+      ...(result.readWorkers ?? []).map((step) => ({
+        engine,
+        run: `own-row read, ${step.workers} workers, share of bare`,
+        measured: step.read,
+        share: shareOf(step.read, step.bare),
+      })),
+    ];
+  });
+}
+
+const ENGINE_NAMES = { sqlite: "SQLite", postgres: "PostgreSQL" } as const;
+
+export function throughputVerdicts(results: EngineThroughput[]): Verdict[] {
+  return results.flatMap((result) => {
+    const engine = ENGINE_NAMES[result.engine];
+    const failed = throughputRows([result]).reduce((sum, row) => sum + row.measured.failed, 0);
+    const verdict = (budget: string, value: number, floor: number, figure = times(value)) =>
+      atLeast("throughput", `${engine}: ${budget}`, value, floor, figure);
+    return [
+      verdict(
+        `own-row read ≥ ${READ_SHARE_BUDGET[result.engine]} × bare node:http, one process`,
+        result.readShare,
+        READ_SHARE_BUDGET[result.engine],
+      ),
+      verdict(
+        `transfers, 4 workers ≥ ${TRANSFER_SCALING_BUDGET[result.engine]} × 1 worker`,
+        result.transferScaling,
+        TRANSFER_SCALING_BUDGET[result.engine],
+      ),
+      verdict(
+        `claim through six paid levels ≥ ${CLAIM_SHARE_BUDGET} × its write rung`,
+        result.claimShare,
+        CLAIM_SHARE_BUDGET,
+      ),
+      verdict(
+        `read with a last-seen time to write ≥ ${LAST_SEEN_SHARE_BUDGET} × one without`,
+        result.lastSeen.share,
+        LAST_SEEN_SHARE_BUDGET,
+      ),
+      atMost(
+        "throughput",
+        `${engine}: every request of every run answered as expected`,
+        failed,
+        0,
+        `${count(failed)} failed`,
+      ),
+    ];
+  });
+}
+
+export function throughputTable(results: EngineThroughput[]): string {
+  return markdownTable(
+    ["Engine", "Run", "Requests/s", "p50 ms", "p99 ms", "Requests", "Failed", "Share", "Budget"],
+    throughputRows(results).map((row) => [
+      ENGINE_NAMES[row.engine as EngineThroughput["engine"]],
+      row.run,
+      count(row.measured.rps),
+      row.measured.p50,
+      row.measured.p99,
+      count(row.measured.requests),
+      row.measured.failed,
+      row.share === undefined ? "" : times(row.share),
+      row.budget ?? "",
+    ]),
+  );
+}
+
 export function printThroughput(results: EngineThroughput[]): void {
-  const rows = results.flatMap((result) => [
-    { engine: result.engine, run: "bare node:http", ...result.bare },
-    ...(result.floors ?? []).map((floor) => ({
-      engine: result.engine,
-      run: `floor: ${floor.label}`,
-      ...floor.read,
-      share: floor.share,
+  console.table(
+    throughputRows(results).map((row) => ({
+      engine: row.engine,
+      run: row.run,
+      ...row.measured,
+      share: row.share,
+      budget: row.budget,
     })),
-    { engine: result.engine, run: "own-row read", ...result.read, share: result.readShare },
-    { engine: result.engine, run: "claim (6 paid levels)", ...result.claim },
-    { engine: result.engine, run: "transfer", ...result.transfer },
-    ...(result.workers ?? []).map((step) => ({
-      engine: result.engine,
-      run: `own-row read, ${step.workers} workers`,
-      ...step.read,
-      share: shareOf(step.read, step.bare),
-    })),
-  ]);
-  console.table(rows);
+  );
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

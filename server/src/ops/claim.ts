@@ -1,10 +1,8 @@
 import type { Kysely } from "kysely";
 import {
   bonusPercent,
-  COMMISSION_LEVELS,
   claimAmount,
   exceedsEarningCap,
-  isLevelPaid,
   levelOneBalance,
   upperLevelBalance,
 } from "../../../rules/claim";
@@ -17,13 +15,12 @@ import type { MoneyChanges, MoneyValues } from "./ledger";
 import { readMember } from "./operationReads";
 import { refused } from "./refusals";
 import { readIdentifier } from "./requestTexts";
+import { findUplines, type Upline } from "./uplineWalk";
 
 type ClaimBody = { planBuyId: string; date: string };
 
 /** A claim date text is short; anything longer is not one. */
 const MAX_DATE_LENGTH = 20;
-
-type Upline = { level: number; email: string; paid: boolean };
 
 function readBody(raw: Record<string, unknown>): ClaimBody | { error: string } {
   const planBuyId = readIdentifier(raw.plan_buy_id);
@@ -33,43 +30,6 @@ function readBody(raw: Record<string, unknown>): ClaimBody | { error: string } {
     return { error: "bad_date" };
   }
   return { planBuyId, date };
-}
-
-function findMemberByNumber(tx: Kysely<Database>, number: string) {
-  return tx
-    .selectFrom("user")
-    .select(["email", "number", "refer"])
-    .where("number", "=", number)
-    .executeTakeFirst();
-}
-
-/** "More than one direct referral" needs at most two rows, however many he has. */
-async function countDirectReferralsUpToTwo(tx: Kysely<Database>, number: string): Promise<number> {
-  const rows = await tx
-    .selectFrom("user")
-    .select("email")
-    .where("refer", "=", number)
-    .limit(2)
-    .execute();
-  return rows.length;
-}
-
-/**
- * The uplines of levels 1 to 6, nearest first, each with whether his level is paid. A code
- * that names nobody ends the chain. Each step is one lookup on the unique `number` and one
- * on the indexed `refer`, so the cost follows the depth, never the number of members.
- */
-async function findUplines(tx: Kysely<Database>, memberRefer: unknown): Promise<Upline[]> {
-  const uplines: Upline[] = [];
-  let referralCode = textOf(memberRefer);
-  for (let level = 1; level <= COMMISSION_LEVELS && referralCode !== ""; level++) {
-    const upline = await findMemberByNumber(tx, referralCode);
-    if (!upline) break;
-    const referrals = level === 1 ? 0 : await countDirectReferralsUpToTwo(tx, upline.number);
-    uplines.push({ level, email: upline.email, paid: isLevelPaid(level, referrals) });
-    referralCode = textOf(upline.refer);
-  }
-  return uplines;
 }
 
 /**

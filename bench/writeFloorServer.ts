@@ -1,0 +1,277 @@
+// The write rungs: the transfer's and the claim's transactions, the same statements the platform
+// runs, sent as prepared statements (named ones on PostgreSQL) from a bare node:http server,
+// with no framework, no query builder and no checks beyond what the statements need. What the
+// platform reaches against this is its own cost; the rest is the database's.
+//
+//   FLOOR_DATABASE_URL=<the platform's DATABASE_URL> node --import tsx bench/writeFloorServer.ts
+import { randomUUID } from "node:crypto";
+import { createServer, type IncomingMessage } from "node:http";
+import SqliteDatabase from "better-sqlite3";
+import pg from "pg";
+import { SESSION_COOKIE } from "../server/src/auth/sessionCookie.ts";
+import { hashSessionToken } from "../server/src/auth/sessionToken.ts";
+import { parseDatabaseUrl } from "../server/src/config.ts";
+import { MONEY_COLUMNS } from "../server/src/db/tables.ts";
+import { UPLINE_WALK } from "../server/src/ops/uplineWalk.ts";
+
+type Row = Record<string, unknown>;
+/** One statement: its text binds with `?`; the PostgreSQL text is derived. */
+type Run = (text: string, values: unknown[]) => Promise<Row[]>;
+type Engine = { transaction<T>(work: (run: Run) => Promise<T>): Promise<T>; run: Run };
+
+const POOL_SIZE = 10;
+const SETTINGS_ROW_ID = "200";
+
+function sqliteEngine(path: string): Engine {
+  const connection = new SqliteDatabase(path);
+  connection.pragma("journal_mode = WAL");
+  connection.pragma("synchronous = FULL");
+  connection.pragma("busy_timeout = 5000");
+  const statements = new Map<string, SqliteDatabase.Statement>();
+  // Every statement runs to completion at once, so a transaction never interleaves with another.
+  const run: Run = async (text, values) => {
+    let statement = statements.get(text);
+    if (!statement) {
+      statement = connection.prepare(text);
+      statements.set(text, statement);
+    }
+    if (statement.reader) return statement.all(...values) as Row[];
+    statement.run(...values);
+    return [];
+  };
+  return {
+    run,
+    async transaction(work) {
+      await run("begin immediate", []);
+      try {
+        const result = await work(run);
+        await run("commit", []);
+        return result;
+      } catch (error) {
+        await run("rollback", []);
+        throw error;
+      }
+    },
+  };
+}
+
+function postgresEngine(url: string): Engine {
+  const pool = new pg.Pool({ connectionString: url, max: POOL_SIZE });
+  const names = new Map<string, { name: string; text: string }>();
+  const named = (text: string) => {
+    let statement = names.get(text);
+    if (!statement) {
+      let index = 0;
+      const numbered = text.replace(/\?/g, () => `$${++index}`);
+      statement = { name: `floor_${names.size + 1}`, text: numbered };
+      names.set(text, statement);
+    }
+    return statement;
+  };
+  const runOn =
+    (client: pg.Pool | pg.PoolClient): Run =>
+    async (text, values) =>
+      (await client.query({ ...named(text), values })).rows;
+  return {
+    run: runOn(pool),
+    async transaction(work) {
+      const client = await pool.connect();
+      try {
+        await client.query("begin isolation level read committed");
+        const result = await work(runOn(client));
+        await client.query("commit");
+        return result;
+      } catch (error) {
+        await client.query("rollback");
+        throw error;
+      } finally {
+        client.release();
+      }
+    },
+  };
+}
+
+const location = parseDatabaseUrl(process.env.FLOOR_DATABASE_URL ?? "");
+const engine =
+  location.engine === "sqlite" ? sqliteEngine(location.path) : postgresEngine(location.url);
+const lockSuffix = location.engine === "sqlite" ? "" : " for update";
+
+const money = (value: unknown) => Number(value ?? 0);
+const cents = (value: number) => value.toFixed(2);
+
+function tokenOf(request: IncomingMessage): string {
+  const prefix = `${SESSION_COOKIE}=`;
+  const part = (request.headers.cookie ?? "").split(/;\s*/).find((item) => item.startsWith(prefix));
+  return part ? part.slice(prefix.length) : "";
+}
+
+async function memberOf(request: IncomingMessage): Promise<string | undefined> {
+  const rows = await engine.run(
+    `select session.subject, "user".email from session left join "user" on "user".email = session.subject where session.token_hash = ?`,
+    [hashSessionToken(tokenOf(request))],
+  );
+  return rows[0]?.email as string | undefined;
+}
+
+type Change = { email: string; column: string; before: string; after: string };
+
+/** The parts every money transaction shares: replay check, savepoint, ledger, stored answer. */
+async function moneyTransaction(
+  member: string,
+  requestId: string,
+  operation: string,
+  work: (run: Run, changes: Change[]) => Promise<void>,
+): Promise<void> {
+  await engine.transaction(async (run) => {
+    const stored = await run(
+      `select body_digest, answer from operation_request where member = ? and request_id = ?`,
+      [member, requestId],
+    );
+    if (stored.length > 0) return;
+    await run("savepoint work", []);
+    const changes: Change[] = [];
+    await work(run, changes);
+    const [counter] = await run(
+      `update id_counter set last_value = last_value + ? where name = 'ledger' returning last_value`,
+      [changes.length],
+    );
+    const first = Number(counter?.last_value) - changes.length + 1;
+    const now = new Date().toISOString();
+    await run(
+      `insert into ledger (id, created, operation, request_id, member, column_name, old_value, new_value) values ${changes.map(() => "(?, ?, ?, ?, ?, ?, ?, ?)").join(", ")}`,
+      changes.flatMap((change, index) => [
+        first + index,
+        now,
+        operation,
+        requestId,
+        change.email,
+        change.column,
+        change.before,
+        change.after,
+      ]),
+    );
+    await run("release savepoint work", []);
+    await run(
+      `insert into operation_request (member, request_id, operation, body_digest, answer, created) values (?, ?, ?, ?, ?, ?)`,
+      [member, requestId, operation, randomUUID(), '{"status":"success"}', now],
+    );
+  });
+}
+
+async function lockMoney(run: Run, emails: string[]): Promise<Map<string, Row>> {
+  const rows = await run(
+    `select email, ${MONEY_COLUMNS.join(", ")} from "user" where email in (${emails.map(() => "?").join(", ")}) order by email${lockSuffix}`,
+    emails,
+  );
+  return new Map(rows.map((row) => [String(row.email), row]));
+}
+
+async function setColumns(run: Run, changes: Change[], email: string, values: Row, next: Row) {
+  const columns = Object.keys(next);
+  await run(
+    `update "user" set ${columns.map((column) => `${column} = ?`).join(", ")} where email = ?`,
+    [...columns.map((column) => next[column]), email],
+  );
+  for (const column of columns) {
+    changes.push({ email, column, before: String(values[column]), after: String(next[column]) });
+  }
+}
+
+async function transfer(member: string, body: Row): Promise<void> {
+  const receiver = String(body.receiver);
+  const amount = money(body.amount);
+  await moneyTransaction(member, String(body.request_id), "transfer", async (run, changes) => {
+    const locked = await lockMoney(run, [member, receiver]);
+    const [setting] = await run(`select transfer_charge from setting where id = ?`, [
+      SETTINGS_ROW_ID,
+    ]);
+    const charge = (amount * money(setting?.transfer_charge)) / 100;
+    const sender = locked.get(member) as Row;
+    const credited = locked.get(receiver) as Row;
+    for (const [email, row, balance] of [
+      [member, sender, cents(money(sender.balance) - amount - charge)],
+      [receiver, credited, String(money(credited.balance) + amount)],
+    ] as const) {
+      await setColumns(run, changes, email, row, { balance });
+    }
+    const id = randomUUID();
+    await run(
+      `insert into transection (price, transection_id, status, mood, sender, "user") values (?, ?, 'Succesfull', 'Recived Money', ?, ?), (?, ?, 'Succesfull', 'Send Money', ?, ?)`,
+      [body.amount, id, member, receiver, body.amount, id, receiver, member],
+    );
+  });
+}
+
+async function claim(member: string, body: Row): Promise<void> {
+  await moneyTransaction(member, String(body.request_id), "claim", async (run, changes) => {
+    const [own] = await run(`select refer from "user" where email = ?`, [member]);
+    const uplines = await run(UPLINE_WALK.sqlite, [own?.refer]);
+    const locked = await lockMoney(run, [member, ...uplines.map((upline) => String(upline.email))]);
+    const [planBuy] = await run(`select * from plan_buy where id = ? and "user" = ?`, [
+      body.plan_buy_id,
+      member,
+    ]);
+    const [plan] = await run(`select daily_income from plan where id = ?`, [planBuy?.plan_id]);
+    const [settings] = await run(`select * from setting where id = ?`, [SETTINGS_ROW_ID]);
+    const amount = (money(planBuy?.price) * money(plan?.daily_income)) / 100;
+    const owner = locked.get(member) as Row;
+    await setColumns(run, changes, member, owner, {
+      withdraw_balance: cents(money(owner.withdraw_balance) + amount),
+      total_earn: cents(money(owner.total_earn) + amount),
+    });
+    await run(`update plan_buy set total_earning = ?, date = ? where id = ?`, [
+      cents(money(planBuy?.total_earning) + amount),
+      body.date,
+      body.plan_buy_id,
+    ]);
+    for (const upline of uplines) {
+      const email = String(upline.email);
+      const row = locked.get(email) as Row;
+      const percent = money(settings?.[`bonus${upline.level}`]);
+      const paid = cents(money(row.withdraw_balance) + (amount * percent) / 100);
+      await setColumns(run, changes, email, row, { withdraw_balance: paid });
+    }
+  });
+}
+
+const OPERATIONS: Record<string, (member: string, body: Row) => Promise<void>> = {
+  "/api/ops/transfer": transfer,
+  "/api/ops/claim": claim,
+};
+
+function readBody(request: IncomingMessage): Promise<string> {
+  return new Promise((resolve) => {
+    let body = "";
+    request.setEncoding("utf8");
+    request.on("data", (chunk: string) => {
+      body += chunk;
+    });
+    request.on("end", () => resolve(body));
+  });
+}
+
+const server = createServer(async (request, response) => {
+  const body = await readBody(request);
+  const operation = OPERATIONS[request.url ?? ""];
+  const member = await memberOf(request);
+  let answer = '{"status":"failed"}';
+  if (operation && member) {
+    // A failed transaction answers "failed", which the bench counts against the run.
+    answer = await operation(member, JSON.parse(body) as Row).then(
+      () => '{"status":"success"}',
+      () => answer,
+    );
+  }
+  response.writeHead(200, {
+    "content-type": "application/json; charset=utf-8",
+    "content-length": Buffer.byteLength(answer),
+  });
+  response.end(answer);
+});
+server.listen(0, "127.0.0.1", () => {
+  const address = server.address();
+  if (typeof address === "object" && address) {
+    console.log(`write floor listening at http://127.0.0.1:${address.port}`);
+  }
+});
+process.once("SIGTERM", () => server.close(() => process.exit(0)));
