@@ -228,6 +228,7 @@ async function prepareSize(engine: EngineGrowth["engine"], members: number): Pro
   const measured = await addMeasuredMembers(db);
   await sql`analyze`.execute(db);
   const seedSeconds = Math.round((Date.now() - seedStarted) / 100) / 10;
+  console.log(`  ${engine}: ${members} members seeded in ${seedSeconds} s`);
   const plans = await queryPlans(db, engine, measured.reader);
   await db.destroy();
   return { members, databaseUrl, seedSeconds, measured, plans, remove };

@@ -56,10 +56,12 @@ interface PartResult {
 const RUNNERS: Record<Part, () => Promise<PartResult>> = {
   async size() {
     const report = await measureAppSize();
+    console.table([...report.firstLoad, ...report.later]);
     return { figures: report, verdicts: sizeVerdicts(report), tables: { size: sizeTable(report) } };
   },
   async visit() {
     const visit = await measureFirstVisit();
+    console.table(visit.files);
     return {
       figures: visit,
       verdicts: firstVisitVerdicts(visit),
@@ -73,6 +75,7 @@ const RUNNERS: Record<Part, () => Promise<PartResult>> = {
   },
   async statements() {
     const counts = await countStatements();
+    console.table(counts);
     return { figures: counts, verdicts: [], tables: { statements: statementTable(counts) } };
   },
   async throughput() {

@@ -182,13 +182,18 @@ async function expectedAnswer(url: string, reader: Seeded["reader"]): Promise<st
   return answer;
 }
 
-async function readOwnRow(url: string, reader: Seeded["reader"]): Promise<Measured> {
+/** The own-row read; the platform's answers must be the member's row (the rungs answer less). */
+async function readOwnRow(
+  url: string,
+  reader: Seeded["reader"],
+  expectBody: string | undefined = reader.answer,
+): Promise<Measured> {
   const result = await autocannon({
     url: `${url}/api/SingleData.php`,
     method: "POST",
     headers: jsonHeaders(reader.cookie),
     body: ownRowBody(reader),
-    expectBody: reader.answer,
+    expectBody,
     connections: READ_CONNECTIONS,
     duration: READ_SECONDS,
     workers: LOAD_THREADS,
@@ -342,7 +347,11 @@ function meanOf(runs: Measured[]): Measured {
 async function inTurns(runs: TurnRun[], rounds = ROUNDS): Promise<Map<string, Measured>> {
   const results = new Map<string, Measured[]>(runs.map((run) => [run.key, []]));
   for (let round = 0; round < rounds; round++) {
-    for (const run of runs) results.get(run.key)?.push(await withServer(run.start, run.send));
+    for (const run of runs) {
+      const result = await withServer(run.start, run.send);
+      console.log(`  ${run.key}, round ${round + 1}: ${result.rps}/s, ${result.failed} failed`);
+      results.get(run.key)?.push(result);
+    }
   }
   return new Map([...results].map(([key, measuredRuns]) => [key, meanOf(measuredRuns)]));
 }
@@ -379,7 +388,7 @@ async function measureEngine(databaseUrl: string): Promise<EngineThroughput> {
               FLOOR_MODE: run.mode,
               FLOOR_SQLITE_PATH: location.path,
             }),
-          send: sendRead,
+          send: (url: string) => readOwnRow(url, seeded.reader, undefined),
         }))
       : [];
   const reads = await inTurns([
