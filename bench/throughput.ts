@@ -186,14 +186,14 @@ async function expectedAnswer(url: string, reader: Seeded["reader"]): Promise<st
 async function readOwnRow(
   url: string,
   reader: Seeded["reader"],
-  expectBody: string | undefined = reader.answer,
+  expectBody: string | null = reader.answer,
 ): Promise<Measured> {
   const result = await autocannon({
     url: `${url}/api/SingleData.php`,
     method: "POST",
     headers: jsonHeaders(reader.cookie),
     body: ownRowBody(reader),
-    expectBody,
+    expectBody: expectBody ?? undefined,
     connections: READ_CONNECTIONS,
     duration: READ_SECONDS,
     workers: LOAD_THREADS,
@@ -388,7 +388,7 @@ async function measureEngine(databaseUrl: string): Promise<EngineThroughput> {
               FLOOR_MODE: run.mode,
               FLOOR_SQLITE_PATH: location.path,
             }),
-          send: (url: string) => readOwnRow(url, seeded.reader, undefined),
+          send: (url: string) => readOwnRow(url, seeded.reader, null),
         }))
       : [];
   const reads = await inTurns([
