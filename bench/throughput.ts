@@ -98,10 +98,14 @@ export interface EngineThroughput {
   readWorkers?: { workers: number; read: Measured; bare: Measured }[];
 }
 
-function measured(result: Result, refused = 0): Measured {
+/**
+ * `seconds`: how long the requests took. autocannon's own duration is right for a timed run, but
+ * a run of a fixed number of requests ends on its next whole-second tick.
+ */
+function measured(result: Result, refused = 0, seconds = result.duration): Measured {
   const answered = result.requests.total;
   return {
-    rps: result.duration > 0 ? Math.round(answered / result.duration) : 0,
+    rps: seconds > 0 ? Math.round(answered / seconds) : 0,
     p50: result.latency.p50,
     p99: result.latency.p99,
     requests: answered,
@@ -252,6 +256,8 @@ async function sendEach(
 ): Promise<Measured> {
   let next = 0;
   let refused = 0;
+  const started = performance.now();
+  let lastAnswer = started;
   const result = await autocannon({
     url,
     connections: WRITE_CONNECTIONS,
@@ -265,12 +271,13 @@ async function sendEach(
           return { ...request, headers: jsonHeaders(item.cookie), body: item.body };
         },
         onResponse: (_status, body) => {
+          lastAnswer = performance.now();
           if (!body.startsWith('{"status":"success"')) refused++;
         },
       },
     ],
   });
-  return measured(result, refused);
+  return measured(result, refused, (lastAnswer - started) / 1000);
 }
 
 /** Hands out the seeded plans, each to one claim only. */
