@@ -53,6 +53,8 @@ export async function measureFirstVisit(): Promise<FirstVisit> {
     const cdp = await page.context().newCDPSession(page);
     const requests = new Map<string, { url: string; initiator: Initiator; wireBytes: number }>();
     cdp.on("Network.requestWillBeSent", (event) => {
+      // An inline image (a data: address) never goes over the wire.
+      if (event.request.url.startsWith("data:")) return;
       requests.set(event.requestId, {
         url: event.request.url,
         initiator: event.initiator as Initiator,
