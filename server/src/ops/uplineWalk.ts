@@ -14,7 +14,7 @@ type UplineRow = { level: number; email: string; referrals: number | string };
  * one look-up on the unique `number` and at most two rows of the indexed `refer`, so the cost
  * follows the depth, never the number of members.
  */
-export const UPLINE_WALK = fixedStatement(`
+const UPLINE_WALK = fixedStatement(`
   with recursive chain(level, email, number, refer) as (
     select 1, email, number, refer from "user" where number = ?
     union all
@@ -37,3 +37,6 @@ export async function findUplines(tx: Kysely<Database>, memberRefer: unknown): P
     return { level, email: row.email, paid: isLevelPaid(level, referrals) };
   });
 }
+
+// For the bench's write rung; exported apart from its SQL text, which an import scan would misread.
+export { UPLINE_WALK };
