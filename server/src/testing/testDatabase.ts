@@ -62,12 +62,29 @@ async function createPostgresDatabase(directory: string): Promise<TestDatabase> 
     url: url.toString(),
     directory,
     async drop() {
-      await withAdmin((client) =>
-        client.query(`drop database if exists ${name} with (force)`).then(() => undefined),
-      );
+      await dropDatabase(name);
       rmSync(directory, { recursive: true, force: true });
     },
   };
+}
+
+/** A connection still starting up when the drop ends the others has no role yet to end it by. */
+const DROP_RACE_CODES = new Set(["42501", "55006"]);
+const DROP_TRIES = 5;
+
+async function dropDatabase(name: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await withAdmin((client) =>
+        client.query(`drop database if exists ${name} with (force)`).then(() => undefined),
+      );
+      return;
+    } catch (error) {
+      const code = (error as { code?: string }).code ?? "";
+      if (attempt >= DROP_TRIES || !DROP_RACE_CODES.has(code)) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 200 * attempt));
+    }
+  }
 }
 
 /** A fresh, empty database on the engine of this test run. */
