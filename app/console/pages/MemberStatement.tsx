@@ -1,19 +1,10 @@
 import { useState } from "preact/hooks";
+import type { StatementRow } from "../../../rules/statementRow.ts";
 import { exportHref } from "../consoleApi.ts";
 import { money, when } from "../format.ts";
 import { PagedTable } from "../ui/PagedTable.tsx";
 import { TableScroll } from "../ui/TableScroll.tsx";
 import { usePaged } from "../ui/usePaged.ts";
-
-type StatementRow = {
-  id: number;
-  created: string;
-  operation: string;
-  column: string;
-  oldValue: string;
-  newValue: string;
-  requestId: string;
-};
 
 type Proof = {
   opening: Record<string, string>;

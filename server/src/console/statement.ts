@@ -1,4 +1,5 @@
 import type { Kysely } from "kysely";
+import type { StatementRow } from "../../../rules/statementRow";
 import type { Database } from "../db/schema";
 import { MONEY_COLUMNS, MONEY_DEFAULT, type MoneyColumn } from "../db/tables";
 import { type ChainRow, checkChains } from "../ops/ledgerChains";
@@ -15,16 +16,6 @@ export function readStatementRange(query: Record<string, unknown>): StatementRan
     until: readDayEnd(query, "to"),
   };
 }
-
-export type StatementRow = {
-  id: number;
-  created: string;
-  operation: string;
-  column: string;
-  oldValue: string;
-  newValue: string;
-  requestId: string;
-};
 
 type ColumnValues = Record<MoneyColumn, string>;
 
