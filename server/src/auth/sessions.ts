@@ -54,13 +54,18 @@ export async function createSession(
 
 const MEMBER_COLUMNS = visibleColumns("user");
 
-/** The session and, for a member, his row, in one look-up: most calls need both. */
+/**
+ * The session and, for a member, his row, in one look-up: most calls need both. The session is
+ * found first on its own: SQLite runs the plain join of the two several times slower.
+ */
 const SESSION_WITH_MEMBER = fixedStatement(
-  `select session.role, session.subject, session.created, session.last_seen, ${MEMBER_COLUMNS.map(
-    (column) => `"user"."${column}"`,
-  ).join(", ")}
-   from session left join "user" on session.role = 'member' and "user".email = session.subject
-   where session.token_hash = ?`,
+  `with found as materialized (
+     select role, subject, created, last_seen from session where token_hash = ?
+   )
+   select found.role, found.subject, found.created, found.last_seen, ${MEMBER_COLUMNS.map(
+     (column) => `"user"."${column}"`,
+   ).join(", ")}
+   from found left join "user" on found.role = 'member' and "user".email = found.subject`,
 );
 
 type SessionWithMember = Omit<SessionTable, "token_hash"> & Record<string, unknown>;
