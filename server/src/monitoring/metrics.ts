@@ -53,15 +53,33 @@ new Gauge({
 /** Requests that matched no route are counted together, so no client can add label values. */
 const routeLabel = (route: string | undefined) => route ?? "unmatched";
 
+type AnswerCounters = { answered: { inc(): void }; timed: { observe(seconds: number): void } };
+
+/** Label look-ups hash their values on every call: each route's own counters are kept instead. */
+const countersByAnswer = new Map<string, AnswerCounters>();
+
+function answerCounters(route: string, method: string, status: number): AnswerCounters {
+  const key = `${method} ${status} ${route}`;
+  let counters = countersByAnswer.get(key);
+  if (!counters) {
+    counters = {
+      answered: requests.labels({ route, method, status: String(status) }),
+      timed: latency.labels({ route, method }),
+    };
+    countersByAnswer.set(key, counters);
+  }
+  return counters;
+}
+
 export function countAnswer(
   route: string | undefined,
   method: string,
   status: number,
   seconds: number,
 ): void {
-  const label = routeLabel(route);
-  requests.inc({ route: label, method, status: String(status) });
-  latency.observe({ route: label, method }, seconds);
+  const { answered, timed } = answerCounters(routeLabel(route), method, status);
+  answered.inc();
+  timed.observe(seconds);
 }
 
 export function countRefusal(route: string | undefined, reason: string): void {
