@@ -45,9 +45,13 @@ const REDACTED_PATHS = [
   "*.token",
 ];
 
+/** The levels at which the line per answered request is written. */
+const ANSWER_LINE_LEVELS = new Set(["trace", "debug", "info"]);
+
 /** One line per answered request: method, path (no query: it may carry e-mails), status, time. */
 function logEachAnswer(app: FastifyInstance): void {
-  app.addHook("onResponse", async (request, reply) => {
+  if (!ANSWER_LINE_LEVELS.has(app.log.level)) return;
+  app.addHook("onResponse", (request, reply, done) => {
     request.log.info(
       {
         method: request.method,
@@ -57,6 +61,7 @@ function logEachAnswer(app: FastifyInstance): void {
       },
       "answered",
     );
+    done();
   });
 }
 
@@ -83,6 +88,18 @@ function apiRoutes(context: ServerContext, operations: readonly Operation[]) {
     await api.register(fastifyRateLimit, {
       max: context.config.rateLimitPerMinute,
       timeWindow: 60_000,
+      // Nobody reads the remaining count; only a refused caller is told when to come back.
+      addHeaders: {
+        "x-ratelimit-limit": false,
+        "x-ratelimit-remaining": false,
+        "x-ratelimit-reset": false,
+        "retry-after": true,
+      },
+      addHeadersOnExceeding: {
+        "x-ratelimit-limit": false,
+        "x-ratelimit-remaining": false,
+        "x-ratelimit-reset": false,
+      },
       errorResponseBuilder: () => ({ statusCode: 429, code: RATE_LIMITED, message: RATE_LIMITED }),
     });
     await api.register(tableRoutes(context));

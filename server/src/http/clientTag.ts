@@ -1,12 +1,11 @@
-import type { onRequestAsyncHookHandler } from "fastify";
+import type { onRequestHookHandler } from "fastify";
 import type { Config } from "../config";
 import { refuse } from "./refuse";
 
 /** JSON calls carry the client tag in the header `name`; one hook refuses those without it. */
-export function requireClientTag(config: Config): onRequestAsyncHookHandler {
-  return async (request, reply) => {
-    if (request.headers.name !== config.clientTag) {
-      return refuse(reply, 403, { status: "failed" }, "client_tag");
-    }
+export function requireClientTag(config: Config): onRequestHookHandler {
+  return (request, reply, done) => {
+    if (request.headers.name === config.clientTag) return done();
+    refuse(reply, 403, { status: "failed" }, "client_tag");
   };
 }

@@ -24,16 +24,18 @@ const TWO_YEARS_SECONDS = 2 * 365 * 24 * 60 * 60;
 
 /** The app may load and talk to nothing but its own origin (images: IMAGE_ORIGINS too), and is never framed. */
 export function registerSecurityHeaders(app: FastifyInstance, config: Config): void {
-  const policy = contentSecurityPolicy(config);
-  app.addHook("onSend", async (_request, reply, payload) => {
-    reply.header("Content-Security-Policy", policy);
-    reply.header("X-Frame-Options", "DENY");
-    reply.header("X-Content-Type-Options", "nosniff");
-    reply.header("Referrer-Policy", "no-referrer");
-    // Secure cookies mean the platform is served over HTTPS: browsers are told to keep to it.
-    if (config.cookieSecure) {
-      reply.header("Strict-Transport-Security", `max-age=${TWO_YEARS_SECONDS}`);
-    }
-    return payload;
+  const headers: Record<string, string> = {
+    "Content-Security-Policy": contentSecurityPolicy(config),
+    "X-Frame-Options": "DENY",
+    "X-Content-Type-Options": "nosniff",
+    "Referrer-Policy": "no-referrer",
+  };
+  // Secure cookies mean the platform is served over HTTPS: browsers are told to keep to it.
+  if (config.cookieSecure) {
+    headers["Strict-Transport-Security"] = `max-age=${TWO_YEARS_SECONDS}`;
+  }
+  app.addHook("onSend", (_request, reply, payload, done) => {
+    reply.headers(headers);
+    done(null, payload);
   });
 }

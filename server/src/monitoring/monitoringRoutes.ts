@@ -67,12 +67,13 @@ export async function monitoringRoutes(
 /** Counts every answer by route and status, and watches the database pool. */
 export function countEachAnswer(app: FastifyInstance, context: ServerContext): void {
   watchDatabasePool(context.db);
-  app.addHook("onResponse", async (request, reply) => {
+  app.addHook("onResponse", (request, reply, done) => {
     countAnswer(
       request.routeOptions.url,
       request.method,
       reply.statusCode,
       reply.elapsedTime / 1000,
     );
+    done();
   });
 }

@@ -19,9 +19,14 @@ export function createStartupGate(open = false): StartupGate {
 }
 
 export function holdApiUntilStarted(app: FastifyInstance, gate: StartupGate): void {
-  app.addHook("onRequest", async (request, reply) => {
-    if (gate.isOpen || !request.url.startsWith("/api/")) return;
-    if (request.routeOptions.url === "/api/health") return;
-    return reply.code(503).send({ status: "unavailable" });
+  app.addHook("onRequest", (request, reply, done) => {
+    if (
+      gate.isOpen ||
+      !request.url.startsWith("/api/") ||
+      request.routeOptions.url === "/api/health"
+    ) {
+      return done();
+    }
+    reply.code(503).send({ status: "unavailable" });
   });
 }
