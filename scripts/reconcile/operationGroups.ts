@@ -11,29 +11,22 @@ export type OperationGroup = {
 const requestKey = (operation: string, requestId: string) => `${operation}\u0000${requestId}`;
 
 /**
- * Ledger ids come from a counter row that a transaction holds from its first ledger row to its
- * commit, so one transaction's rows are a run of consecutive ids. Rows without a request id
- * (fixtures, demo data) belong to no operation.
+ * One transaction's rows share their operation, request id and time, but their ids need not be
+ * consecutive: on PostgreSQL a concurrent transaction's ids may fall between them. Two
+ * transactions that share all three (two members choosing the same request id in the same
+ * millisecond) make one group that no rule accepts, so they are reported, never hidden. Rows
+ * without a request id (fixtures, demo data) belong to no operation.
  */
-function splitIntoRuns(ledger: LedgerRow[]): LedgerRow[][] {
-  const runs: LedgerRow[][] = [];
-  let current: LedgerRow[] = [];
+function groupByTransaction(ledger: LedgerRow[]): LedgerRow[][] {
+  const groups = new Map<string, LedgerRow[]>();
   for (const row of ledger) {
-    const last = current[current.length - 1];
-    const sameRun =
-      last !== undefined &&
-      last.id + 1 === row.id &&
-      last.operation === row.operation &&
-      last.requestId === row.requestId &&
-      last.created === row.created;
-    if (!sameRun && current.length > 0) {
-      runs.push(current);
-      current = [];
-    }
-    current.push(row);
+    if (row.requestId === null) continue;
+    const key = JSON.stringify([row.operation, row.requestId, row.created]);
+    const rows = groups.get(key);
+    if (rows) rows.push(row);
+    else groups.set(key, [row]);
   }
-  if (current.length > 0) runs.push(current);
-  return runs;
+  return [...groups.values()];
 }
 
 /** Request ids are unique per member: the caller is the one whose stored answer names his row. */
@@ -52,9 +45,8 @@ export function groupOperations(snapshot: Snapshot): OperationGroup[] {
     requests.set(key, [...(requests.get(key) ?? []), request]);
   }
   const groups: OperationGroup[] = [];
-  for (const rows of splitIntoRuns(snapshot.ledger)) {
-    const { operation, requestId } = rows[0] as LedgerRow;
-    if (requestId === null) continue;
+  for (const rows of groupByTransaction(snapshot.ledger)) {
+    const { operation, requestId } = rows[0] as LedgerRow & { requestId: string };
     const request = findRequest(requests.get(requestKey(operation, requestId)), rows);
     groups.push({ operation, requestId, rows, request });
   }

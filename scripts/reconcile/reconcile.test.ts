@@ -92,6 +92,26 @@ describe("reconcile", () => {
     );
   });
 
+  it("finds two transfers clean whose ledger ids interleave, as concurrent transactions' may", async () => {
+    const { db } = platform;
+    const rows = await db
+      .selectFrom("ledger")
+      .select(["id", "request_id", "member"])
+      .where("operation", "=", "transfer")
+      .orderBy("id")
+      .execute();
+    const transfers = [...new Set(rows.map((row) => row.request_id))];
+    expect(transfers).toHaveLength(2);
+    // Each member's rows keep their order; the two transactions' rows alternate.
+    const members = [...new Set(rows.map((row) => row.member))].sort();
+    for (const row of rows) {
+      const id = 1000 + 2 * members.indexOf(row.member) + transfers.indexOf(row.request_id);
+      await db.updateTable("ledger").set({ id }).where("id", "=", row.id).execute();
+    }
+    const report = await reconcile(db);
+    expect(report).toMatchObject({ operations: 5, breaks: [] });
+  });
+
   it("judges a claim by the settings in force when it ran, from the console's journal", async () => {
     const { db } = platform;
     const clock = createTestClock("2026-01-06T12:00:00Z");
