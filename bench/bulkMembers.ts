@@ -2,12 +2,29 @@
 // member referred by an earlier one), one history row, one ledger row and one live session
 // each. The statements are plain SQL that both engines run; only the benches use them.
 import { type Kysely, sql } from "kysely";
+import { engineOf } from "../server/src/db/engine.ts";
+import { LEDGER_ID_SEQUENCE } from "../server/src/db/ledgerIds.ts";
 import type { Database } from "../server/src/db/schema.ts";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** Member i's phone number, his referral code. */
 export const bulkNumber = (index: number) => String(2_000_000_000 + index);
+
+/**
+ * The id of the series' row i: PostgreSQL's sequence, or on SQLite a run of the counter
+ * moved past the rows beforehand.
+ */
+async function bulkLedgerIds(db: Kysely<Database>, count: number) {
+  if (engineOf(db) === "postgres") return sql`nextval(${sql.lit(LEDGER_ID_SEQUENCE)})`;
+  const { last_value: last } = await db
+    .updateTable("id_counter")
+    .set((eb) => ({ last_value: eb("last_value", "+", count) }))
+    .where("name", "=", "ledger")
+    .returning("last_value")
+    .executeTakeFirstOrThrow();
+  return sql`cast(${last - count} as integer) + i`;
+}
 
 export async function insertBulkMembers(
   db: Kysely<Database>,
@@ -37,27 +54,15 @@ export async function insertBulkMembers(
 
 /**
  * A ledger row (a change that changed nothing, so every chain stays whole) and a live session
- * for each bulk member; the ledger counter moves past the rows.
+ * for each bulk member; the ids come from where the platform takes them (see takeLedgerIds).
  */
 async function insertBulkJournal(db: Kysely<Database>, count: number): Promise<void> {
-  const base = (
-    await db
-      .selectFrom("id_counter")
-      .select("last_value")
-      .where("name", "=", "ledger")
-      .executeTakeFirstOrThrow()
-  ).last_value;
   await sql`
     with recursive series(i) as (select 1 union all select i + 1 from series where i < cast(${count} as integer))
     insert into ledger (id, created, operation, request_id, member, column_name, old_value, new_value)
-    select cast(${base} as integer) + i, '2026-01-01T00:00:00.000Z', 'fixture', null,
+    select ${await bulkLedgerIds(db, count)}, '2026-01-01T00:00:00.000Z', 'fixture', null,
       'm' || cast(i as text) || '@corvane.bench', 'balance', '0', '0'
     from series`.execute(db);
-  await db
-    .updateTable("id_counter")
-    .set({ last_value: base + count })
-    .where("name", "=", "ledger")
-    .execute();
   const now = Date.now();
   const opened = (offsetMs: number) => new Date(now - offsetMs).toISOString();
   // Opened a day ago and used just now: alive for the whole run, none for login to prune.

@@ -11,6 +11,7 @@ import pg from "pg";
 import { SESSION_COOKIE } from "../server/src/auth/sessionCookie.ts";
 import { hashSessionToken } from "../server/src/auth/sessionToken.ts";
 import { parseDatabaseUrl } from "../server/src/config.ts";
+import { LEDGER_ID_SEQUENCE } from "../server/src/db/ledgerIds.ts";
 import { MONEY_COLUMNS } from "../server/src/db/tables.ts";
 import { UPLINE_WALK } from "../server/src/ops/uplineWalk.ts";
 
@@ -115,6 +116,23 @@ async function memberOf(request: IncomingMessage): Promise<string | undefined> {
 
 type Change = { email: string; column: string; before: string; after: string };
 
+/** The platform's way to ledger ids: the counter row on SQLite, the sequence on PostgreSQL. */
+async function takeLedgerIds(run: Run, count: number): Promise<number[]> {
+  if (location.engine === "postgres") {
+    const rows = await run(
+      `select nextval('${LEDGER_ID_SEQUENCE}')::integer as id from generate_series(1, ?::integer)`,
+      [count],
+    );
+    return rows.map((row) => Number(row.id)).sort((a, b) => a - b);
+  }
+  const [counter] = await run(
+    `update id_counter set last_value = last_value + ? where name = 'ledger' returning last_value`,
+    [count],
+  );
+  const first = Number(counter?.last_value) - count + 1;
+  return Array.from({ length: count }, (_, index) => first + index);
+}
+
 /** The parts every money transaction shares: replay check, savepoint, ledger, stored answer. */
 async function moneyTransaction(
   member: string,
@@ -131,16 +149,12 @@ async function moneyTransaction(
     await run("savepoint work", []);
     const changes: Change[] = [];
     await work(run, changes);
-    const [counter] = await run(
-      `update id_counter set last_value = last_value + ? where name = 'ledger' returning last_value`,
-      [changes.length],
-    );
-    const first = Number(counter?.last_value) - changes.length + 1;
+    const ids = await takeLedgerIds(run, changes.length);
     const now = new Date().toISOString();
     await run(
       `insert into ledger (id, created, operation, request_id, member, column_name, old_value, new_value) values ${changes.map(() => "(?, ?, ?, ?, ?, ?, ?, ?)").join(", ")}`,
       changes.flatMap((change, index) => [
-        first + index,
+        ids[index],
         now,
         operation,
         requestId,

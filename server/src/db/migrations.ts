@@ -4,6 +4,7 @@ import { consoleMigration, operatorDisabledMigration } from "../console/consoleM
 import { governanceMigration } from "../console/governanceMigration";
 import { engineOf } from "./engine";
 import { INSERTION_ORDER_COLUMN } from "./hideInsertionOrder";
+import { LEDGER_ID_SEQUENCE } from "./ledgerIds";
 import { TABLE_NAMES } from "./tables";
 
 // Migrations take an untyped Kysely: they describe the schema's history, not its current shape.
@@ -102,8 +103,7 @@ async function createServerTables(db: AnyDb): Promise<void> {
     .addPrimaryKeyConstraint("operation_request_key", ["member", "request_id"])
     .execute();
 
-  // Ledger ids come from id_counter, not from an engine-specific identity column, so they are
-  // strictly increasing in commit order on every engine.
+  // Ledger ids are given by the server (see takeLedgerIds), not by an identity column.
   await db.schema
     .createTable("ledger")
     .addColumn("id", "integer", (column) => column.primaryKey())
@@ -202,6 +202,22 @@ async function indexSessionCreated(db: AnyDb): Promise<void> {
   await db.schema.createIndex("session_created_index").on("session").column("created").execute();
 }
 
+/**
+ * PostgreSQL: ledger ids from a sequence instead of the counter row, which every money write
+ * held locked until its commit. Deleting the row waits for writers that still hold it and
+ * answers the last id they took; the sequence starts past it and past every stored id.
+ */
+async function takeLedgerIdsFromSequence(db: AnyDb): Promise<void> {
+  if (engineOf(db) === "sqlite") return;
+  const { rows } = await sql<{ last_value: number }>`
+    delete from id_counter where name = 'ledger' returning last_value`.execute(db);
+  const sequence = sql.id(LEDGER_ID_SEQUENCE);
+  await sql`create sequence ${sequence} as integer owned by ledger.id`.execute(db);
+  await sql`
+    select setval(${LEDGER_ID_SEQUENCE}, greatest(${rows[0]?.last_value ?? 0}::integer,
+      coalesce((select max(id) from ledger), 0)) + 1, false)`.execute(db);
+}
+
 /** The schema's history, oldest first; names sort in the order they apply. */
 export const MIGRATIONS: Record<string, Migration> = {
   "0001_initial": {
@@ -217,4 +233,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   "0006_email_any_case": { up: indexEmailsInAnyCase },
   "0007_attempt_counters": { up: createAttemptCounters },
   "0008_session_created_index": { up: indexSessionCreated },
+  "0009_ledger_id_sequence": { up: takeLedgerIdsFromSequence },
 };

@@ -1,4 +1,5 @@
 import type { Insertable, Kysely } from "kysely";
+import { takeLedgerIds } from "../db/ledgerIds";
 import type { Database, LedgerTable } from "../db/schema";
 import { MONEY_COLUMNS } from "../db/tables";
 import { lockMembers, type MoneyValues } from "./lockMembers";
@@ -59,22 +60,16 @@ export async function refusingUnstorable<Answer>(
 type JournalRow = Omit<Insertable<LedgerTable>, "id">;
 
 /**
- * The transaction's rows, in the order they were made, as one run of ids and one insert. The
- * counter row is taken here, at the end of the transaction, so concurrent transactions wait on
- * it only for their last statements, and ids still grow in commit order.
+ * The transaction's rows, in the order they were made, in one insert. Their ids are taken
+ * here, at the end of the transaction (see `takeLedgerIds`), so they follow the order of the
+ * changes.
  */
 async function writeJournal(tx: Kysely<Database>, rows: JournalRow[]): Promise<void> {
   if (rows.length === 0) return;
-  const { last_value: last } = await tx
-    .updateTable("id_counter")
-    .set((eb) => ({ last_value: eb("last_value", "+", rows.length) }))
-    .where("name", "=", "ledger")
-    .returning("last_value")
-    .executeTakeFirstOrThrow();
-  const first = last - rows.length + 1;
+  const ids = await takeLedgerIds(tx, rows.length);
   await tx
     .insertInto("ledger")
-    .values(rows.map((row, index) => ({ id: first + index, ...row })))
+    .values(rows.map((row, index) => ({ id: ids[index] as number, ...row })))
     .execute();
 }
 
