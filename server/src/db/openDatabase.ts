@@ -11,8 +11,8 @@ import type { Database } from "./schema";
 import { withStatementCache } from "./statementCache";
 import { WaitingSqliteDialect } from "./waitingSqliteDialect";
 
-/** Kept short: this wait blocks the process; longer waits are the dialect's, asynchronous. */
-const SQLITE_BLOCKING_WAIT_MS = 5;
+/** Opening may wait this long, blocking, for a process that is opening the file too. */
+const SQLITE_OPENING_WAIT_MS = 5;
 const POSTGRES_POOL_SIZE = 10;
 /** A database that does not answer a new connection by then counts as unavailable. */
 const POSTGRES_CONNECT_TIMEOUT_MS = 5000;
@@ -28,10 +28,12 @@ function openSqlite(path: string): Kysely<Database> {
   const open = () => {
     if (!inMemory) mkdirSync(dirname(path), { recursive: true });
     const connection = new SqliteDatabase(path);
-    connection.pragma(`busy_timeout = ${SQLITE_BLOCKING_WAIT_MS}`);
+    connection.pragma(`busy_timeout = ${SQLITE_OPENING_WAIT_MS}`);
     if (!inMemory) connection.pragma("journal_mode = WAL");
     connection.pragma("foreign_keys = ON");
     connection.pragma("synchronous = FULL");
+    // From here on no statement blocks the process for a lock: the dialect waits without blocking.
+    connection.pragma("busy_timeout = 0");
     return withStatementCache(connection);
   };
   return new Kysely<Database>({ dialect: new WaitingSqliteDialect(open) });

@@ -53,7 +53,7 @@ async function platformWithMembers(options: Parameters<typeof createTestPlatform
       { request_id: requestId, receiver: receiver.email, amount: "5" },
       { cookie },
     );
-  return { sender, cookie, transfer };
+  return { sender, receiver, cookie, transfer };
 }
 
 describe.skipIf(testEngine() !== "sqlite")("SQLite under a lock or a full disk", () => {
@@ -78,6 +78,22 @@ describe.skipIf(testEngine() !== "sqlite")("SQLite under a lock or a full disk",
 
     await lock.release();
     expect((await waiting).json()).toMatchObject({ status: "success" });
+  });
+
+  it("commits every write that waited for another process's lock, in turn, once it frees", async () => {
+    const { receiver, transfer } = await platformWithMembers();
+    const lock = await holdWriteLock(platform.databaseFile);
+    const waiting = Promise.all(Array.from({ length: 6 }, () => transfer()));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await lock.release();
+    const answers = (await waiting).map((response) => response.json().status);
+    expect(answers).toEqual(Array(6).fill("success"));
+    const credited = await platform.db
+      .selectFrom("user")
+      .select("balance")
+      .where("email", "=", receiver.email)
+      .executeTakeFirst();
+    expect(Number(credited?.balance)).toBe(30);
   });
 
   it("answers a write 503 busy when the lock is held past the wait, and a retry converges", async () => {

@@ -1,4 +1,3 @@
-import { setTimeout as sleep } from "node:timers/promises";
 import {
   CompiledQuery,
   type DatabaseConnection,
@@ -15,14 +14,20 @@ import {
   SqliteQueryCompiler,
 } from "kysely";
 import { isDatabaseBusy } from "./databaseErrors";
+import { LockHandOn } from "./lockHandOn";
 
 /** How long a statement waits for another process's write lock before it answers "busy". */
 export const LOCK_WAIT_MS = 5000;
-const FIRST_PAUSE_MS = 2;
-const LONGEST_PAUSE_MS = 50;
+/**
+ * A transaction holds the lock for a millisecond or two, so a waiter looks again every
+ * millisecond (a timer's least pause): a longer pause leaves a freed lock unused, and more
+ * processes then only add waiting. One statement per process waits at a time, so a process
+ * looks about a thousand times a second however many of its statements wait.
+ */
+const RETRY_PAUSE_MS = 1;
 
-/** One connection, used by one caller at a time; a caller waiting for a lock lets others in. */
-class ConnectionTurns {
+/** Turns in arrival order: one caller at a time, e.g. on one connection. */
+class Turns {
   #current: Promise<void> = Promise.resolve();
 
   /** Resolves when it is the caller's turn; the answer ends the turn. */
@@ -39,35 +44,67 @@ class ConnectionTurns {
 
 /**
  * The better-sqlite3 connection waits for a lock synchronously, which would stop every request
- * of the process. So its own wait is kept short, and a statement that still finds the file
+ * of the process; it does not wait at all (busy_timeout 0). A statement that finds the file
  * locked, outside a transaction of its own (an autocommit write, BEGIN IMMEDIATE), gives the
- * connection up, pauses without blocking and tries again, until LOCK_WAIT_MS has passed.
- * Outside a transaction the connection holds nothing, so other callers may use it meanwhile.
+ * connection up, waits its turn among the process's waiting statements, then tries again
+ * after each pause without blocking, until LOCK_WAIT_MS has passed. Outside a transaction the
+ * connection holds nothing, so other callers (reads) may use it meanwhile. The end of one of
+ * the process's own transactions hands the lock on to its waiter (see LockHandOn).
  */
 class WaitingConnection implements DatabaseConnection {
   endTurn: () => void = () => {};
 
   constructor(
     private readonly database: SqliteDatabase,
-    private readonly turns: ConnectionTurns,
+    private readonly turns: Turns,
+    private readonly lockWaiters: Turns,
+    private readonly handOn: LockHandOn,
   ) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const giveUpAt = Date.now() + LOCK_WAIT_MS;
-    for (let pause = FIRST_PAUSE_MS; ; pause = Math.min(pause * 2, LONGEST_PAUSE_MS)) {
-      try {
-        return this.runOnce<R>(query);
-      } catch (error) {
-        const mayWait = isDatabaseBusy(error) && !this.database.inTransaction;
-        if (!mayWait || Date.now() + pause > giveUpAt) throw error;
-      }
-      this.endTurn();
-      await sleep(pause);
-      this.endTurn = await this.turns.take();
+    try {
+      return this.runOnce<R>(query);
+    } catch (error) {
+      if (!this.mayWait(error)) throw error;
+    }
+    this.endTurn();
+    const endWait = await this.lockWaiters.take();
+    try {
+      return await this.retryUntil<R>(query, giveUpAt);
+    } finally {
+      endWait();
     }
   }
 
-  private runOnce<R>({ sql, parameters }: CompiledQuery): QueryResult<R> {
+  /** Answers with the connection's turn taken again, as the first attempt had it. */
+  private async retryUntil<R>(query: CompiledQuery, giveUpAt: number): Promise<QueryResult<R>> {
+    for (;;) {
+      await this.handOn.pause(RETRY_PAUSE_MS);
+      this.endTurn = await this.turns.take();
+      try {
+        return this.runOnce<R>(query);
+      } catch (error) {
+        if (!this.mayWait(error) || Date.now() + RETRY_PAUSE_MS > giveUpAt) throw error;
+      }
+      this.endTurn();
+    }
+  }
+
+  private mayWait(error: unknown): boolean {
+    return isDatabaseBusy(error) && !this.database.inTransaction;
+  }
+
+  private runOnce<R>(query: CompiledQuery): QueryResult<R> {
+    if (!this.database.inTransaction) return this.runStatement(query);
+    try {
+      return this.runStatement(query);
+    } finally {
+      if (!this.database.inTransaction) this.handOn.freed();
+    }
+  }
+
+  private runStatement<R>({ sql, parameters }: CompiledQuery): QueryResult<R> {
     const statement = this.database.prepare(sql);
     if (statement.reader) return { rows: statement.all(parameters) as R[] };
     const { changes, lastInsertRowid } = statement.run(parameters);
@@ -84,7 +121,9 @@ class WaitingConnection implements DatabaseConnection {
 }
 
 class WaitingSqliteDriver implements Driver {
-  readonly #turns = new ConnectionTurns();
+  readonly #turns = new Turns();
+  readonly #lockWaiters = new Turns();
+  readonly #handOn = new LockHandOn();
   #database: SqliteDatabase | undefined;
   #connection: WaitingConnection | undefined;
 
@@ -92,7 +131,12 @@ class WaitingSqliteDriver implements Driver {
 
   async init(): Promise<void> {
     this.#database = this.open();
-    this.#connection = new WaitingConnection(this.#database, this.#turns);
+    this.#connection = new WaitingConnection(
+      this.#database,
+      this.#turns,
+      this.#lockWaiters,
+      this.#handOn,
+    );
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
