@@ -3,6 +3,7 @@
 // each. The statements are plain SQL that both engines run; only the benches use them.
 import { type Kysely, sql } from "kysely";
 import { engineOf } from "../server/src/db/engine.ts";
+import { advanceCounter } from "../server/src/db/idCounter.ts";
 import { LEDGER_ID_SEQUENCE } from "../server/src/db/ledgerIds.ts";
 import type { Database } from "../server/src/db/schema.ts";
 
@@ -17,12 +18,7 @@ export const bulkNumber = (index: number) => String(2_000_000_000 + index);
  */
 async function bulkLedgerIds(db: Kysely<Database>, count: number) {
   if (engineOf(db) === "postgres") return sql`nextval(${sql.lit(LEDGER_ID_SEQUENCE)})`;
-  const { last_value: last } = await db
-    .updateTable("id_counter")
-    .set((eb) => ({ last_value: eb("last_value", "+", count) }))
-    .where("name", "=", "ledger")
-    .returning("last_value")
-    .executeTakeFirstOrThrow();
+  const last = await advanceCounter(db, "ledger", count);
   return sql`cast(${last - count} as integer) + i`;
 }
 

@@ -3,15 +3,27 @@ import type { Database } from "./schema";
 
 export type CounterName = "plan_buy" | "ledger";
 
-/** The next value of a counter: increasing, never handed out twice, even after deletes. */
-export async function nextCounterValue(tx: Kysely<Database>, name: CounterName): Promise<number> {
+/**
+ * Moves a counter on by `count` and answers its new last value, the last of `count` values
+ * never handed out before, even after deletes.
+ */
+export async function advanceCounter(
+  tx: Kysely<Database>,
+  name: CounterName,
+  count: number,
+): Promise<number> {
   const row = await tx
     .updateTable("id_counter")
-    .set((eb) => ({ last_value: eb("last_value", "+", 1) }))
+    .set((eb) => ({ last_value: eb("last_value", "+", count) }))
     .where("name", "=", name)
     .returning("last_value")
     .executeTakeFirstOrThrow();
   return row.last_value;
+}
+
+/** The next value of a counter: increasing, never handed out twice, even after deletes. */
+export function nextCounterValue(tx: Kysely<Database>, name: CounterName): Promise<number> {
+  return advanceCounter(tx, name, 1);
 }
 
 /** A new `plan_buy.id`: decimal integer text. */

@@ -1,6 +1,7 @@
 import type { Kysely } from "kysely";
 import { engineOf } from "./engine";
 import { fixedStatement, runFixed } from "./fixedStatements";
+import { advanceCounter } from "./idCounter";
 import type { Database } from "./schema";
 
 /** PostgreSQL's source of ledger ids; the column stays `integer`, and so does the sequence. */
@@ -25,11 +26,6 @@ export async function takeLedgerIds(tx: Kysely<Database>, count: number): Promis
     const rows = await runFixed<{ id: number }>(tx, NEXT_SEQUENCE_IDS, [count]);
     return rows.map((row) => row.id).sort((a, b) => a - b);
   }
-  const { last_value: last } = await tx
-    .updateTable("id_counter")
-    .set((eb) => ({ last_value: eb("last_value", "+", count) }))
-    .where("name", "=", "ledger")
-    .returning("last_value")
-    .executeTakeFirstOrThrow();
+  const last = await advanceCounter(tx, "ledger", count);
   return Array.from({ length: count }, (_, index) => last - count + 1 + index);
 }
