@@ -4,9 +4,12 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { sql } from "kysely";
 import { afterEach, describe, expect, it } from "vitest";
+import { reconcile } from "../../../scripts/reconcile/reconcile";
+import { replayDifferences } from "../proofs/workload";
 import { addMember, setSettings } from "../testing/fixtures";
 import { createTestPlatform, type TestPlatform } from "../testing/platform";
 import { testEngine } from "../testing/testDatabase";
+import { MONEY_COLUMNS } from "./tables";
 
 let platform: TestPlatform;
 let holder: ChildProcess | undefined;
@@ -94,6 +97,59 @@ describe.skipIf(testEngine() !== "sqlite")("SQLite under a lock or a full disk",
       .where("email", "=", receiver.email)
       .executeTakeFirst();
     expect(Number(credited?.balance)).toBe(30);
+  });
+
+  it("gives transfers that waited for the lock together the result they have one after another", async () => {
+    platform = await createTestPlatform();
+    await setSettings(platform.db);
+    const ring = async () => {
+      const members = [];
+      for (let index = 0; index < 6; index++) {
+        const member = await addMember(platform.db, { balance: "100" });
+        members.push({ ...member, cookie: await platform.cookieFor(member.email) });
+      }
+      return members;
+    };
+    const [together, inTurn] = [await ring(), await ring()];
+    // Each member sends on and receives from both neighbours; one amount is past every balance.
+    const amounts = ["5", "12.5", "40", "0.35", "7", "5000", "33.33", "1", "64", "9.99"];
+    const transfers = (members: typeof together) =>
+      amounts.flatMap((amount, index) =>
+        [1, members.length - 1].map((step) => {
+          const sender = members[index % members.length] as (typeof members)[number];
+          const receiver = members[(index + step) % members.length] as (typeof members)[number];
+          return () =>
+            platform.postJson(
+              "ops/transfer",
+              { request_id: randomUUID(), receiver: receiver.email, amount },
+              { cookie: sender.cookie },
+            );
+        }),
+      );
+    const lock = await holdWriteLock(platform.databaseFile);
+    const waiting = Promise.all(transfers(together).map((send) => send()));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await lock.release();
+    const togetherAnswers = (await waiting).map((response) => response.json());
+    const inTurnAnswers = [];
+    for (const send of transfers(inTurn)) inTurnAnswers.push((await send()).json());
+
+    const statusOf = (answer: { status: string }) => answer.status;
+    expect(togetherAnswers.map(statusOf)).toEqual(inTurnAnswers.map(statusOf));
+    expect(togetherAnswers.map(statusOf)).toContain("refused");
+    const balances = (members: typeof together) =>
+      Promise.all(
+        members.map((member) =>
+          platform.db
+            .selectFrom("user")
+            .select(MONEY_COLUMNS)
+            .where("email", "=", member.email)
+            .executeTakeFirstOrThrow(),
+        ),
+      );
+    expect(await balances(together)).toEqual(await balances(inTurn));
+    expect((await reconcile(platform.db)).breaks).toEqual([]);
+    expect(await replayDifferences(platform.db)).toEqual([]);
   });
 
   it("answers a write 503 busy when the lock is held past the wait, and a retry converges", async () => {

@@ -1,27 +1,31 @@
 import { type Kysely, sql } from "kysely";
 import { engineOf } from "./engine";
+import { GroupCommit } from "./groupCommit";
+import { rollbackQuietly } from "./rollbackQuietly";
 import type { Database } from "./schema";
 
-const BEGIN = {
-  /** SQLite: the write lock from the first read, so two processes cannot interleave a read-then-write. */
-  sqlite: sql`begin immediate`,
-  postgres: sql`begin isolation level read committed`,
-};
+/** SQLite: one group of write transactions per database handle of the process. */
+const groups = new WeakMap<Kysely<Database>, GroupCommit>();
 
-/**
- * A rollback after a failure is only tidying up: when it fails too (the engine rolled back on
- * its own, the connection is gone), the failure that ended the transaction is the one that
- * counts, and the connection is not reused for anything half done.
- */
-async function rollbackQuietly(tx: Kysely<Database>): Promise<void> {
-  await sql`rollback`.execute(tx).catch(() => {});
+function groupOf(db: Kysely<Database>): GroupCommit {
+  let group = groups.get(db);
+  if (!group) {
+    group = new GroupCommit(db);
+    groups.set(db, group);
+  }
+  return group;
 }
 
 /**
  * Runs `work` in one write transaction: everything or nothing. `work` must use the handle it
- * is given: the connection is reserved for it until the transaction ends.
+ * is given: the connection is reserved for it until the transaction ends, and it must not act
+ * outside the database before its result is answered, which is after the commit.
  *
- * On PostgreSQL the transaction is READ COMMITTED and many run side by side: work that reads
+ * SQLite: the write lock is held from the first read (BEGIN IMMEDIATE), so two processes
+ * cannot interleave a read-then-write; the process's concurrent transactions share one commit
+ * (see GroupCommit), each in a savepoint of its own.
+ *
+ * PostgreSQL: the transaction is READ COMMITTED and many run side by side: work that reads
  * rows and then writes from what it read must lock them first (`lockMembers` in the money
  * operations), and unique keys settle races between inserts.
  */
@@ -29,8 +33,9 @@ export function runWriteTransaction<T>(
   db: Kysely<Database>,
   work: (tx: Kysely<Database>) => Promise<T>,
 ): Promise<T> {
+  if (engineOf(db) === "sqlite") return groupOf(db).run(work);
   return db.connection().execute(async (tx) => {
-    await BEGIN[engineOf(db)].execute(tx);
+    await sql`begin isolation level read committed`.execute(tx);
     try {
       const result = await work(tx);
       await sql`commit`.execute(tx);
