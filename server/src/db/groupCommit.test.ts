@@ -109,6 +109,25 @@ describe.skipIf(testEngine() !== "sqlite")("write transactions of one process on
     expect(await storedEntries()).toEqual(["a", "c", "d"]);
   });
 
+  it("roll back a failing first transaction of a group alone, and commit the others", async () => {
+    const outcomes = await runTogether([
+      async (tx) => {
+        await insertEntry(tx, "a");
+        throw new Error("stop");
+      },
+      insertsEntry("b"),
+      // A duplicate of what the failed one wrote: its rows must be gone.
+      insertsEntry("a"),
+    ]);
+    expect(outcomes.map((outcome) => outcome.status)).toEqual([
+      "rejected",
+      "fulfilled",
+      "fulfilled",
+    ]);
+    expect(failure(outcomes[0])).toEqual(new Error("stop"));
+    expect(await storedEntries()).toEqual(["a", "b"]);
+  });
+
   it("keep the savepoints of a transaction nested inside its own", async () => {
     const outcomes = await runTogether([
       insertsEntry("a"),

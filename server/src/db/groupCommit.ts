@@ -47,7 +47,8 @@ class GroupLost extends Error {
  * durable by one COMMIT: a commit is a flush to disk and, with several processes, a hand-over
  * of the file's lock whose next holder re-reads the pages that changed. Operations that start
  * while a group is open, or while it waits for the lock, join it; each runs in a savepoint of
- * its own and sees the writes of those before it, as if they had run in turn. A failed
+ * its own (the first needs none) and sees the writes of those before it, as if they had run
+ * in turn. A failed
  * operation is rolled back alone; the others' results are answered only once the COMMIT that
  * holds them succeeded, and when it fails, all of them fail with its error and none is kept.
  * A lone operation commits at once: nothing ever waits to gather a group.
@@ -111,8 +112,22 @@ export class GroupCommit {
     for (let taken = 0; taken < MAX_GROUP_OPERATIONS && Date.now() < stopAt; taken++) {
       const operation = this.#waiting.shift();
       if (!operation) return;
-      const result = await this.#runOne(tx, operation);
+      const result =
+        taken === 0 ? await this.#runFirst(tx, operation) : await this.#runOne(tx, operation);
       if (result) done.push(result);
+    }
+  }
+
+  /**
+   * The group's first operation needs no savepoint of its own, which most operations, alone in
+   * their group, would otherwise pay two statements for: when it fails, the whole transaction
+   * holds nothing but its writes and is rolled back with them.
+   */
+  async #runFirst(tx: Kysely<Database>, operation: Operation): Promise<Done> {
+    try {
+      return { operation, result: await operation.work(tx) };
+    } catch (error) {
+      throw new GroupLost(error, operation);
     }
   }
 
