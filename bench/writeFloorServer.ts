@@ -11,7 +11,7 @@ import pg from "pg";
 import { SESSION_COOKIE } from "../server/src/auth/sessionCookie.ts";
 import { hashSessionToken } from "../server/src/auth/sessionToken.ts";
 import { parseDatabaseUrl } from "../server/src/config.ts";
-import { LEDGER_ID_SEQUENCE } from "../server/src/db/ledgerIds.ts";
+import { NEXT_SEQUENCE_IDS } from "../server/src/db/ledgerIds.ts";
 import { MONEY_COLUMNS } from "../server/src/db/tables.ts";
 import { UPLINE_WALK } from "../server/src/ops/uplineWalk.ts";
 
@@ -119,10 +119,7 @@ type Change = { email: string; column: string; before: string; after: string };
 /** The platform's way to ledger ids: the counter row on SQLite, the sequence on PostgreSQL. */
 async function takeLedgerIds(run: Run, count: number): Promise<number[]> {
   if (location.engine === "postgres") {
-    const rows = await run(
-      `select nextval('${LEDGER_ID_SEQUENCE}')::integer as id from generate_series(1, ?::integer)`,
-      [count],
-    );
+    const rows = await run(NEXT_SEQUENCE_IDS.sqlite, [count]);
     return rows.map((row) => Number(row.id)).sort((a, b) => a - b);
   }
   const [counter] = await run(

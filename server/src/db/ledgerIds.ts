@@ -7,7 +7,8 @@ import type { Database } from "./schema";
 /** PostgreSQL's source of ledger ids; the column stays `integer`, and so does the sequence. */
 export const LEDGER_ID_SEQUENCE = "ledger_id_sequence";
 
-const NEXT_SEQUENCE_IDS = fixedStatement(
+/** Exported for the bench's write rung, which sends the platform's statements as they are. */
+export const NEXT_SEQUENCE_IDS = fixedStatement(
   `select nextval('${LEDGER_ID_SEQUENCE}')::integer as id from generate_series(1, ?::integer)`,
 );
 
