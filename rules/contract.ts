@@ -268,13 +268,14 @@ export function transferRefusal(
   if (own) return own;
   const percent = transferChargePercent(stored.settings);
   if (!stored.sender || percent === null) return "transfer_unavailable";
-  const { amount, charge, senderBalanceAfter } = transferDebit(
-    fields,
-    stored.sender.balance,
-    percent,
-  );
-  const short = readDecimalOr0(stored.sender.balance) < amount + charge;
-  if (short || senderBalanceAfter.startsWith("-")) return "insufficient_balance";
+  const amount = readDecimalOr0(fields.amount);
+  const cost = amount + transferCharge(fields.amount, percent);
+  // A cost past every number (a huge amount times the charge) is more than any balance holds.
+  if (!Number.isFinite(cost) || readDecimalOr0(stored.sender.balance) < cost) {
+    return "insufficient_balance";
+  }
+  const { senderBalanceAfter } = transferDebit(fields, stored.sender.balance, percent);
+  if (senderBalanceAfter.startsWith("-")) return "insufficient_balance";
   if (!stored.receiver) return "no_account";
   if (amount < MINIMUM_TRANSFER) return "below_minimum";
   if (textOf(stored.receiver.email) === textOf(stored.sender.email)) return "self_transfer";
