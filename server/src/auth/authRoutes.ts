@@ -9,7 +9,7 @@ import { writeLastSeen } from "./lastSeen";
 import { acceptSignIn, admitSignIn, MEMBER_SIGN_IN } from "./loginThrottle";
 import { verifyPassword } from "./passwords";
 import { clearSessionCookie, presentedToken, setSessionCookie } from "./sessionCookie";
-import { createSession, pruneSessions, revokeSession, sessionLifetime } from "./sessions";
+import { createSession, pruneSessions, revokeSession, sessionLifetimes } from "./sessions";
 
 const MAX_EMAIL_LENGTH = 320;
 const MAX_PASSWORD_LENGTH = 1024;
@@ -47,7 +47,7 @@ async function login(context: ServerContext, request: FastifyRequest, reply: Fas
   }
 
   await acceptSignIn(db, admission, now);
-  await pruneSessions(db, now, sessionLifetime(context.config));
+  await pruneSessions(db, now, sessionLifetimes(context.config));
   const token = await createSession(db, { role: "member", subject: member.email, now });
   setSessionCookie(reply, context.config, token);
   // Native shells keep the token in the keychain; browsers only ever get the HttpOnly cookie.

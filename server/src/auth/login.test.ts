@@ -300,6 +300,24 @@ describe("session lifetime", () => {
     expect((await ownPlans({ cookie })).statusCode).toBe(401);
   });
 
+  it("leaves an operator's live session alone when a member's sign-in prunes old ones", async () => {
+    await platform.close();
+    platform = await createTestPlatform({
+      clock,
+      config: {
+        sessionAbsoluteDays: 1,
+        operatorSessionAbsoluteHours: 48,
+        operatorSessionIdleMinutes: 48 * 60,
+      },
+    });
+    member = await addMember(platform.db, { email: "ann@corvane.test", password: "Secret pass" });
+    const operator = await platform.operatorCookie();
+    clock.advance(30 * 60 * MINUTE);
+    expect((await login(member.email, "Secret pass")).statusCode).toBe(200);
+    const me = await platform.get("console/auth/me", {}, { cookie: operator });
+    expect(me.json()).toMatchObject({ status: "success" });
+  });
+
   it("treats an unknown token like no session", async () => {
     const response = await ownPlans({ cookie: "corvane_session=forged-token" });
     expect(response.statusCode).toBe(401);

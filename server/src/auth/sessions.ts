@@ -110,15 +110,17 @@ export async function revokeSession(db: Kysely<Database>, token: string): Promis
 }
 
 /**
- * Drops sessions past their absolute lifetime, through the index on `created`, so the cost
- * follows the number of expired sessions, not of live ones; expired idle ones go when next
+ * Drops sessions past their role's absolute lifetime, through the index on `created`, so the
+ * cost follows the number of expired sessions, not of live ones; expired idle ones go when next
  * presented.
  */
 export async function pruneSessions(
   db: Kysely<Database>,
   now: Date,
-  lifetime: SessionLifetime,
+  lifetimes: SessionLifetimes,
 ): Promise<void> {
-  const cutoff = new Date(now.getTime() - lifetime.absoluteMs).toISOString();
-  await db.deleteFrom("session").where("created", "<", cutoff).execute();
+  for (const [role, lifetime] of Object.entries(lifetimes) as [SessionRole, SessionLifetime][]) {
+    const cutoff = new Date(now.getTime() - lifetime.absoluteMs).toISOString();
+    await db.deleteFrom("session").where("created", "<", cutoff).where("role", "=", role).execute();
+  }
 }
