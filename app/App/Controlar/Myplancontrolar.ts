@@ -121,6 +121,8 @@ export class Myplancontrolar extends MemberScreenController<Row[]> {
     }
     if (this.claimDialogOpen) this.closeTop();
     Component.showProgressDialog();
+    // The day of the tap, not of the screen's opening: the screen may have stayed open past midnight.
+    this.todayDate.value = Component.getCustomDate();
     const result = await OperationService.claimPlan(textOf(row.id), this.todayDate.value);
     if (this.closed) return;
     if (result.status !== "failed") this.settle(result);

@@ -121,6 +121,17 @@ describe("My plans", () => {
     expect(topIsPage()).toBe(true);
   });
 
+  it("claims for the day of the tap when the screen stayed open past midnight", async () => {
+    claimPlan.mockResolvedValue({ status: "failed" });
+    await openMyPlans();
+    vi.setSystemTime(new Date(2026, 0, 6, 0, 5));
+    const dialog = await openClaimDialog();
+    fireEvent.click(within(dialog).getByRole("button", { name: "Claim Now" }));
+
+    await vi.waitFor(() => expect(claimPlan).toHaveBeenCalled());
+    expect(claimPlan).toHaveBeenCalledExactlyOnceWith("7", "6,Jan,2026");
+  });
+
   it("settles the badge and the cards from the claim's answer, reading nothing more", async () => {
     claimPlan.mockResolvedValue({
       status: "success",
