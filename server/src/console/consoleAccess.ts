@@ -1,8 +1,12 @@
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
+import type { Kysely } from "kysely";
 import { revokeSession } from "../auth/sessions";
+import { engineOf } from "../db/engine";
+import type { Database } from "../db/schema";
 import { refuse } from "../http/refuse";
 import type { ServerContext } from "../serverContext";
 import { type OperatorRole, roleAllows } from "./consoleRoles";
+import { consoleDb } from "./consoleSchema";
 import { clearConsoleCookie, identifyConsoleCaller } from "./consoleSession";
 import { findOperator, type OperatorAccount } from "./operators";
 
@@ -69,4 +73,22 @@ export function operatorOfRole(
     if (!account) return reply;
     request.operator = account;
   };
+}
+
+/**
+ * Whether the operator may still act, read inside the action's own transaction: a disable or a
+ * lower role given while his request was on its way counts. On PostgreSQL the row is held
+ * shared until the action ends, so such a change waits for it instead of crossing it.
+ */
+export async function operatorStillMayAct(
+  tx: Kysely<Database>,
+  username: string,
+  needed: OperatorRole,
+): Promise<boolean> {
+  const query = consoleDb(tx)
+    .selectFrom("operator")
+    .select(["role", "disabled_at"])
+    .where("username", "=", username);
+  const row = await (engineOf(tx) === "sqlite" ? query : query.forShare()).executeTakeFirst();
+  return row !== undefined && row.disabled_at === null && roleAllows(row.role, needed);
 }

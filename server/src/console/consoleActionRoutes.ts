@@ -4,9 +4,10 @@ import {
   answerJournaledAction,
   JOURNALED_ROUTE,
   type JournaledAction,
+  refused,
 } from "../http/journaledAction";
 import type { ServerContext } from "../serverContext";
-import { operatorOfRole } from "./consoleAccess";
+import { operatorOfRole, operatorStillMayAct } from "./consoleAccess";
 import {
   type ActionAudit,
   type ConsoleAction,
@@ -63,8 +64,11 @@ function operatorAction(
         ok: true,
         audit: { action: action.name, member, detail },
         digested: withoutSecrets(body, secrets),
-        run: (tools) =>
-          execute({
+        run: async (tools) => {
+          if (!(await operatorStillMayAct(tools.tx, operator, actionRole(action.name)))) {
+            return refused("role");
+          }
+          return execute({
             ...tools,
             tx: consoleDb(tools.tx),
             operator,
@@ -72,7 +76,8 @@ function operatorAction(
             lockMembers: async (emails) => {
               await tools.ledger.lockMembers(emails);
             },
-          }),
+          });
+        },
       };
     },
   };
