@@ -12,6 +12,7 @@ import { CompiledQuery, type Kysely, sql } from "kysely";
 import { formatClaimDate } from "../rules/claimDate.ts";
 import { hashPassword } from "../server/src/auth/passwords.ts";
 import { SESSION_COOKIE } from "../server/src/auth/sessionCookie.ts";
+import { SESSION_WITH_MEMBER } from "../server/src/auth/sessions.ts";
 import { parseDatabaseUrl } from "../server/src/config.ts";
 import { fixedStatement } from "../server/src/db/fixedStatements.ts";
 import { openDatabase } from "../server/src/db/openDatabase.ts";
@@ -154,11 +155,7 @@ async function addMeasuredMembers(db: Kysely<Database>): Promise<Measured> {
 /** The statements of the reads, the login and the claim, as the server sends them, and their plans. */
 async function queryPlans(db: Kysely<Database>, engine: string, reader: Measured["reader"]) {
   const lookups: [string, string, unknown[]][] = [
-    [
-      "session and own row (session by token hash)",
-      `select session.role, "user".email from session left join "user" on session.role = 'member' and "user".email = session.subject where session.token_hash = ?`,
-      ["bulk-session-7"],
-    ],
+    ["session and own row (session by token hash)", SESSION_WITH_MEMBER.sqlite, ["bulk-session-7"]],
     [
       "referral list (user by refer)",
       `select "name", "email" from "user" where "refer" = ? order by rowid`,
@@ -172,8 +169,8 @@ async function queryPlans(db: Kysely<Database>, engine: string, reader: Measured
     ["login: the member (user by email)", `select * from "user" where email = ?`, [reader.email]],
     [
       "login: pruning (session by created)",
-      `delete from session where created < ?`,
-      ["2026-01-01"],
+      `delete from "session" where "created" < ? and "role" = ?`,
+      ["2026-01-01", "member"],
     ],
     ["claim: upline walk, six levels", UPLINE_WALK.sqlite, [bulkNumber(7)]],
     [

@@ -58,7 +58,7 @@ const MEMBER_COLUMNS = visibleColumns("user");
  * The session and, for a member, his row, in one look-up: most calls need both. The session is
  * found first on its own: SQLite runs the plain join of the two several times slower.
  */
-const SESSION_WITH_MEMBER = fixedStatement(
+export const SESSION_WITH_MEMBER = fixedStatement(
   `with found as materialized (
      select role, subject, created, last_seen from session where token_hash = ?
    )
