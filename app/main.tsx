@@ -6,7 +6,7 @@ import "./styles.css";
 import { render } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { NoticeLayer } from "./Component/NoticeLayer.tsx";
-import { showNotice, TOO_MANY_REQUESTS } from "./Component/notice.ts";
+import { showNoticeOnce, TOO_MANY_REQUESTS } from "./Component/notice.ts";
 import { onRateLimited } from "./Database/rateLimited.ts";
 import { onSessionExpired } from "./Database/sessionExpiry.ts";
 import { SharePefrance } from "./OtherStore/SharePefrance.ts";
@@ -44,7 +44,7 @@ function main(): void {
   void applyStatusBarStyle();
   installOfflineShell();
   onSessionExpired(returnToLogin);
-  onRateLimited(() => showNotice(TOO_MANY_REQUESTS));
+  onRateLimited(() => showNoticeOnce(TOO_MANY_REQUESTS));
   if (import.meta.env.MODE === "e2e" || import.meta.env.MODE === "e2e-native") {
     void import("./testHooks.ts").then((hooks) => hooks.expose());
   }

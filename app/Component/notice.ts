@@ -1,10 +1,16 @@
 import { Component } from "./Component.ts";
+import { noticeQueue } from "./noticeQueue.ts";
 
 /** A notice to show: its bold title and its message. */
 export type Notice = { title: string; message: string };
 
 export function showNotice(notice: Notice): void {
   Component.Snackbar(notice.message, notice.title);
+}
+
+/** For a notice that many requests at once may raise (the rate limit): shown once for them all. */
+export function showNoticeOnce(notice: Notice): void {
+  noticeQueue.showOnce({ ...notice, look: "styled" });
 }
 
 export const LOAD_FAILURE: Notice = {

@@ -62,6 +62,19 @@ it.each([
   expect(state()).toBe("none");
 });
 
+it("shows a notice raised by a burst once, while it is shown or waiting", () => {
+  queue.show(styled("First"));
+  queue.showOnce(styled("Burst"));
+  queue.showOnce(styled("Burst"));
+  vi.advanceTimersByTime(2000);
+  expect(state()).toBe("Burst entering");
+  queue.showOnce(styled("Burst"));
+  vi.advanceTimersByTime(2000);
+  expect(state()).toBe("none");
+  queue.showOnce(styled("Burst"));
+  expect(state()).toBe("Burst entering");
+});
+
 it("keeps a plain notice for three seconds", () => {
   queue.show({ title: "Copied", message: "Referral code copied to clipboard", look: "plain" });
   vi.advanceTimersByTime(2999);

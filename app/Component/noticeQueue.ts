@@ -37,6 +37,17 @@ export class NoticeQueue {
     if (this.shown.peek() === null) this.showNext();
   }
 
+  /** Shows the notice unless the same one is already shown or waiting: one report of a burst. */
+  showOnce(notice: Notice): void {
+    const same = (other: Notice) =>
+      other.title === notice.title &&
+      other.message === notice.message &&
+      other.look === notice.look;
+    const shown = this.shown.peek();
+    if ((shown && same(shown.notice)) || this.waiting.some(same)) return;
+    this.show(notice);
+  }
+
   /** A tap on the backdrop: the notice leaves now. */
   dismiss(): void {
     const shown = this.shown.peek();
