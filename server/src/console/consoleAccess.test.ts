@@ -36,3 +36,16 @@ describe("an operator's standing inside his action's transaction", () => {
     expect(answer).toBe(mayAct);
   });
 });
+
+describe("a console route's caller, before its input", () => {
+  it.each([
+    { name: "an action", send: () => platform.postJson("console/actions/approve-deposit", {}) },
+    { name: "a read", send: () => platform.get("console/member", { email: "" }) },
+  ])(
+    "is checked first for $name: nobody signed in gets 401, not a complaint about the input",
+    async ({ send }) => {
+      const response = await send();
+      expect([response.statusCode, response.json()]).toEqual([401, { status: "unauthorized" }]);
+    },
+  );
+});

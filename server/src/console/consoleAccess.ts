@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
+import type { FastifyReply, FastifyRequest, preValidationAsyncHookHandler } from "fastify";
 import type { Kysely } from "kysely";
 import { revokeSession } from "../auth/sessions";
 import { engineOf } from "../db/engine";
@@ -63,11 +63,11 @@ declare module "fastify" {
   }
 }
 
-/** A route's preHandler: only an operator of at least `needed`'s role goes on, named in the request. */
+/** A route's preValidation hook (before its input is checked): only an operator of at least `needed`'s role goes on, named in the request. */
 export function operatorOfRole(
   context: ServerContext,
   needed: OperatorRole,
-): preHandlerAsyncHookHandler {
+): preValidationAsyncHookHandler {
   return async (request, reply) => {
     const account = await requireOperator(context, request, reply, needed);
     if (!account) return reply;

@@ -89,7 +89,7 @@ export function consoleActionRoutes(context: ServerContext, actions: readonly Co
     for (const action of actions) {
       const route = {
         ...JOURNALED_ROUTE,
-        preHandler: operatorOfRole(context, actionRole(action.name)),
+        preValidation: operatorOfRole(context, actionRole(action.name)),
       };
       app.post(`/${action.name}`, route, (request, reply) =>
         answerJournaledAction(

@@ -2,7 +2,7 @@ import type {
   FastifyInstance,
   FastifyReply,
   FastifyRequest,
-  preHandlerAsyncHookHandler,
+  preValidationAsyncHookHandler,
 } from "fastify";
 import { TOO_MANY_ATTEMPTS } from "../auth/authRoutes";
 import { acceptSignIn, admitSignIn, OPERATOR_CODE, OPERATOR_SIGN_IN } from "../auth/loginThrottle";
@@ -126,7 +126,7 @@ async function signOut(context: ServerContext, request: FastifyRequest, reply: F
  * The console asks "who am I" at every load. Nobody signed in is no error there but the usual
  * start, so it is a plain answer rather than a 401 that every signed-out load would log.
  */
-function answerNobody(context: ServerContext): preHandlerAsyncHookHandler {
+function answerNobody(context: ServerContext): preValidationAsyncHookHandler {
   return async (request, reply) => {
     const caller = await identifyConsoleCaller(context, request);
     if (caller.kind !== "anonymous") return;
@@ -150,7 +150,7 @@ export function consoleAuthRoutes(context: ServerContext) {
     app.post("/logout", (request, reply) => signOut(context, request, reply));
     app.get(
       "/me",
-      { preHandler: [answerNobody(context), operatorOfRole(context, "viewer")] },
+      { preValidation: [answerNobody(context), operatorOfRole(context, "viewer")] },
       async (request, reply) =>
         reply.send({
           status: "success",

@@ -161,7 +161,7 @@ export function consoleExports(context: ServerContext) {
       const path = `export/${name}.csv`;
       app.get(
         `/${path}`,
-        { preHandler: operatorOfRole(context, readRole(path)) },
+        { preValidation: operatorOfRole(context, readRole(path)) },
         (request, reply) => sendExport(context, name, request, reply),
       );
     }

@@ -85,7 +85,7 @@ export function consoleReadRoutes(context: ServerContext) {
     for (const [name, read] of Object.entries(READS)) {
       app.get(
         `/${name}`,
-        { preHandler: operatorOfRole(context, readRole(name)) },
+        { preValidation: operatorOfRole(context, readRole(name)) },
         async (request, reply) =>
           reply.send({ status: "success", ...((await read(context, queryOf(request))) as object) }),
       );
@@ -94,7 +94,7 @@ export function consoleReadRoutes(context: ServerContext) {
     for (const [name, answer] of Object.entries(ANSWERS)) {
       app.get(
         `/${name}`,
-        { preHandler: operatorOfRole(context, readRole(name)) },
+        { preValidation: operatorOfRole(context, readRole(name)) },
         (request, reply) => answer(context, request, reply),
       );
     }
