@@ -68,7 +68,11 @@ describe("the transfer checks", () => {
     { fields: { receiver: "r@x", amount: "abc" }, to: receiver, code: "invalid_receiver" },
     { fields: { receiver: "r@x.test", amount: "99" }, to: undefined, code: "insufficient_balance" },
     // The charge on it is past every number: refused, not a failure to compute the remainder.
-    { fields: { receiver: "r@x.test", amount: "1e308" }, to: receiver, code: "insufficient_balance" },
+    {
+      fields: { receiver: "r@x.test", amount: "1e308" },
+      to: receiver,
+      code: "insufficient_balance",
+    },
     { fields: { receiver: "n@x.test", amount: "3" }, to: undefined, code: "no_account" },
     { fields: { receiver: "r@x.test", amount: "3" }, to: receiver, code: "below_minimum" },
     { fields: { receiver: "S@X.test", amount: "10" }, to: sender, code: "self_transfer" },
