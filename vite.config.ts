@@ -183,8 +183,10 @@ export default defineConfig({
   test: {
     root: ".",
     // A guard against hangs, not a speed check: tests that start servers and tools, or run
-    // dozens of concurrent money operations, must not fail because CI's machine is busy.
+    // dozens of concurrent money operations, must not fail because CI's machine is busy; the
+    // same for set-up hooks that fill a database through the API.
     testTimeout: 30_000,
+    hookTimeout: 30_000,
     projects: [
       {
         extends: true,
