@@ -147,11 +147,28 @@ async function sendExport(
   const query = (request.query ?? {}) as Query;
   const lines = await EXPORTS[name]?.(context.db, query);
   if (!lines) return refuse(reply, 404, { status: "failed", reason: "no_account" }, "no_account");
+  const first = await startOf(lines);
   const day = context.clock().toISOString().slice(0, 10);
   return reply
     .type("text/csv; charset=utf-8")
     .header("content-disposition", `attachment; filename="${name}-${day}.csv"`)
-    .send(Readable.from(lines));
+    .send(Readable.from(first));
+}
+
+/**
+ * The export's first line, read before the answer's status is sent, then the rest: a failure
+ * there gets its own answer. A failure later can only cut the download short.
+ */
+async function startOf(lines: AsyncIterable<string>): Promise<AsyncIterable<string>> {
+  const iterator = lines[Symbol.asyncIterator]();
+  const first = await iterator.next();
+  return {
+    async *[Symbol.asyncIterator]() {
+      if (first.done) return;
+      yield first.value;
+      yield* { [Symbol.asyncIterator]: () => iterator };
+    },
+  };
 }
 
 /** CSV exports at GET /api/console/export/<name>.csv, written out as they are read. */

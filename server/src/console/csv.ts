@@ -12,14 +12,24 @@ function csvCell(value: unknown): string {
 /** One CSV line (RFC 4180, CRLF). */
 export const csvLine = (cells: readonly unknown[]): string => `${cells.map(csvCell).join(",")}\r\n`;
 
-/** Turns a stream of rows into a stream of CSV lines, a heading line first. */
+/**
+ * Turns a stream of rows into a stream of CSV lines, a heading line first. The first row is read
+ * before the heading is given: a query refused at once (bad input, no database) is then answered
+ * as an error, not as a download cut off after its heading.
+ */
 export async function* csvLines<Row>(
   heading: readonly string[],
   rows: AsyncIterable<Row>,
   cellsOf: (row: Row) => readonly unknown[],
 ): AsyncGenerator<string> {
-  yield csvLine(heading);
-  for await (const row of rows) yield csvLine(cellsOf(row));
+  const iterator = rows[Symbol.asyncIterator]();
+  try {
+    let next = await iterator.next();
+    yield csvLine(heading);
+    for (; !next.done; next = await iterator.next()) yield csvLine(cellsOf(next.value));
+  } finally {
+    await iterator.return?.();
+  }
 }
 
 const EXPORT_CHUNK = 500;

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { addMember } from "../testing/fixtures";
 import { createTestPlatform, type TestPlatform } from "../testing/platform";
 import { createTestClock, type TestClock } from "../testing/testClock";
+import { testEngine } from "../testing/testDatabase";
 import { STATEMENT_HEADING } from "./consoleExports";
 import { type ConsoleClient, consoleClient, consoleCookieFor } from "./consoleTesting";
 
@@ -132,4 +133,24 @@ describe("exports of the lists", () => {
     const response = await viewer.get("export/audit-ledger.csv", { member: email });
     expect(response.body.trim().split("\r\n")).toHaveLength(1 + 1 + 3 * ADJUSTMENTS_PER_DAY);
   });
+
+  // PostgreSQL cannot hold a NUL character as text, so it refuses these searches outright.
+  it.each([
+    ["deposits", { q: "a\u0000" }],
+    ["withdrawals", { q: "a\u0000" }],
+    ["audit-actions", { operator: "a\u0000" }],
+    ["audit-ledger", { member: "a\u0000" }],
+  ])(
+    "answers a search of the %s export that the database refuses as bad input, not a cut-off file",
+    async (name, query) => {
+      const response = await viewer.get(`export/${name}.csv`, query);
+      if (testEngine() === "postgres") {
+        expect(response.statusCode).toBe(400);
+        expect(response.json()).toEqual({ status: "failed", reason: "bad_value" });
+      } else {
+        expect(response.statusCode).toBe(200);
+        expect(response.body.split("\r\n")).toHaveLength(2);
+      }
+    },
+  );
 });
