@@ -25,24 +25,9 @@ type TransferBody = { receiver: string; amount: string };
 type Party = { email: string; balance: string };
 
 /**
- * Sender and receiver in one read, ordered by e-mail, so concurrent money actions always take
- * the rows they change in the same order. The receiver is named by his e-mail in any letter
- * case; the e-mail stored is the one written.
+ * The receiver's row as stored, found by his e-mail in any letter case; the e-mail stored is
+ * the one written. Found before the lock, so that his row is locked before it is read.
  */
-async function readParties(tx: Kysely<Database>, sender: string, receiver: string) {
-  const rows: Party[] = await tx
-    .selectFrom("user")
-    .select(["email", "balance"])
-    .where((eb) => eb.or([eb("email", "=", sender), emailMatches(eb, receiver)]))
-    .orderBy("email")
-    .execute();
-  return {
-    sender: rows.find((row) => row.email === sender),
-    receiver: pickEmail(rows, receiver),
-  };
-}
-
-/** The stored form of the receiver's e-mail, to lock his row before it is read. */
 async function findReceiverEmail(tx: Kysely<Database>, receiver: string) {
   const rows = await tx
     .selectFrom("user")
@@ -50,6 +35,17 @@ async function findReceiverEmail(tx: Kysely<Database>, receiver: string) {
     .where((eb) => emailMatches(eb, receiver))
     .execute();
   return pickEmail(rows, receiver)?.email;
+}
+
+/** Sender and receiver with their balances as they stand under the lock. */
+async function lockParties(ctx: OperationContext, sender: string, receiver: string) {
+  const lockable = await findReceiverEmail(ctx.tx, receiver);
+  const locked = await ctx.ledger.lockMembers(lockable ? [sender, lockable] : [sender]);
+  const partyOf = (email?: string): Party | undefined => {
+    const money = email ? locked.get(email) : undefined;
+    return email && money ? { email, balance: money.balance } : undefined;
+  };
+  return { sender: partyOf(sender), receiver: partyOf(lockable) };
 }
 
 /** Why the stored data cannot carry a transfer, for the log; in the order it is checked. */
@@ -96,9 +92,7 @@ export const transfer = defineOperation<TransferBody>({
     const formRefusal = transferFieldsRefusal(fields);
     if (formRefusal) return refused(formRefusal);
 
-    const lockable = await findReceiverEmail(ctx.tx, named);
-    await ctx.ledger.lockMembers(lockable ? [senderEmail, lockable] : [senderEmail]);
-    const parties = await readParties(ctx.tx, senderEmail, named);
+    const parties = await lockParties(ctx, senderEmail, named);
     const settings = await readSettings(ctx.tx, ["transfer_charge"]);
     const refusal = transferRefusal(fields, { ...parties, settings });
     if (refusal === "transfer_unavailable") {
