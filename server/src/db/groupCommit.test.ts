@@ -85,6 +85,27 @@ describe.skipIf(testEngine() !== "sqlite")("write transactions of one process on
     expect((await readBeside)?.rows.map((row) => row.name)).toEqual(["a", "b"]);
   });
 
+  // Requests read in one turn of the event loop each start from a callback of their own.
+  it("share one commit among transactions started by callbacks of the same turn", async () => {
+    const committedBefore: string[][] = [];
+    const started = ["a", "b", "c"].map(
+      (name) =>
+        new Promise((resolve) => {
+          setImmediate(() => {
+            const written = runWriteTransaction(db, async (tx) => {
+              await insertEntry(tx, name);
+              committedBefore.push(committedEntries());
+              return name;
+            });
+            resolve(written);
+          });
+        }),
+    );
+    expect(await Promise.all(started)).toEqual(["a", "b", "c"]);
+    expect(committedBefore).toEqual([[], [], []]);
+    expect(committedEntries()).toEqual(["a", "b", "c"]);
+  });
+
   it("roll back a failing transaction alone, with its own error, and keep the others", async () => {
     const outcomes = await runTogether([
       insertsEntry("a"),

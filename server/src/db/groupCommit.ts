@@ -51,7 +51,12 @@ class GroupLost extends Error {
  * in turn. A failed
  * operation is rolled back alone; the others' results are answered only once the COMMIT that
  * holds them succeeded, and when it fails, all of them fail with its error and none is kept.
- * A lone operation commits at once: nothing ever waits to gather a group.
+ *
+ * SQLite answers without waiting, so a transaction runs from its first statement to its commit
+ * before the process reads its next request. A group therefore opens once the requests already
+ * received have had their turn (setImmediate, after the event loop's pending input), and all
+ * that reached a write transaction by then share it. Nothing waits on a timer: a lone
+ * operation commits in the same turn of the event loop.
  */
 export class GroupCommit {
   #waiting: Operation[] = [];
@@ -62,15 +67,16 @@ export class GroupCommit {
   run<T>(work: Work<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.#waiting.push({ work, resolve: resolve as (result: unknown) => void, reject });
-      if (!this.#open) this.#openGroup();
+      if (this.#open) return;
+      this.#open = true;
+      setImmediate(() => this.#openGroup());
     });
   }
 
   #openGroup(): void {
-    this.#open = true;
     void this.#runGroup().then(() => {
-      this.#open = false;
       if (this.#waiting.length > 0) this.#openGroup();
+      else this.#open = false;
     });
   }
 
