@@ -8,6 +8,7 @@ import { nextPlanBuyId } from "../db/idCounter";
 import type { Database } from "../db/schema";
 import type { ActionAnswer } from "../http/journaledAction";
 import { defineOperation, type OperationContext } from "./defineOperation";
+import type { MoneyValues } from "./ledger";
 import { readMember, readSettings } from "./operationReads";
 import { refused, unavailableFor } from "./refusals";
 import { readIdentifier } from "./requestTexts";
@@ -16,17 +17,11 @@ const unavailable = unavailableFor("purchase");
 
 type BuyPlanBody = { planId: string };
 
-type MemberRow = {
-  email: string;
-  number: string;
-  refer: string | null;
-  balance: string;
-  withdraw_balance: string;
-};
+type MemberRow = { email: string } & MoneyValues;
 
 /**
- * The buyer and his level-1 upline, locked first (the codes never change), then read in one
- * query, so the balance checked is the balance written.
+ * The buyer and his level-1 upline, locked (the codes never change, so the upline is found
+ * first), with their money as the lock read it: the balance checked is the balance written.
  */
 async function readBuyerAndUpline({ tx, ledger }: OperationContext, email: string) {
   const buyer = await readMember(tx, email, ["refer"]);
@@ -36,16 +31,13 @@ async function readBuyerAndUpline({ tx, ledger }: OperationContext, email: strin
     refer === ""
       ? undefined
       : await tx.selectFrom("user").select("email").where("number", "=", refer).executeTakeFirst();
-  await ledger.lockMembers(referrer ? [email, referrer.email] : [email]);
-  const rows: MemberRow[] = await tx
-    .selectFrom("user")
-    .select(["email", "number", "refer", "balance", "withdraw_balance"])
-    .where((eb) => eb.or([eb("email", "=", email), eb("number", "=", refer)]))
-    .orderBy("email")
-    .execute();
-  const member = rows.find((row) => row.email === email);
-  const upline = refer === "" ? undefined : rows.find((row) => row.number === refer);
-  return member && { member, upline };
+  const locked = await ledger.lockMembers(referrer ? [email, referrer.email] : [email]);
+  const rowOf = (owner: string | undefined): MemberRow | undefined => {
+    const money = owner ? locked.get(owner) : undefined;
+    return owner && money ? { email: owner, ...money } : undefined;
+  };
+  const member = rowOf(email);
+  return member && { member, upline: rowOf(referrer?.email) };
 }
 
 async function readOwnedPlanIds(tx: Kysely<Database>, email: string): Promise<string[]> {
