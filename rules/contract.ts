@@ -80,14 +80,21 @@ export type ClaimStored = {
   settings: StoredRow | undefined;
 };
 
+/** The checks of the date alone, run before anything stored is read. */
+export function claimDateRefusal(date: string, now: Date): ClaimRefusal | null {
+  if (!isCurrentClaimDate(date, now)) return "not_today";
+  if (isSaturdayDate(date)) return "saturday";
+  return null;
+}
+
 /**
  * The date the app sends must be today somewhere on Earth, no Saturday, and later than the
  * plan's last claim; so a plan is paid at most once per date. The app's own checks before
  * these are the weekday on its clock and the connection.
  */
 export function claimRefusal(date: string, now: Date, stored: ClaimStored): ClaimRefusal | null {
-  if (!isCurrentClaimDate(date, now)) return "not_today";
-  if (isSaturdayDate(date)) return "saturday";
+  const own = claimDateRefusal(date, now);
+  if (own) return own;
   if (!stored.member) return "no_account";
   if (!stored.planBuy || !stored.plan) return "no_plan";
   if (!isLaterClaimDate(date, stored.planBuy.date)) return "already_claimed";

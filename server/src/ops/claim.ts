@@ -6,7 +6,7 @@ import {
   levelOneBalance,
   upperLevelBalance,
 } from "../../../rules/claim";
-import { claimRefusal, SETTINGS_ROW_ID } from "../../../rules/contract";
+import { claimDateRefusal, claimRefusal, SETTINGS_ROW_ID } from "../../../rules/contract";
 import { readDecimal, readDecimalOr0, textOf } from "../../../rules/numbers";
 import { shortestText, withTwoDecimals } from "../../../rules/valueForms";
 import type { Database } from "../db/schema";
@@ -140,6 +140,9 @@ export const claim = defineOperation<ClaimBody>({
   async run(ctx, { planBuyId, date }) {
     const { tx } = ctx;
     const email = ctx.member.email;
+    const dateRefusal = claimDateRefusal(date, ctx.now);
+    if (dateRefusal) return refused(dateRefusal);
+
     const member = await readMember(tx, email, ["refer"]);
     // Every claim locks its owner, so two claims of one plan cannot both pass the date check.
     const uplines = member ? await findUplines(tx, member.refer) : [];

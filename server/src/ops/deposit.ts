@@ -1,4 +1,4 @@
-import { depositRefusal, MOODS, PENDING } from "../../../rules/contract";
+import { depositFieldsRefusal, depositRefusal, MOODS, PENDING } from "../../../rules/contract";
 import { textOf } from "../../../rules/numbers";
 import { defineOperation } from "./defineOperation";
 import { isKnownMethod, readMember, readSettings } from "./operationReads";
@@ -19,11 +19,14 @@ export const deposit = defineOperation<DepositBody>({
   parseBody: (raw) => readTexts(raw, ["method", "amount", "transaction_id"]),
   async run(ctx, body) {
     const { tx } = ctx;
+    const fields = { amount: body.amount, transactionId: body.transaction_id };
+    const formRefusal = depositFieldsRefusal(fields);
+    if (formRefusal) return refused(formRefusal);
+
     await ctx.ledger.lockMembers([ctx.member.email]);
     const member = await readMember(tx, ctx.member.email, ["deposit_status"]);
     const settings = await readSettings(tx, ["minimum_deposit"]);
     const methodKnown = await isKnownMethod(tx, "deposit_method", body.method);
-    const fields = { amount: body.amount, transactionId: body.transaction_id };
     const refusal = depositRefusal(fields, { member, settings, methodKnown });
     if (refusal === "deposit_unavailable") {
       return unavailable(ctx, "minimum_deposit is not a whole number");

@@ -1,5 +1,11 @@
 import { withdrawCharge } from "../../../rules/charges";
-import { MOODS, PENDING, withdrawChargePercent, withdrawRefusal } from "../../../rules/contract";
+import {
+  MOODS,
+  PENDING,
+  withdrawChargePercent,
+  withdrawFieldsRefusal,
+  withdrawRefusal,
+} from "../../../rules/contract";
 import { readDecimalOr0, readWholeNumberOr0, textOf } from "../../../rules/numbers";
 import { getRandomTxnId } from "../../../rules/txnId";
 import { withTwoDecimals } from "../../../rules/valueForms";
@@ -35,6 +41,9 @@ export const withdraw = defineOperation<WithdrawBody>({
   parseBody: (raw) => readTexts(raw, ["method", "amount", "address"]),
   async run(ctx, body) {
     const { tx } = ctx;
+    const formRefusal = withdrawFieldsRefusal(body);
+    if (formRefusal) return refused(formRefusal);
+
     await ctx.ledger.lockMembers([ctx.member.email]);
     const member = await readMember(tx, ctx.member.email, ["withdraw_balance", "withdraw_status"]);
     const settings = await readSettings(tx, ["minimum_withdraw", "withdraw_charge"]);
