@@ -8,6 +8,7 @@ import { randomUUID } from "node:crypto";
 import { createServer, type IncomingMessage } from "node:http";
 import SqliteDatabase from "better-sqlite3";
 import pg from "pg";
+import { MOODS, SETTINGS_ROW_ID, SUCCESSFUL } from "../rules/contract.ts";
 import { SESSION_COOKIE } from "../server/src/auth/sessionCookie.ts";
 import { hashSessionToken } from "../server/src/auth/sessionToken.ts";
 import { parseDatabaseUrl } from "../server/src/config.ts";
@@ -21,7 +22,6 @@ type Run = (text: string, values: unknown[]) => Promise<Row[]>;
 type Engine = { transaction<T>(work: (run: Run) => Promise<T>): Promise<T>; run: Run };
 
 const POOL_SIZE = 10;
-const SETTINGS_ROW_ID = "200";
 
 function sqliteEngine(path: string): Engine {
   const connection = new SqliteDatabase(path);
@@ -207,8 +207,11 @@ async function transfer(member: string, body: Row): Promise<void> {
     }
     const id = randomUUID();
     await run(
-      `insert into transection (price, transection_id, status, mood, sender, "user") values (?, ?, 'Succesfull', 'Recived Money', ?, ?), (?, ?, 'Succesfull', 'Send Money', ?, ?)`,
-      [body.amount, id, member, receiver, body.amount, id, receiver, member],
+      `insert into transection (price, transection_id, status, mood, sender, "user") values (?, ?, ?, ?, ?, ?), (?, ?, ?, ?, ?, ?)`,
+      [
+        ...[body.amount, id, SUCCESSFUL, MOODS.received, member, receiver],
+        ...[body.amount, id, SUCCESSFUL, MOODS.sent, receiver, member],
+      ],
     );
   });
 }
