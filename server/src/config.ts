@@ -248,18 +248,14 @@ function parseAddressList(text: string): string[] {
 
 /** Web origins only: each one joins the page's img-src as it is written. */
 export function parseImageOrigins(text: string): string[] {
-  return text
-    .split(",")
-    .map((origin) => origin.trim())
-    .filter((origin) => origin !== "")
-    .map((origin) => {
-      const parsed = URL.canParse(origin) ? new URL(origin) : undefined;
-      const isWebOrigin = parsed?.protocol === "https:" || parsed?.protocol === "http:";
-      if (!isWebOrigin || parsed.origin !== origin) {
-        throw new Error(`"${origin}" is not a bare origin such as https://images.example.com`);
-      }
-      return origin;
-    });
+  return splitList(text).map((origin) => {
+    const parsed = URL.canParse(origin) ? new URL(origin) : undefined;
+    const isWebOrigin = parsed?.protocol === "https:" || parsed?.protocol === "http:";
+    if (!isWebOrigin || parsed.origin !== origin) {
+      throw new Error(`"${origin}" is not a bare origin such as https://images.example.com`);
+    }
+    return origin;
+  });
 }
 
 function parseHttpUrl(text: string): string {
