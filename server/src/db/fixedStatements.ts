@@ -19,6 +19,22 @@ export function fixedStatement(text: string): FixedStatement {
   return { sqlite: text, postgres };
 }
 
+const statementsByShape = new Map<string, FixedStatement>();
+
+/**
+ * A fixed statement whose text follows its shape (the columns it names, the rows it inserts):
+ * made once per shape, of which the server has a few dozen. `shape` names every part of the
+ * text that varies; `text` is only asked for a shape not seen before.
+ */
+export function shapedStatement(shape: string, text: () => string): FixedStatement {
+  let statement = statementsByShape.get(shape);
+  if (!statement) {
+    statement = fixedStatement(text());
+    statementsByShape.set(shape, statement);
+  }
+  return statement;
+}
+
 export async function runFixed<Row>(
   db: Kysely<Database>,
   statement: FixedStatement,

@@ -1,7 +1,8 @@
 import type { Insertable, Kysely } from "kysely";
+import { type FixedStatement, runFixed, shapedStatement } from "../db/fixedStatements";
 import { takeLedgerIds } from "../db/ledgerIds";
 import type { Database, LedgerTable } from "../db/schema";
-import { MONEY_COLUMNS } from "../db/tables";
+import { MONEY_COLUMNS, type MoneyColumn } from "../db/tables";
 import { lockMembers, type MoneyValues } from "./lockMembers";
 
 export type { MoneyValues };
@@ -67,10 +68,44 @@ type JournalRow = Omit<Insertable<LedgerTable>, "id">;
 async function writeJournal(tx: Kysely<Database>, rows: JournalRow[]): Promise<void> {
   if (rows.length === 0) return;
   const ids = await takeLedgerIds(tx, rows.length);
-  await tx
-    .insertInto("ledger")
-    .values(rows.map((row, index) => ({ id: ids[index] as number, ...row })))
-    .execute();
+  const values = rows.flatMap((row, index) => [
+    ids[index],
+    row.created,
+    row.operation,
+    row.request_id ?? null,
+    row.member,
+    row.column_name,
+    row.old_value,
+    row.new_value,
+  ]);
+  await runFixed(tx, journalInsert(rows.length), values);
+}
+
+/** The journal's insert for so many rows: a money action changes at most a few dozen columns. */
+function journalInsert(rowCount: number): FixedStatement {
+  return shapedStatement(`journal ${rowCount}`, () => {
+    const row = `(${JOURNAL_COLUMNS.map(() => "?").join(", ")})`;
+    return `insert into ledger (${JOURNAL_COLUMNS.join(", ")}) values ${Array(rowCount).fill(row).join(", ")}`;
+  });
+}
+
+const JOURNAL_COLUMNS = [
+  "id",
+  "created",
+  "operation",
+  "request_id",
+  "member",
+  "column_name",
+  "old_value",
+  "new_value",
+] as const;
+
+/** The money update for one set of changed columns, of which there are a handful. */
+function moneyUpdate(columns: readonly MoneyColumn[]): FixedStatement {
+  return shapedStatement(`money ${columns.join(" ")}`, () => {
+    const assignments = columns.map((column) => `"${column}" = ?`).join(", ");
+    return `update "user" set ${assignments} where "email" = ?`;
+  });
 }
 
 async function readMoney(tx: Kysely<Database>, email: string): Promise<MoneyValues> {
@@ -115,7 +150,7 @@ export async function withLedger<T>(
 
       const update: MoneyChanges = {};
       for (const column of changed) update[column] = changes[column];
-      await tx.updateTable("user").set(update).where("email", "=", email).execute();
+      await runFixed(tx, moneyUpdate(changed), [...changed.map((column) => update[column]), email]);
       for (const column of changed) {
         journal.push({
           created: context.now.toISOString(),

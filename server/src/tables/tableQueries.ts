@@ -1,6 +1,6 @@
 import type { Kysely } from "kysely";
 import { type AnswerRow, toAnswerRow } from "../db/answerRow";
-import { type FixedStatement, fixedStatement, runFixed } from "../db/fixedStatements";
+import { type FixedStatement, runFixed, shapedStatement } from "../db/fixedStatements";
 import { INSERTION_ORDER_COLUMN } from "../db/hideInsertionOrder";
 import type { Database } from "../db/schema";
 import { TABLE_COLUMNS, type TableName } from "../db/tables";
@@ -24,8 +24,6 @@ export function visibleColumns(table: TableName): string[] {
 
 const quoted = (name: string) => `"${name}"`;
 
-const readStatements = new Map<string, FixedStatement>();
-
 /** One text per shape of read (table, columns, filters, limit): a few dozen in all. */
 function readStatement(
   table: TableName,
@@ -33,20 +31,16 @@ function readStatement(
   filters: readonly string[],
   limit: number | undefined,
 ): FixedStatement {
-  const key = JSON.stringify([table, columns, filters, limit]);
-  let statement = readStatements.get(key);
-  if (!statement) {
+  return shapedStatement(JSON.stringify(["read", table, columns, filters, limit]), () => {
     const where = filters.map((column) => `${quoted(column)} = ?`).join(" and ");
-    statement = fixedStatement(
+    return (
       `select ${columns.map(quoted).join(", ")} from ${quoted(table)}` +
-        (where ? ` where ${where}` : "") +
-        ` order by ${INSERTION_ORDER_COLUMN}` +
-        // A literal limit, not a bound one: SQLite runs a point look-up with a bound limit at half speed.
-        (limit === undefined ? "" : ` limit ${Math.trunc(limit)}`),
+      (where ? ` where ${where}` : "") +
+      ` order by ${INSERTION_ORDER_COLUMN}` +
+      // A literal limit, not a bound one: SQLite runs a point look-up with a bound limit at half speed.
+      (limit === undefined ? "" : ` limit ${Math.trunc(limit)}`)
     );
-    readStatements.set(key, statement);
-  }
-  return statement;
+  });
 }
 
 export async function selectRows(
