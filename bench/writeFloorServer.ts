@@ -8,13 +8,21 @@ import { randomUUID } from "node:crypto";
 import { createServer, type IncomingMessage } from "node:http";
 import SqliteDatabase from "better-sqlite3";
 import pg from "pg";
-import { MOODS, SETTINGS_ROW_ID, SUCCESSFUL } from "../rules/contract.ts";
+import {
+  MEMBER_ROW_KEY,
+  MOODS,
+  PLAN_ROWS_KEY,
+  SETTINGS_ROW_ID,
+  SUCCESSFUL,
+} from "../rules/contract.ts";
 import { SESSION_COOKIE } from "../server/src/auth/sessionCookie.ts";
 import { hashSessionToken } from "../server/src/auth/sessionToken.ts";
 import { parseDatabaseUrl } from "../server/src/config.ts";
+import { INSERTION_ORDER_COLUMN } from "../server/src/db/hideInsertionOrder.ts";
 import { NEXT_SEQUENCE_IDS } from "../server/src/db/ledgerIds.ts";
-import { MONEY_COLUMNS } from "../server/src/db/tables.ts";
+import { MONEY_COLUMNS, type TableName } from "../server/src/db/tables.ts";
 import { UPLINE_WALK } from "../server/src/ops/uplineWalk.ts";
+import { visibleColumns } from "../server/src/tables/tableQueries.ts";
 
 type Row = Record<string, unknown>;
 /** One statement: its text binds with `?`; the PostgreSQL text is derived. */
@@ -40,16 +48,39 @@ function sqliteEngine(path: string): Engine {
     statement.run(...values);
     return [];
   };
+  // The platform shares one commit among the transactions of one turn of the event loop; so does
+  // the rung, or the platform could outrun its own floor wherever a commit is dear.
+  let groupCommitted: Promise<void> | undefined;
+  const joinGroup = () => {
+    if (!groupCommitted) {
+      connection.exec("begin immediate");
+      groupCommitted = new Promise((resolve, reject) =>
+        setImmediate(() => {
+          groupCommitted = undefined;
+          try {
+            connection.exec("commit");
+            resolve();
+          } catch (error) {
+            reject(error);
+          }
+        }),
+      );
+    }
+    return groupCommitted;
+  };
   return {
     run,
     async transaction(work) {
-      await run("begin immediate", []);
+      const committed = joinGroup();
+      connection.exec("savepoint operation");
       try {
         const result = await work(run);
-        await run("commit", []);
+        connection.exec("release operation");
+        await committed;
         return result;
       } catch (error) {
-        await run("rollback", []);
+        connection.exec("rollback to operation");
+        connection.exec("release operation");
         throw error;
       }
     },
@@ -130,19 +161,34 @@ async function takeLedgerIds(run: Run, count: number): Promise<number[]> {
   return Array.from({ length: count }, (_, index) => first + index);
 }
 
+const visibleList = (table: TableName) =>
+  visibleColumns(table)
+    .map((column) => `"${column}"`)
+    .join(", ");
+const MEMBER_ROW = `select ${visibleList("user")} from "user" where email = ? order by ${INSERTION_ORDER_COLUMN} limit 1`;
+const PLAN_ROWS = `select ${visibleList("plan_buy")} from plan_buy where "user" = ? order by ${INSERTION_ORDER_COLUMN}`;
+
+/** What the platform answers, read in the transaction: the member's row and, if asked, his plans. */
+async function answerOf(run: Run, member: string, withPlans: boolean): Promise<string> {
+  const [row] = await run(MEMBER_ROW, [member]);
+  const answer: Row = { status: "success", [MEMBER_ROW_KEY]: row };
+  if (withPlans) answer[PLAN_ROWS_KEY] = await run(PLAN_ROWS, [member]);
+  return JSON.stringify(answer);
+}
+
 /** The parts every money transaction shares: replay check, savepoint, ledger, stored answer. */
 async function moneyTransaction(
   member: string,
   requestId: string,
-  operation: string,
+  operation: { name: string; withPlans: boolean },
   work: (run: Run, changes: Change[]) => Promise<void>,
-): Promise<void> {
-  await engine.transaction(async (run) => {
+): Promise<string> {
+  return await engine.transaction(async (run) => {
     const stored = await run(
       `select body_digest, answer from operation_request where member = ? and request_id = ?`,
       [member, requestId],
     );
-    if (stored.length > 0) return;
+    if (stored.length > 0) return String(stored[0]?.answer);
     await run("savepoint work", []);
     const changes: Change[] = [];
     await work(run, changes);
@@ -153,7 +199,7 @@ async function moneyTransaction(
       changes.flatMap((change, index) => [
         ids[index],
         now,
-        operation,
+        operation.name,
         requestId,
         change.email,
         change.column,
@@ -162,10 +208,12 @@ async function moneyTransaction(
       ]),
     );
     await run("release savepoint work", []);
+    const answer = await answerOf(run, member, operation.withPlans);
     await run(
       `insert into operation_request (member, request_id, operation, body_digest, answer, created) values (?, ?, ?, ?, ?, ?)`,
-      [member, requestId, operation, randomUUID(), '{"status":"success"}', now],
+      [member, requestId, operation.name, randomUUID(), answer, now],
     );
+    return answer;
   });
 }
 
@@ -188,10 +236,13 @@ async function setColumns(run: Run, changes: Change[], email: string, values: Ro
   }
 }
 
-async function transfer(member: string, body: Row): Promise<void> {
+const TRANSFER = { name: "transfer", withPlans: false };
+const CLAIM = { name: "claim", withPlans: true };
+
+async function transfer(member: string, body: Row): Promise<string> {
   const receiver = String(body.receiver);
   const amount = money(body.amount);
-  await moneyTransaction(member, String(body.request_id), "transfer", async (run, changes) => {
+  return await moneyTransaction(member, String(body.request_id), TRANSFER, async (run, changes) => {
     const locked = await lockMoney(run, [member, receiver]);
     const [setting] = await run(`select transfer_charge from setting where id = ?`, [
       SETTINGS_ROW_ID,
@@ -216,8 +267,8 @@ async function transfer(member: string, body: Row): Promise<void> {
   });
 }
 
-async function claim(member: string, body: Row): Promise<void> {
-  await moneyTransaction(member, String(body.request_id), "claim", async (run, changes) => {
+async function claim(member: string, body: Row): Promise<string> {
+  return await moneyTransaction(member, String(body.request_id), CLAIM, async (run, changes) => {
     const [own] = await run(`select refer from "user" where email = ?`, [member]);
     const uplines = await run(UPLINE_WALK.sqlite, [own?.refer]);
     const locked = await lockMoney(run, [member, ...uplines.map((upline) => String(upline.email))]);
@@ -248,7 +299,7 @@ async function claim(member: string, body: Row): Promise<void> {
   });
 }
 
-const OPERATIONS: Record<string, (member: string, body: Row) => Promise<void>> = {
+const OPERATIONS: Record<string, (member: string, body: Row) => Promise<string>> = {
   "/api/ops/transfer": transfer,
   "/api/ops/claim": claim,
 };
@@ -271,10 +322,7 @@ const server = createServer(async (request, response) => {
   let answer = '{"status":"failed"}';
   if (operation && member) {
     // A failed transaction answers "failed", which the bench counts against the run.
-    answer = await operation(member, JSON.parse(body) as Row).then(
-      () => '{"status":"success"}',
-      () => answer,
-    );
+    answer = await operation(member, JSON.parse(body) as Row).catch(() => answer);
   }
   response.writeHead(200, {
     "content-type": "application/json; charset=utf-8",
