@@ -2,7 +2,8 @@
 // costs: FLOOR_MODE=work answers after the least work any real answer needs (read and parse
 // the body, hash the session token, write the JSON); FLOOR_MODE=row also reads the member's
 // row from the SQLite file with one prepared statement; FLOOR_MODE=fastify is the platform's
-// framework answering a fixed body.
+// framework answering a fixed body, and FLOOR_MODE=fastify-row the framework doing what the row
+// rung does: the least a Fastify server that reads the row can cost, before any access rule.
 import { createServer } from "node:http";
 import SqliteDatabase from "better-sqlite3";
 import Fastify from "fastify";
@@ -20,7 +21,7 @@ function tokenOf(cookie: string | undefined): string {
 }
 
 function rowReader(): (email: string) => unknown {
-  if (mode !== "row") return (email) => ({ email });
+  if (mode !== "row" && mode !== "fastify-row") return (email) => ({ email });
   const connection = new SqliteDatabase(process.env.FLOOR_SQLITE_PATH ?? "", { readonly: true });
   const statement = connection.prepare('SELECT * FROM "user" WHERE "email" = ? LIMIT 1');
   return (email) => statement.get(email);
@@ -30,9 +31,14 @@ function listening(port: number): void {
   console.log(`floor server (${mode}) listening at http://127.0.0.1:${port}`);
 }
 
-if (mode === "fastify") {
+if (mode === "fastify" || mode === "fastify-row") {
+  const readRow = rowReader();
   const app = Fastify();
-  app.post("/*", async () => FIXED);
+  app.post<{ Body: { value: string } }>("/*", async (request) => {
+    if (mode === "fastify") return FIXED;
+    hashSessionToken(tokenOf(request.headers.cookie));
+    return { status: "success", data: readRow(request.body.value) };
+  });
   await app.listen({ port: 0, host: "127.0.0.1" });
   const address = app.server.address();
   if (typeof address === "object" && address) listening(address.port);

@@ -75,7 +75,7 @@ export interface Measured {
 
 /** The rungs of bench/floorServer.ts, each with its share of the bare rate. */
 export interface Floor {
-  mode: "work" | "row" | "fastify";
+  mode: "work" | "row" | "fastify" | "fastify-row";
   label: string;
   read: Measured;
   share: number;
@@ -320,6 +320,7 @@ const FLOOR_RUNS: Omit<Floor, "read" | "share">[] = [
   { mode: "work", label: "node:http: parse the body, hash the token, answer JSON" },
   { mode: "row", label: "the same and one prepared read of the row from the SQLite file" },
   { mode: "fastify", label: "Fastify answering a fixed body" },
+  { mode: "fastify-row", label: "Fastify: parse, hash and the one prepared read" },
 ];
 
 export const shareOf = (run: Measured, floor: Measured) =>
