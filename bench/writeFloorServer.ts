@@ -321,8 +321,11 @@ const server = createServer(async (request, response) => {
   const member = await memberOf(request);
   let answer = '{"status":"failed"}';
   if (operation && member) {
-    // A failed transaction answers "failed", which the bench counts against the run.
-    answer = await operation(member, JSON.parse(body) as Row).catch(() => answer);
+    // A failed transaction, or a body that is no JSON, answers "failed", which the bench counts
+    // against the run.
+    answer = await Promise.resolve()
+      .then(() => operation(member, JSON.parse(body) as Row))
+      .catch(() => answer);
   }
   response.writeHead(200, {
     "content-type": "application/json; charset=utf-8",
