@@ -1,22 +1,25 @@
 import type { Kysely } from "kysely";
+import { fixedStatement, runFixed } from "../db/fixedStatements";
 import type { Database } from "../db/schema";
 import { defineConsoleAction, refused } from "./consoleAction";
 import { FieldReader } from "./consoleFields";
-import { consoleDb, platformDb } from "./consoleSchema";
+import { platformDb } from "./consoleSchema";
 import { endSessionsOf } from "./endSessions";
 import { memberExists } from "./memberReads";
 
 export type Suspension = { reason: string; operator: string; since: string };
 
+const SUSPENSION_OF = fixedStatement(
+  `select "reason", "operator", "since" from "member_suspension" where "email" = ?`,
+);
+
+/** Asked by every money operation and sign-in: one fixed statement. */
 export async function suspensionOf(
   db: Kysely<Database>,
   email: string,
 ): Promise<Suspension | undefined> {
-  return consoleDb(db)
-    .selectFrom("member_suspension")
-    .select(["reason", "operator", "since"])
-    .where("email", "=", email)
-    .executeTakeFirst();
+  const [row] = await runFixed<Suspension>(db, SUSPENSION_OF, [email]);
+  return row;
 }
 
 export async function isSuspended(db: Kysely<Database>, email: string): Promise<boolean> {

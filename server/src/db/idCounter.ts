@@ -1,4 +1,5 @@
 import type { Kysely } from "kysely";
+import { fixedStatement, runFixed } from "./fixedStatements";
 import type { Database } from "./schema";
 
 export type CounterName = "plan_buy" | "ledger";
@@ -12,14 +13,14 @@ export async function advanceCounter(
   name: CounterName,
   count: number,
 ): Promise<number> {
-  const row = await tx
-    .updateTable("id_counter")
-    .set((eb) => ({ last_value: eb("last_value", "+", count) }))
-    .where("name", "=", name)
-    .returning("last_value")
-    .executeTakeFirstOrThrow();
+  const [row] = await runFixed<{ last_value: number }>(tx, ADVANCE_COUNTER, [count, name]);
+  if (!row) throw new Error(`No counter named ${name}`);
   return row.last_value;
 }
+
+const ADVANCE_COUNTER = fixedStatement(
+  `update "id_counter" set "last_value" = "last_value" + ? where "name" = ? returning "last_value"`,
+);
 
 /** The next value of a counter: increasing, never handed out twice, even after deletes. */
 export function nextCounterValue(tx: Kysely<Database>, name: CounterName): Promise<number> {

@@ -1,5 +1,6 @@
 import type { Kysely } from "kysely";
 import { engineOf } from "../db/engine";
+import { type FixedStatement, runFixed, shapedStatement } from "../db/fixedStatements";
 import type { Database } from "../db/schema";
 import { MONEY_COLUMNS, type MoneyColumn } from "../db/tables";
 
@@ -21,11 +22,20 @@ export async function lockMembers(
   emails: readonly string[],
 ): Promise<Map<string, MoneyValues>> {
   if (emails.length === 0) return new Map();
-  const query = tx
-    .selectFrom("user")
-    .select(["email", ...MONEY_COLUMNS])
-    .where("email", "in", [...new Set(emails)])
-    .orderBy("email");
-  const rows = await (engineOf(tx) === "sqlite" ? query : query.forUpdate()).execute();
+  const distinct = [...new Set(emails)];
+  const statement = lockStatement(engineOf(tx) === "postgres", distinct.length);
+  const rows = await runFixed<MoneyValues & { email: string }>(tx, statement, distinct);
   return new Map(rows.map(({ email, ...money }) => [email, money]));
+}
+
+/** One text per number of members (an operation locks at most seven) and engine. */
+function lockStatement(forUpdate: boolean, count: number): FixedStatement {
+  return shapedStatement(`lock ${forUpdate} ${count}`, () => {
+    const columns = ["email", ...MONEY_COLUMNS].map((column) => `"${column}"`).join(", ");
+    const emails = Array(count).fill("?").join(", ");
+    return (
+      `select ${columns} from "user" where "email" in (${emails}) order by "email"` +
+      (forUpdate ? " for update" : "")
+    );
+  });
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { membersOnly } from "../auth/caller";
 import { isSuspended } from "../console/memberSuspension";
+import { fixedStatement, runFixed } from "../db/fixedStatements";
 import { requireClientTag } from "../http/clientTag";
 import {
   type ActionJournal,
@@ -13,29 +14,32 @@ import type { ServerContext } from "../serverContext";
 import type { Operation } from "./defineOperation";
 import { withMemberRows } from "./memberRows";
 
+const FIND_REQUEST = fixedStatement(
+  `select "body_digest", "answer" from "operation_request" where "member" = ? and "request_id" = ?`,
+);
+
+const RECORD_REQUEST = fixedStatement(
+  `insert into "operation_request" ("member", "request_id", "operation", "body_digest", "answer", "created") values (?, ?, ?, ?, ?, ?)`,
+);
+
 /** Each member's operation requests, with their answers. */
 const MEMBER_JOURNAL: ActionJournal<null> = {
   async find(tx, { actor, requestId }) {
-    const row = await tx
-      .selectFrom("operation_request")
-      .select(["body_digest", "answer"])
-      .where("member", "=", actor)
-      .where("request_id", "=", requestId)
-      .executeTakeFirst();
+    const [row] = await runFixed<{ body_digest: string; answer: string }>(tx, FIND_REQUEST, [
+      actor,
+      requestId,
+    ]);
     return row && { bodyDigest: row.body_digest, answer: row.answer };
   },
   async record(tx, entry) {
-    await tx
-      .insertInto("operation_request")
-      .values({
-        member: entry.actor,
-        request_id: entry.requestId,
-        operation: entry.name,
-        body_digest: entry.bodyDigest,
-        answer: JSON.stringify(entry.answer),
-        created: entry.now.toISOString(),
-      })
-      .execute();
+    await runFixed(tx, RECORD_REQUEST, [
+      entry.actor,
+      entry.requestId,
+      entry.name,
+      entry.bodyDigest,
+      JSON.stringify(entry.answer),
+      entry.now.toISOString(),
+    ]);
   },
 };
 
