@@ -8,7 +8,7 @@ import { nextPlanBuyId } from "../db/idCounter";
 import type { Database } from "../db/schema";
 import type { ActionAnswer } from "../http/journaledAction";
 import { defineOperation, type OperationContext } from "./defineOperation";
-import type { MoneyValues } from "./ledger";
+import { type LockedMember, lockedMember } from "./lockMembers";
 import { readMember, readSettings } from "./operationReads";
 import { refused, unavailableFor } from "./refusals";
 import { readIdentifier } from "./requestTexts";
@@ -16,8 +16,6 @@ import { readIdentifier } from "./requestTexts";
 const unavailable = unavailableFor("purchase");
 
 type BuyPlanBody = { planId: string };
-
-type MemberRow = { email: string } & MoneyValues;
 
 /**
  * The buyer and his level-1 upline, locked (the codes never change, so the upline is found
@@ -32,12 +30,8 @@ async function readBuyerAndUpline({ tx, ledger }: OperationContext, email: strin
       ? undefined
       : await tx.selectFrom("user").select("email").where("number", "=", refer).executeTakeFirst();
   const locked = await ledger.lockMembers(referrer ? [email, referrer.email] : [email]);
-  const rowOf = (owner: string | undefined): MemberRow | undefined => {
-    const money = owner ? locked.get(owner) : undefined;
-    return owner && money ? { email: owner, ...money } : undefined;
-  };
-  const member = rowOf(email);
-  return member && { member, upline: rowOf(referrer?.email) };
+  const member = lockedMember(locked, email);
+  return member && { member, upline: lockedMember(locked, referrer?.email) };
 }
 
 async function readOwnedPlanIds(tx: Kysely<Database>, email: string): Promise<string[]> {
@@ -57,7 +51,7 @@ type BonusPayment = { email: string; withdrawBalance: string };
  */
 function planBonus(
   ctx: OperationContext,
-  upline: MemberRow | undefined,
+  upline: LockedMember | undefined,
   settings: { plan_refer_bonus: string | null } | undefined,
   price: number,
 ): { payment?: BonusPayment } | { refusal: ActionAnswer } {

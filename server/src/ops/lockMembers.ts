@@ -6,6 +6,18 @@ import { MONEY_COLUMNS, type MoneyColumn } from "../db/tables";
 
 export type MoneyValues = Record<MoneyColumn, string>;
 
+/** A locked member's e-mail and money, as the lock read them. */
+export type LockedMember = { email: string } & MoneyValues;
+
+/** The member's row from the lock's answer; undefined for nobody, or a member it did not find. */
+export function lockedMember(
+  locked: ReadonlyMap<string, MoneyValues>,
+  email: string | undefined,
+): LockedMember | undefined {
+  const money = email === undefined ? undefined : locked.get(email);
+  return email !== undefined && money ? { email, ...money } : undefined;
+}
+
 /**
  * Locks the member rows an operation is about to check and change, until its transaction
  * ends, and answers their money as it stands under the lock. Call it (through the ledger)

@@ -13,6 +13,7 @@ import { shortestText } from "../../../rules/valueForms";
 import { emailMatches, pickEmail } from "../db/emailMatch";
 import type { Database } from "../db/schema";
 import { defineOperation, type OperationContext } from "./defineOperation";
+import { type LockedMember, lockedMember } from "./lockMembers";
 import { readSettings } from "./operationReads";
 import { refused, unavailableFor } from "./refusals";
 import { readTexts } from "./requestTexts";
@@ -21,8 +22,6 @@ const unavailable = unavailableFor("transfer");
 
 /** The two texts exactly as the member typed them. */
 type TransferBody = { receiver: string; amount: string };
-
-type Party = { email: string; balance: string };
 
 /**
  * The receiver's row as stored, found by his e-mail in any letter case; the e-mail stored is
@@ -41,16 +40,12 @@ async function findReceiverEmail(tx: Kysely<Database>, receiver: string) {
 async function lockParties(ctx: OperationContext, sender: string, receiver: string) {
   const lockable = await findReceiverEmail(ctx.tx, receiver);
   const locked = await ctx.ledger.lockMembers(lockable ? [sender, lockable] : [sender]);
-  const partyOf = (email?: string): Party | undefined => {
-    const money = email ? locked.get(email) : undefined;
-    return email && money ? { email, balance: money.balance } : undefined;
-  };
-  return { sender: partyOf(sender), receiver: partyOf(lockable) };
+  return { sender: lockedMember(locked, sender), receiver: lockedMember(locked, lockable) };
 }
 
 /** Why the stored data cannot carry a transfer, for the log; in the order it is checked. */
 function unavailableWhy(
-  parties: { sender?: Party },
+  parties: { sender?: LockedMember },
   settings: { transfer_charge: unknown } | undefined,
 ) {
   if (!parties.sender) return "the sender has no member row";
