@@ -14,6 +14,8 @@ const REASONS: Record<string, string> = {
   plan_held: "Members hold this plan, so it cannot be removed. Hide it from new purchases instead.",
   name_taken: "A method with this name exists already.",
   method_not_found: "The method no longer exists.",
+  image_origin:
+    "The logo's site is not one the app may show images from: use a path on this site, or a site IMAGE_ORIGINS lists.",
   request_id_reused: "This request was already sent with other values. Please try again.",
   too_many_attempts: "Too many failed sign-ins. Please wait a few minutes.",
   role: "Your role does not allow this. Ask an administrator.",

@@ -14,6 +14,8 @@ export type ConsoleActionContext = {
   requestId: string;
   /** Money actions above this amount take two operators; undefined: one is enough. */
   fourEyesAbove: number | undefined;
+  /** The other sites a method logo may come from (IMAGE_ORIGINS); the app's pages allow no other. */
+  imageOrigins: readonly string[];
   log: FastifyBaseLogger;
   /** Every money column change goes through it, journaled under the action's name. */
   ledger: Ledger;

@@ -73,6 +73,7 @@ function operatorAction(
             tx: consoleDb(tools.tx),
             operator,
             fourEyesAbove: context.config.fourEyesAbove,
+            imageOrigins: context.config.imageOrigins,
             lockMembers: async (emails) => {
               await tools.ledger.lockMembers(emails);
             },

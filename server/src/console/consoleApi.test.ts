@@ -652,4 +652,40 @@ describe("the logo field's origins", () => {
     expect(answer.json().origins).toEqual(["https://cdn.example.com"]);
     await withOrigins.close();
   });
+
+  it.each([
+    ["/methods/usdt.svg", "success"],
+    ["https://cdn.example.com/logos/usdt.svg", "success"],
+    ["https://cdn.example.com:8443/usdt.svg", "image_origin"],
+    ["http://cdn.example.com/usdt.svg", "image_origin"],
+    ["https://cdn.example.com.evil.test/usdt.svg", "image_origin"],
+    ["https://other.example.org/usdt.svg", "image_origin"],
+    ["https://[broken/usdt.svg", "image_origin"],
+  ])("a method logo at %s is answered %s", async (image, outcome) => {
+    const withOrigins = await createTestPlatform({
+      config: { imageOrigins: ["https://cdn.example.com"] },
+    });
+    await addOperator(withOrigins.db, OPERATOR);
+    const session = await withOrigins.app.inject({
+      method: "POST",
+      url: "/api/console/auth/login",
+      headers: { [CONSOLE_HEADER]: "1", "content-type": "application/json" },
+      payload: JSON.stringify(OPERATOR),
+    });
+    const admin = consoleClient(withOrigins, cookieOf(session));
+    const method = { name: "Payeer", desc: "", image, address: "P100" };
+    const created = (await admin.act("create-deposit-method", method)).json();
+    expect(created.reason ?? created.status).toBe(outcome);
+    // An edit is held to the same rule: a saved method cannot be given such a logo either.
+    const saved = { ...method, name: "Saved", image: "/methods/usdt.svg" };
+    await admin.act("create-deposit-method", saved);
+    const edited = (
+      await admin.act("edit-deposit-method", { ...saved, original_name: "Saved", image })
+    ).json();
+    expect(edited.reason ?? edited.status).toBe(outcome);
+    const stored = (await admin.get("deposit-methods")).json().items;
+    const withLogo = stored.filter((row: { image: string }) => row.image === image);
+    expect(withLogo).toHaveLength(outcome === "success" ? 2 : 0);
+    await withOrigins.close();
+  });
 });

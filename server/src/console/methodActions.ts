@@ -1,3 +1,4 @@
+import type { ActionAnswer } from "../http/journaledAction";
 import type { ConsoleAction } from "./consoleAction";
 import { defineConsoleAction, refused } from "./consoleAction";
 import { FieldReader } from "./consoleFields";
@@ -12,10 +13,12 @@ type MethodFields = {
   address: string;
 };
 
+const WEB_ADDRESS = /^https?:\/\//;
+
 /** A logo is a path on this server or an http(s) URL: the app loads it as an image. */
 function readImage(fields: FieldReader): string {
   const image = fields.text("image", { required: true }).trim();
-  if (image !== "" && !image.startsWith("/") && !/^https?:\/\//.test(image)) {
+  if (image !== "" && !image.startsWith("/") && !WEB_ADDRESS.test(image)) {
     fields.problem ??= {
       reason: "invalid_field",
       field: "image",
@@ -23,6 +26,16 @@ function readImage(fields: FieldReader): string {
     };
   }
   return image;
+}
+
+/**
+ * A logo on another site shows only if its origin is one the app's pages allow: saved anyway,
+ * it would be a broken image on every member's screen.
+ */
+function logoRefusal(image: string, imageOrigins: readonly string[]): ActionAnswer | undefined {
+  if (!WEB_ADDRESS.test(image)) return undefined;
+  const origin = URL.canParse(image) ? new URL(image).origin : "";
+  return imageOrigins.includes(origin) ? undefined : refused("image_origin");
 }
 
 function readMethod(table: MethodTable, raw: Record<string, unknown>, editing: boolean) {
@@ -47,6 +60,8 @@ function methodActions(table: MethodTable, noun: string): ConsoleAction[] {
     name: `create-${noun}`,
     parseBody: (raw) => readMethod(table, raw, false),
     async run(ctx, method) {
+      const logoRefused = logoRefusal(method.image, ctx.imageOrigins);
+      if (logoRefused) return logoRefused;
       const taken = await ctx.tx
         .selectFrom(table)
         .select("name")
@@ -61,6 +76,8 @@ function methodActions(table: MethodTable, noun: string): ConsoleAction[] {
     name: `edit-${noun}`,
     parseBody: (raw) => readMethod(table, raw, true),
     async run(ctx, method) {
+      const logoRefused = logoRefusal(method.image, ctx.imageOrigins);
+      if (logoRefused) return logoRefused;
       if (method.name !== method.original_name) {
         const taken = await ctx.tx
           .selectFrom(table)
