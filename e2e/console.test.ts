@@ -236,4 +236,27 @@ describe.skipIf(!chromiumPath)("the operators' console beside the members' app",
     await desk.getByText("$120.00 in all").waitFor();
     await screenshot(desk, "console-overview-after");
   });
+
+  it("a method logo on a site the app may not show images from is refused, nothing saved", async () => {
+    await openConsolePage("Deposit methods", "Deposit methods");
+    await desk.getByRole("button", { name: "New method" }).click();
+    const form = desk.getByRole("dialog", { name: "New method" });
+    await form.getByRole("textbox", { name: /^Name/ }).fill("Payeer");
+    await form.getByRole("textbox", { name: /^Logo/ }).fill("https://logos.example.org/p.svg");
+    await form.getByRole("textbox", { name: /^Address/ }).fill("P100");
+    await form.getByRole("button", { name: "Save" }).click();
+    await form
+      .getByRole("alert")
+      .filter({ hasText: "not one the app may show images from" })
+      .waitFor();
+    await expect(
+      form.getByRole("textbox", { name: /^Logo/ }).getAttribute("aria-invalid"),
+    ).resolves.toBe("true");
+    await screenshot(desk, "console-method-logo-refused");
+
+    await form.getByRole("textbox", { name: /^Logo/ }).fill("/methods/usdt.svg");
+    await form.getByRole("button", { name: "Save" }).click();
+    await desk.getByRole("status").filter({ hasText: "Method saved." }).waitFor();
+    await desk.getByRole("cell", { name: "Payeer", exact: true }).waitFor();
+  });
 });

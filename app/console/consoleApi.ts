@@ -38,7 +38,11 @@ async function answerOf<T>(response: Response): Promise<Result<T>> {
       message: String(body.message ?? ""),
     };
   }
-  if (!response.ok || body.status === "refused") return { ok: false, kind: "refused", reason };
+  if (!response.ok || body.status === "refused") {
+    // A refusal may name the field it concerns, which the form then marks.
+    const field = typeof body.field === "string" ? { field: body.field } : {};
+    return { ok: false, kind: "refused", reason, ...field };
+  }
   return { ok: true, data: body as T };
 }
 

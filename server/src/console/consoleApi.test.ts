@@ -676,6 +676,7 @@ describe("the logo field's origins", () => {
     const method = { name: "Payeer", desc: "", image, address: "P100" };
     const created = (await admin.act("create-deposit-method", method)).json();
     expect(created.reason ?? created.status).toBe(outcome);
+    if (outcome !== "success") expect(created.field).toBe("image");
     // An edit is held to the same rule: a saved method cannot be given such a logo either.
     const saved = { ...method, name: "Saved", image: "/methods/usdt.svg" };
     await admin.act("create-deposit-method", saved);

@@ -35,7 +35,7 @@ function readImage(fields: FieldReader): string {
 function logoRefusal(image: string, imageOrigins: readonly string[]): ActionAnswer | undefined {
   if (!WEB_ADDRESS.test(image)) return undefined;
   const origin = URL.canParse(image) ? new URL(image).origin : "";
-  return imageOrigins.includes(origin) ? undefined : refused("image_origin");
+  return imageOrigins.includes(origin) ? undefined : refused("image_origin", { field: "image" });
 }
 
 function readMethod(table: MethodTable, raw: Record<string, unknown>, editing: boolean) {
