@@ -15,6 +15,7 @@ import { countEachAnswer, monitoringRoutes } from "./monitoring/monitoringRoutes
 import { createStartupGate, holdApiUntilStarted, type StartupGate } from "./monitoring/startupGate";
 import type { Operation } from "./ops/defineOperation";
 import { operationRoutes } from "./ops/operationRoutes";
+import type { OperationRunner } from "./ops/operationWriter";
 import { OPERATIONS } from "./ops/registry";
 import type { Clock, ServerContext } from "./serverContext";
 import { tableRoutes } from "./tables/tableRoutes";
@@ -32,6 +33,8 @@ export type ServerOptions = {
   logStream?: { write(line: string): void };
   /** Opened once the start is complete; open from the beginning unless given. */
   startup?: StartupGate;
+  /** Where the members' operations run: in this process unless given. */
+  runOperation?: OperationRunner;
 };
 
 // Never let a credential reach the log, whatever a later log line includes.
@@ -44,6 +47,15 @@ const REDACTED_PATHS = [
   "token",
   "*.token",
 ];
+
+/** The server's log: at the configured level, never with a credential in it. */
+export function loggerOptions(config: Config, stream?: ServerOptions["logStream"]) {
+  return {
+    level: config.logLevel,
+    redact: { paths: REDACTED_PATHS, censor: "[redacted]" },
+    ...(stream ? { stream } : {}),
+  };
+}
 
 /** The levels at which the line per answered request is written. */
 const ANSWER_LINE_LEVELS = new Set(["trace", "debug", "info"]);
@@ -111,7 +123,12 @@ function apiRoutes(context: ServerContext, operations: readonly Operation[]) {
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const { config, db } = options;
-  const context = { config, db, clock: options.clock ?? (() => new Date()) };
+  const context: ServerContext = {
+    config,
+    db,
+    clock: options.clock ?? (() => new Date()),
+    ...(options.runOperation ? { runOperation: options.runOperation } : {}),
+  };
   const app = Fastify({
     bodyLimit: BODY_LIMIT_BYTES,
     // Off unless proxies are named: otherwise anyone could choose his address by a header.
@@ -121,11 +138,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ajv: { customOptions: { coerceTypes: false } },
     // Our own onResponse line replaces Fastify's two lines per request.
     logController: new LogController({ disableRequestLogging: true }),
-    logger: {
-      level: config.logLevel,
-      redact: { paths: REDACTED_PATHS, censor: "[redacted]" },
-      ...(options.logStream ? { stream: options.logStream } : {}),
-    },
+    logger: loggerOptions(config, options.logStream),
   });
 
   const startup = options.startup ?? createStartupGate(true);

@@ -3,8 +3,9 @@ import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { reconcile } from "../../scripts/reconcile/reconcile";
 import { openDatabase } from "./db/openDatabase";
-import { addMember } from "./testing/fixtures";
+import { type AddedMember, addMember, setSettings } from "./testing/fixtures";
 import { runToEnd, startServerProcess } from "./testing/serverProcess";
 
 const START_TIMEOUT_MS = 30_000;
@@ -45,11 +46,23 @@ async function addMemberOnFile(directory: string) {
   return member;
 }
 
-async function signIn(url: string, email: string, password: string) {
-  const response = await fetch(`${url}/api/auth/login`, {
+function signInResponse(url: string, email: string, password: string) {
+  return fetch(`${url}/api/auth/login`, {
     method: "POST",
     headers: { "content-type": "application/json", name: "corvane-mobile" },
     body: JSON.stringify({ email, password }),
+  });
+}
+
+async function signIn(url: string, email: string, password: string) {
+  return (await signInResponse(url, email, password)).json();
+}
+
+async function transfer(url: string, cookie: string, body: object) {
+  const response = await fetch(`${url}/api/ops/transfer`, {
+    method: "POST",
+    headers: { "content-type": "application/json", name: "corvane-mobile", cookie },
+    body: JSON.stringify(body),
   });
   return response.json();
 }
@@ -124,6 +137,48 @@ describe("the server process", () => {
       );
       expect(await started.stop()).toBe(0);
       await expect(fetch(started.url)).rejects.toThrow();
+    },
+    START_TIMEOUT_MS,
+  );
+
+  it(
+    "with several workers, runs every worker's operations once, in the one writing process",
+    async () => {
+      const path = join(directory, "operations.sqlite");
+      const started = await startServerProcess({
+        DATABASE_URL: `sqlite:${path}`,
+        SEED_DEMO: "false",
+        WORKERS: "3",
+      });
+      const db = openDatabase({ engine: "sqlite", path });
+      await setSettings(db, { transfer_charge: "2" });
+      const members: AddedMember[] = [];
+      for (let index = 0; index < 6; index++) members.push(await addMember(db, { balance: "100" }));
+      const cookies = await Promise.all(
+        members.map(async (member) => {
+          const response = await signInResponse(started.url, member.email, member.password);
+          return (response.headers.get("set-cookie") ?? "").split(";")[0] as string;
+        }),
+      );
+      // Each member sends 5 to the next, twice each with its own id, and one request again.
+      const sends = members.flatMap((_, index) => {
+        const receiver = (members[(index + 1) % members.length] as AddedMember).email;
+        const cookie = cookies[index] as string;
+        return ["a", "b", "a"].map((id) => ({
+          cookie,
+          body: { request_id: `${index}-${id}`, receiver, amount: "5" },
+        }));
+      });
+      const answers = await Promise.all(
+        sends.map(({ cookie, body }) => transfer(started.url, cookie, body)),
+      );
+      expect(answers.map((answer) => answer.status)).toEqual(Array(sends.length).fill("success"));
+      const balances = await db.selectFrom("user").select("balance").execute();
+      // Each sent 2 × 5.10 and received 2 × 5: nothing made twice, nothing lost.
+      expect(balances.map((row) => Number(row.balance))).toEqual(Array(6).fill(99.8));
+      expect((await reconcile(db)).breaks).toEqual([]);
+      await db.destroy();
+      expect(await started.stop()).toBe(0);
     },
     START_TIMEOUT_MS,
   );

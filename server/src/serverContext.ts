@@ -1,6 +1,7 @@
 import type { Kysely } from "kysely";
 import type { Config } from "./config";
 import type { Database } from "./db/schema";
+import type { OperationRunner } from "./ops/operationWriter";
 
 export type Clock = () => Date;
 
@@ -9,4 +10,6 @@ export type ServerContext = {
   config: Config;
   db: Kysely<Database>;
   clock: Clock;
+  /** Runs the members' operations in another process (the database's one writer); here if absent. */
+  runOperation?: OperationRunner;
 };

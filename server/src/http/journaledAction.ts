@@ -90,7 +90,17 @@ export type JournaledAction<Audit> = {
   present?(tx: Kysely<Database>, answer: ActionAnswer): Promise<ActionAnswer>;
 };
 
-type Outcome = { answer: ActionAnswer } | { reused: true };
+/** What running an action came to: its answer, or a request id already used for another body. */
+export type JournaledOutcome = { answer: ActionAnswer } | { reused: true };
+
+/** What running one request of an action needs besides the action. */
+export type JournaledRequest = { body: RawBody; requestId: string; log: FastifyBaseLogger };
+
+/** Runs a prepared action: `runJournaled` in this process unless the route says otherwise. */
+export type JournaledRunner<Audit> = (
+  prepared: Extract<Prepared<Audit>, { ok: true }>,
+  request: JournaledRequest,
+) => Promise<JournaledOutcome>;
 
 const MAX_REQUEST_ID_LENGTH = 100;
 const REASON_CODE = /^[a-z][a-z0-9_]*$/;
@@ -111,12 +121,12 @@ function assertAnswer(answer: ActionAnswer): void {
 }
 
 /** Runs the action and stores its answer in the same transaction; a repeat replays it. */
-function runOnce<Audit>(
+export function runJournaled<Audit>(
   context: ServerContext,
   action: JournaledAction<Audit>,
   prepared: Extract<Prepared<Audit>, { ok: true }>,
-  request: { body: RawBody; requestId: string; log: FastifyBaseLogger },
-): Promise<Outcome> {
+  request: JournaledRequest,
+): Promise<JournaledOutcome> {
   const bodyDigest = requestDigest(action.name, prepared.digested ?? request.body);
   const key = { actor: action.actor, requestId: request.requestId };
   return runMoneyTransaction(context.db, async (tx) => {
@@ -155,6 +165,8 @@ export async function answerJournaledAction<Audit>(
   request: FastifyRequest,
   reply: FastifyReply,
   action: JournaledAction<Audit>,
+  run: JournaledRunner<Audit> = (prepared, journaled) =>
+    runJournaled(context, action, prepared, journaled),
 ): Promise<FastifyReply> {
   const body = request.body as RawBody;
   const prepared = action.prepare(body);
@@ -162,7 +174,7 @@ export async function answerJournaledAction<Audit>(
     return refuse(reply, 400, { status: "failed", ...prepared.problem }, prepared.problem.reason);
   }
   const requestId = body.request_id as string;
-  const outcome = await runOnce(context, action, prepared, { body, requestId, log: request.log });
+  const outcome = await run(prepared, { body, requestId, log: request.log });
   const route = request.routeOptions.url;
   if ("reused" in outcome) {
     countOperationOutcome(route, "refused", "request_id_reused");

@@ -1,69 +1,25 @@
 import type { FastifyInstance } from "fastify";
 import { membersOnly } from "../auth/caller";
-import { isSuspended } from "../console/memberSuspension";
-import { fixedStatement, runFixed } from "../db/fixedStatements";
 import { requireClientTag } from "../http/clientTag";
 import {
-  type ActionJournal,
   answerJournaledAction,
   JOURNALED_ROUTE,
-  type JournaledAction,
-  refused,
+  type JournaledRunner,
 } from "../http/journaledAction";
 import type { ServerContext } from "../serverContext";
 import type { Operation } from "./defineOperation";
-import { withMemberRows } from "./memberRows";
+import { memberAction } from "./memberAction";
 
-const FIND_REQUEST = fixedStatement(
-  `select "body_digest", "answer" from "operation_request" where "member" = ? and "request_id" = ?`,
-);
-
-const RECORD_REQUEST = fixedStatement(
-  `insert into "operation_request" ("member", "request_id", "operation", "body_digest", "answer", "created") values (?, ?, ?, ?, ?, ?)`,
-);
-
-/** Each member's operation requests, with their answers. */
-const MEMBER_JOURNAL: ActionJournal<null> = {
-  async find(tx, { actor, requestId }) {
-    const [row] = await runFixed<{ body_digest: string; answer: string }>(tx, FIND_REQUEST, [
-      actor,
-      requestId,
-    ]);
-    return row && { bodyDigest: row.body_digest, answer: row.answer };
-  },
-  async record(tx, entry) {
-    await runFixed(tx, RECORD_REQUEST, [
-      entry.actor,
-      entry.requestId,
-      entry.name,
-      entry.bodyDigest,
-      JSON.stringify(entry.answer),
-      entry.now.toISOString(),
-    ]);
-  },
-};
-
-function memberAction(operation: Operation, email: string): JournaledAction<null> {
-  return {
-    name: operation.name,
-    actor: email,
-    journal: MEMBER_JOURNAL,
-    logged: { operation: operation.name },
-    present: (tx, answer) => withMemberRows(tx, email, answer, operation.answersPlanRows),
-    prepare(body) {
-      const prepared = operation.prepare(body);
-      if ("error" in prepared) return { ok: false, problem: { reason: prepared.error } };
-      return {
-        ok: true,
-        audit: null,
-        // A suspended member's every operation is refused, whatever session he still holds.
-        run: async (tools) =>
-          (await isSuspended(tools.tx, email))
-            ? refused("account_suspended")
-            : prepared.execute({ ...tools, member: { email } }),
-      };
-    },
-  };
+/** Where the operation runs: here, unless the context names another process to run it. */
+function runnerOf(
+  context: ServerContext,
+  operation: Operation,
+  member: string,
+): JournaledRunner<null> | undefined {
+  const { runOperation } = context;
+  if (!runOperation) return undefined;
+  return (_prepared, { body, requestId }) =>
+    runOperation({ operation: operation.name, member, body, requestId });
 }
 
 /** Mounts each operation at POST /api/ops/<name>; each needs a member session. */
@@ -73,7 +29,13 @@ export function operationRoutes(context: ServerContext, operations: readonly Ope
     membersOnly(app, context);
     for (const operation of operations) {
       app.post(`/${operation.name}`, JOURNALED_ROUTE, (request, reply) =>
-        answerJournaledAction(context, request, reply, memberAction(operation, request.member)),
+        answerJournaledAction(
+          context,
+          request,
+          reply,
+          memberAction(operation, request.member),
+          runnerOf(context, operation, request.member),
+        ),
       );
     }
   };

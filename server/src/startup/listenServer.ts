@@ -5,6 +5,7 @@ import type { Config } from "../config";
 import { openDatabase } from "../db/openDatabase";
 import type { Database } from "../db/schema";
 import { createStartupGate } from "../monitoring/startupGate";
+import type { OperationRunner } from "../ops/operationWriter";
 import { describeListenFailure, StartupError } from "./startupFailure";
 
 export type Listening = { db: Kysely<Database>; url: string; open(): void };
@@ -23,10 +24,13 @@ function closeOnSignal(app: FastifyInstance, db: Kysely<Database>): void {
  * Builds the server and binds its port. The database is not touched yet (SQLite opens its file
  * at the first query), and the API answers 503 until `open` is called.
  */
-export async function listenServer(config: Config): Promise<Listening> {
+export async function listenServer(
+  config: Config,
+  runOperation?: OperationRunner,
+): Promise<Listening> {
   const db = openDatabase(config.database);
   const startup = createStartupGate();
-  const app = await buildServer({ config, db, startup });
+  const app = await buildServer({ config, db, startup, ...(runOperation ? { runOperation } : {}) });
   try {
     const url = await app.listen({ port: config.port, host: config.host });
     closeOnSignal(app, db);

@@ -1,7 +1,20 @@
 import cluster, { type Worker } from "node:cluster";
+import Fastify from "fastify";
+import type { Kysely } from "kysely";
+import { loggerOptions } from "../app";
 import type { Config } from "../config";
 import { openDatabase } from "../db/openDatabase";
+import type { Database } from "../db/schema";
 import { serveClusterMetrics, shareWorkerMetrics } from "../monitoring/clusterMetrics";
+import {
+  answerOperation,
+  type DoneMessage,
+  forwardOperations,
+  type OperationRunner,
+  RUN_OPERATION,
+  type RunMessage,
+} from "../ops/operationWriter";
+import { OPERATIONS } from "../ops/registry";
 import { listenServer } from "./listenServer";
 import { type Prepared, prepareDatabase } from "./prepareDatabase";
 import { StartupError } from "./startupFailure";
@@ -12,6 +25,21 @@ const OPEN = "corvane:open";
 
 type Message = { type?: string; line?: string };
 
+/** On SQLite the primary is the file's one writer of the members' operations. */
+const writesInPrimary = (config: Config) => config.database.engine === "sqlite";
+
+function forwardToPrimary(): OperationRunner {
+  return forwardOperations({
+    send(message) {
+      if (!process.connected || !process.send) throw new Error("No channel to the primary");
+      process.send(message);
+    },
+    onAnswer(listener) {
+      process.on("message", (message: DoneMessage) => listener(message));
+    },
+  });
+}
+
 /**
  * In a worker: binds the shared port, tells the primary when that fails, and opens the API
  * when the primary has the database ready.
@@ -19,7 +47,10 @@ type Message = { type?: string; line?: string };
 export async function runWorker(config: Config): Promise<void> {
   shareWorkerMetrics();
   try {
-    const server = await listenServer(config);
+    const server = await listenServer(
+      config,
+      writesInPrimary(config) ? forwardToPrimary() : undefined,
+    );
     process.on("message", (message: Message) => {
       if (message.type === OPEN) server.open();
     });
@@ -79,6 +110,18 @@ function keepWorkersRunning(): void {
   });
 }
 
+/** Runs the operations the workers send, for as long as the primary runs. */
+function runWorkersOperations(config: Config, db: Kysely<Database>): void {
+  const context = { config, db, clock: () => new Date() };
+  const { log } = Fastify({ logger: loggerOptions(config) });
+  cluster.on("message", (worker: Worker, message: RunMessage) => {
+    if (message?.type !== RUN_OPERATION) return;
+    void answerOperation(context, OPERATIONS, log, message).then((done) => {
+      if (worker.isConnected()) worker.send(done);
+    });
+  });
+}
+
 /**
  * The primary: forks the workers, which share the port; once all listen, migrates and seeds
  * the database, then opens every worker's API. A start that fails stops every worker.
@@ -88,7 +131,12 @@ export async function runPrimary(config: Config): Promise<{ url: string; prepare
   try {
     const url = await forkListening(config.workers);
     const db = openDatabase(config.database);
-    const prepared = await prepareDatabase(db, config).finally(() => db.destroy());
+    const prepared = await prepareDatabase(db, config).catch(async (error) => {
+      await db.destroy();
+      throw error;
+    });
+    if (writesInPrimary(config)) runWorkersOperations(config, db);
+    else await db.destroy();
     keepWorkersRunning();
     for (const worker of Object.values(cluster.workers ?? {})) worker?.send({ type: OPEN });
     return { url, prepared };

@@ -1,0 +1,110 @@
+import type { FastifyBaseLogger } from "fastify";
+import { type JournaledOutcome, type RawBody, runJournaled } from "../http/journaledAction";
+import type { ServerContext } from "../serverContext";
+import type { Operation } from "./defineOperation";
+import { memberAction } from "./memberAction";
+
+/**
+ * On SQLite with several workers, the members' operations all run in one process, the file's
+ * one writer: it shares each commit (one flush to disk) among every worker's operations, and
+ * no two processes take the write lock from each other or re-read the pages the other changed.
+ * A worker sends the operation's name, member, body and request id, and answers the outcome.
+ */
+export const RUN_OPERATION = "corvane:operation-run";
+export const OPERATION_DONE = "corvane:operation-done";
+/** Past the longest an operation may wait for the file's lock: only a stuck writer is so late. */
+export const WRITER_ANSWER_WAIT_MS = 30_000;
+
+export type OperationRequest = {
+  operation: string;
+  member: string;
+  body: RawBody;
+  requestId: string;
+};
+
+export type RunMessage = OperationRequest & { type: typeof RUN_OPERATION; id: number };
+
+export type DoneMessage = { type: typeof OPERATION_DONE; id: number } & (
+  | { outcome: JournaledOutcome }
+  | { error: { message: string; code?: string } }
+);
+
+/** Runs a member's operation elsewhere and answers what it came to. */
+export type OperationRunner = (request: OperationRequest) => Promise<JournaledOutcome>;
+
+/** How a worker talks to the writer: send a message, hear every answer. */
+export type WriterChannel = {
+  send(message: RunMessage): void;
+  onAnswer(listener: (message: DoneMessage) => void): void;
+};
+
+/** The database stayed busy for this request, as a lock held too long would: 503, try again. */
+function writerUnavailable(message: string): Error {
+  return Object.assign(new Error(message), { code: "SQLITE_BUSY_TIMEOUT" });
+}
+
+/** In a worker: each operation goes to the writer and its outcome, or its failure, comes back. */
+export function forwardOperations(channel: WriterChannel): OperationRunner {
+  const waiting = new Map<number, (message: DoneMessage | Error) => void>();
+  let lastId = 0;
+  channel.onAnswer((message) => {
+    if (message?.type === OPERATION_DONE) waiting.get(message.id)?.(message);
+  });
+  return (request) =>
+    new Promise((resolve, reject) => {
+      const id = ++lastId;
+      const settle = (message: DoneMessage | Error) => {
+        clearTimeout(timer);
+        waiting.delete(id);
+        if (message instanceof Error) reject(message);
+        else if ("error" in message)
+          reject(Object.assign(new Error(message.error.message), message.error));
+        else resolve(message.outcome);
+      };
+      const timer = setTimeout(
+        () => settle(writerUnavailable("The writing process did not answer in time")),
+        WRITER_ANSWER_WAIT_MS,
+      );
+      waiting.set(id, settle);
+      try {
+        channel.send({ type: RUN_OPERATION, id, ...request });
+      } catch {
+        settle(writerUnavailable("The writing process cannot be reached"));
+      }
+    });
+}
+
+function codeOf(error: unknown): string | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === "string" ? code : undefined;
+}
+
+/** In the writer: runs one operation a worker sent, as the worker itself would have. */
+export async function answerOperation(
+  context: ServerContext,
+  operations: readonly Operation[],
+  log: FastifyBaseLogger,
+  message: RunMessage,
+): Promise<DoneMessage> {
+  const { id, body, requestId } = message;
+  try {
+    const operation = operations.find((candidate) => candidate.name === message.operation);
+    if (!operation) throw new Error(`No operation named ${message.operation}`);
+    const action = memberAction(operation, message.member);
+    // The worker prepared the same body with the same code before sending it.
+    const prepared = action.prepare(body);
+    if (!prepared.ok) throw new Error(`Operation ${operation.name}: ${prepared.problem.reason}`);
+    const outcome = await runJournaled(context, action, prepared, { body, requestId, log });
+    return { type: OPERATION_DONE, id, outcome };
+  } catch (error) {
+    const code = codeOf(error);
+    return {
+      type: OPERATION_DONE,
+      id,
+      error: {
+        message: error instanceof Error ? error.message : String(error),
+        ...(code ? { code } : {}),
+      },
+    };
+  }
+}
