@@ -28,7 +28,11 @@ import {
   type WorkloadPlatform,
 } from "./workload";
 
-const KILLS = 20;
+/** One process, then a cluster whose primary (on SQLite: the one writer) is killed. */
+const RUNS = [
+  { workers: 1, kills: 20 },
+  { workers: 3, kills: 10 },
+];
 const CLIENTS = 8;
 const PLAN_BUYS_PER_MEMBER = 4;
 const START_TIMEOUT_MS = 30_000;
@@ -75,11 +79,12 @@ afterAll(async () => {
 
 type Server = { process: ChildProcess; url: string };
 
-/** The server as it runs in production: its own process on the test's database. */
-function startServer(): Promise<Server> {
+/** The server as it runs in production: its own process (or cluster) on the test's database. */
+function startServer(workers: number): Promise<Server> {
   const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
     env: {
       ...process.env,
+      WORKERS: String(workers),
       DATABASE_URL: database.url,
       PORT: "0",
       SEED_DEMO: "false",
@@ -193,8 +198,8 @@ async function checkInvariants(): Promise<void> {
   expect(await negativeMoney(db)).toEqual([]);
 }
 
-async function surviveOneKill(random: Random): Promise<void> {
-  const server = await startServer();
+async function surviveOneKill(random: Random, workers: number): Promise<void> {
+  const server = await startServer(workers);
   await retryLost(server.url);
   // A repeat of an answered request replays its answer.
   const answered = sent.filter((entry) => !entry.lost);
@@ -215,37 +220,42 @@ const succeeded = (operation: string) =>
   sent.filter((entry) => entry.operation === operation && entry.answer.status === "success");
 
 describe(`crashes on ${testEngine()}`, () => {
-  it("loses and doubles nothing when the server is killed at random moments", async () => {
-    const random = seededRandom(SEED);
-    for (let round = 0; round < KILLS; round++) await surviveOneKill(random);
-    const last = await startServer();
-    await retryLost(last.url);
-    await kill(last);
-    await checkInvariants();
+  it.each(RUNS)(
+    "loses and doubles nothing when the server with $workers worker(s) is killed at random moments",
+    async ({ workers, kills }) => {
+      const random = seededRandom(SEED + workers);
+      for (let round = 0; round < kills; round++) await surviveOneKill(random, workers);
+      const last = await startServer(workers);
+      await retryLost(last.url);
+      await kill(last);
+      await checkInvariants();
 
-    expect(await replayDifferences(db)).toEqual([]);
-    const settings = await db
-      .selectFrom("setting")
-      .select("transfer_charge")
-      .where("id", "=", SETTINGS_ROW_ID)
-      .executeTakeFirstOrThrow();
-    const charge = readDecimal(settings.transfer_charge) ?? Number.NaN;
-    expect(await transferFindings(db, succeeded("transfer"), charge)).toEqual([]);
-    const planOf = new Map(
-      [...planBuys.values()].flat().map((planBuy) => [planBuy.id, planBuy.planId]),
-    );
-    const planOfClaim = (claim: Applied) => planOf.get(claim.body.plan_buy_id as string) ?? "";
-    expect(await claimFindings(db, succeeded("claim"), planOfClaim, workload.prices)).toEqual([]);
-    const stored = await db.selectFrom("operation_request").select("request_id").execute();
-    expect(stored.length).toBe(new Set(sent.map((entry) => entry.requestId)).size);
-    expect(succeeded("transfer").length).toBeGreaterThan(0);
-    expect(retried).toBeGreaterThan(0);
+      expect(await replayDifferences(db)).toEqual([]);
+      const settings = await db
+        .selectFrom("setting")
+        .select("transfer_charge")
+        .where("id", "=", SETTINGS_ROW_ID)
+        .executeTakeFirstOrThrow();
+      const charge = readDecimal(settings.transfer_charge) ?? Number.NaN;
+      expect(await transferFindings(db, succeeded("transfer"), charge)).toEqual([]);
+      const planOf = new Map(
+        [...planBuys.values()].flat().map((planBuy) => [planBuy.id, planBuy.planId]),
+      );
+      const planOfClaim = (claim: Applied) => planOf.get(claim.body.plan_buy_id as string) ?? "";
+      expect(await claimFindings(db, succeeded("claim"), planOfClaim, workload.prices)).toEqual([]);
+      const stored = await db.selectFrom("operation_request").select("request_id").execute();
+      expect(stored.length).toBe(new Set(sent.map((entry) => entry.requestId)).size);
+      expect(succeeded("transfer").length).toBeGreaterThan(0);
+      expect(retried).toBeGreaterThan(0);
 
-    console.log(
-      `crashes on ${testEngine()}: ${KILLS} kills survived, ${sent.length} requests ` +
-        `(${succeeded("transfer").length} transfers and ${succeeded("claim").length} claims succeeded, ` +
-        `${retried} retried after a kill, ${committedButLost} of them committed before it), ` +
-        "reconcile clean after every restart",
-    );
-  }, 300_000);
+      console.log(
+        `crashes on ${testEngine()} with ${workers} worker(s): ${kills} kills survived, ` +
+          `${sent.length} requests so far ` +
+          `(${succeeded("transfer").length} transfers and ${succeeded("claim").length} claims succeeded, ` +
+          `${retried} retried after a kill, ${committedButLost} of them committed before it), ` +
+          "reconcile clean after every restart",
+      );
+    },
+    300_000,
+  );
 });
