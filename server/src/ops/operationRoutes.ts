@@ -1,4 +1,4 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { membersOnly } from "../auth/caller";
 import { requireClientTag } from "../http/clientTag";
 import {
@@ -14,12 +14,13 @@ import { memberAction } from "./memberAction";
 function runnerOf(
   context: ServerContext,
   operation: Operation,
-  member: string,
+  request: FastifyRequest,
 ): JournaledRunner<null> | undefined {
   const { runOperation } = context;
   if (!runOperation) return undefined;
+  const { member, id: reqId } = request;
   return (_prepared, { body, requestId }) =>
-    runOperation({ operation: operation.name, member, body, requestId });
+    runOperation({ operation: operation.name, member, body, requestId, reqId });
 }
 
 /** Mounts each operation at POST /api/ops/<name>; each needs a member session. */
@@ -34,7 +35,7 @@ export function operationRoutes(context: ServerContext, operations: readonly Ope
           request,
           reply,
           memberAction(operation, request.member),
-          runnerOf(context, operation, request.member),
+          runnerOf(context, operation, request),
         ),
       );
     }

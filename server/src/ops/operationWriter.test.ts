@@ -198,6 +198,7 @@ describe("a writer that does not answer", () => {
       member: "m@corvane.test",
       body: {},
       requestId: "x",
+      reqId: "req-1",
     });
     const failed = expect(outcome).rejects.toMatchObject({ code: "SQLITE_BUSY_TIMEOUT" });
     await vi.advanceTimersByTimeAsync(WRITER_ANSWER_WAIT_MS);

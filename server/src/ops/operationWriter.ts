@@ -20,6 +20,8 @@ export type OperationRequest = {
   member: string;
   body: RawBody;
   requestId: string;
+  /** The worker's id of the HTTP request, so the writer's log lines name it too. */
+  reqId: string;
 };
 
 export type RunMessage = OperationRequest & { type: typeof RUN_OPERATION; id: number };
@@ -86,7 +88,7 @@ export async function answerOperation(
   log: FastifyBaseLogger,
   message: RunMessage,
 ): Promise<DoneMessage> {
-  const { id, body, requestId } = message;
+  const { id, body, requestId, reqId } = message;
   try {
     const operation = operations.find((candidate) => candidate.name === message.operation);
     if (!operation) throw new Error(`No operation named ${message.operation}`);
@@ -94,7 +96,8 @@ export async function answerOperation(
     // The worker prepared the same body with the same code before sending it.
     const prepared = action.prepare(body);
     if (!prepared.ok) throw new Error(`Operation ${operation.name}: ${prepared.problem.reason}`);
-    const outcome = await runJournaled(context, action, prepared, { body, requestId, log });
+    const journaled = { body, requestId, log: log.child({ reqId }) };
+    const outcome = await runJournaled(context, action, prepared, journaled);
     return { type: OPERATION_DONE, id, outcome };
   } catch (error) {
     const code = codeOf(error);
