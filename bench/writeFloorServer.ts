@@ -195,7 +195,7 @@ async function moneyTransaction(
     const ids = await takeLedgerIds(run, changes.length);
     const now = new Date().toISOString();
     await run(
-      `insert into ledger (id, created, operation, request_id, member, column_name, old_value, new_value) values ${changes.map(() => "(?, ?, ?, ?, ?, ?, ?, ?)").join(", ")}`,
+      `insert into ledger (id, created, operation, request_id, member, column_name, old_value, new_value, actor) values ${changes.map(() => "(?, ?, ?, ?, ?, ?, ?, ?, ?)").join(", ")}`,
       changes.flatMap((change, index) => [
         ids[index],
         now,
@@ -205,6 +205,7 @@ async function moneyTransaction(
         change.column,
         change.before,
         change.after,
+        member,
       ]),
     );
     await run("release savepoint work", []);

@@ -11,17 +11,18 @@ export type OperationGroup = {
 const requestKey = (operation: string, requestId: string) => `${operation}\u0000${requestId}`;
 
 /**
- * One transaction's rows share their operation, request id and time, but their ids need not be
- * consecutive: on PostgreSQL a concurrent transaction's ids may fall between them. Two
- * transactions that share all three (two members choosing the same request id in the same
- * millisecond) make one group that no rule accepts, so they are reported, never hidden. Rows
- * without a request id (fixtures, demo data) belong to no operation.
+ * One transaction's rows share their operation, request id, sender and time, but their ids need
+ * not be consecutive: on PostgreSQL a concurrent transaction's ids may fall between them. Rows
+ * written before the ledger noted the sender have none; two such transactions that share the
+ * rest (two members choosing the same request id in the same millisecond) make one group that
+ * no rule accepts, so they are reported, never hidden. Rows without a request id (fixtures,
+ * demo data) belong to no operation.
  */
 function groupByTransaction(ledger: LedgerRow[]): LedgerRow[][] {
   const groups = new Map<string, LedgerRow[]>();
   for (const row of ledger) {
     if (row.requestId === null) continue;
-    const key = JSON.stringify([row.operation, row.requestId, row.created]);
+    const key = JSON.stringify([row.operation, row.requestId, row.actor, row.created]);
     const rows = groups.get(key);
     if (rows) rows.push(row);
     else groups.set(key, [row]);
@@ -29,11 +30,16 @@ function groupByTransaction(ledger: LedgerRow[]): LedgerRow[][] {
   return [...groups.values()];
 }
 
-/** Request ids are unique per member: the caller is the one whose stored answer names his row. */
+/**
+ * Request ids are unique per member: the caller is the rows' sender, or for rows without one,
+ * the one whose stored answer names his row.
+ */
 function findRequest(
   candidates: StoredRequest[] | undefined,
   rows: LedgerRow[],
 ): StoredRequest | undefined {
+  const sender = rows[0]?.actor;
+  if (sender) return candidates?.find((request) => request.member === sender);
   const members = new Set(rows.map((row) => row.member));
   return candidates?.find((request) => members.has(request.member));
 }

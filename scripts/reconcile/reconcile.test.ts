@@ -112,6 +112,24 @@ describe("reconcile", () => {
     expect(report).toMatchObject({ operations: 5, breaks: [] });
   });
 
+  it("tells apart two members' transfers that chose the same request id in the same millisecond", async () => {
+    // The platform's clock stands still: every operation here has the same time.
+    const { db } = platform;
+    const sameId = "chosen-by-hand";
+    const memberActs = await actAs(platform, people.member);
+    const friendActs = await actAs(platform, people.friend);
+    expect((await memberActs.transfer(people.top, "5", sameId)).body.status).toBe("success");
+    expect((await friendActs.transfer(people.upline, "5", sameId)).body.status).toBe("success");
+    const report = await reconcile(db);
+    expect(report).toMatchObject({ operations: 7, breaks: [] });
+  });
+
+  it("reads rows written before the ledger noted senders as it did then", async () => {
+    const { db } = platform;
+    await db.updateTable("ledger").set({ actor: null }).execute();
+    expect(await reconcile(db)).toMatchObject({ operations: 5, breaks: [] });
+  });
+
   it("judges a claim by the settings in force when it ran, from the console's journal", async () => {
     const { db } = platform;
     const clock = createTestClock("2026-01-06T12:00:00Z");

@@ -22,6 +22,8 @@ export type LedgerRow = {
   column: string;
   oldValue: string;
   newValue: string;
+  /** Who sent the request; null for rows written before the ledger noted it. */
+  actor: string | null;
 };
 
 export type StoredRequest = {
@@ -108,6 +110,7 @@ async function readAll(tx: Kysely<Database>): Promise<Snapshot> {
       column: row.column_name,
       oldValue: row.old_value,
       newValue: row.new_value,
+      actor: row.actor,
     })),
     requests: requests.map((row) => ({
       member: row.member,

@@ -69,7 +69,7 @@ export async function seedDemoData(
         refer: "",
       })
       .execute();
-    await withLedger(tx, { operation: "seed", requestId: null, now }, (ledger) =>
+    await withLedger(tx, { operation: "seed", requestId: null, actor: null, now }, (ledger) =>
       ledger.setMoney(ROOT_MEMBER.email, { balance: ROOT_MEMBER.balance }),
     );
     return { referralCode: ROOT_MEMBER.number, email: ROOT_MEMBER.email, password };

@@ -60,12 +60,16 @@ async function writeCounterIds(): Promise<void> {
 /** One transaction raising the member's balance by 1 and the other's, from what it locked. */
 function raiseBalances(emails: string[]) {
   return runMoneyTransaction(db, (tx) =>
-    withLedger(tx, { operation: "fixture", requestId: null, now: new Date() }, async (ledger) => {
-      const locked = await lockMembers(tx, emails);
-      for (const [email, money] of locked) {
-        await ledger.setMoney(email, { balance: String(Number(money.balance) + 1) });
-      }
-    }),
+    withLedger(
+      tx,
+      { operation: "fixture", requestId: null, actor: null, now: new Date() },
+      async (ledger) => {
+        const locked = await lockMembers(tx, emails);
+        for (const [email, money] of locked) {
+          await ledger.setMoney(email, { balance: String(Number(money.balance) + 1) });
+        }
+      },
+    ),
   );
 }
 

@@ -218,6 +218,14 @@ async function takeLedgerIdsFromSequence(db: AnyDb): Promise<void> {
       coalesce((select max(id) from ledger), 0)) + 1, false)`.execute(db);
 }
 
+/**
+ * Request ids are unique per sender only: the ledger notes the sender, so that two senders'
+ * transactions with the same id and time stay two. Rows written before it have none.
+ */
+async function noteLedgerActor(db: AnyDb): Promise<void> {
+  await db.schema.alterTable("ledger").addColumn("actor", "text").execute();
+}
+
 /** The schema's history, oldest first; names sort in the order they apply. */
 export const MIGRATIONS: Record<string, Migration> = {
   "0001_initial": {
@@ -234,4 +242,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   "0007_attempt_counters": { up: createAttemptCounters },
   "0008_session_created_index": { up: indexSessionCreated },
   "0009_ledger_id_sequence": { up: takeLedgerIdsFromSequence },
+  "0010_ledger_actor": { up: noteLedgerActor },
 };

@@ -104,6 +104,8 @@ export interface LedgerTable {
   column_name: string;
   old_value: string;
   new_value: string;
+  /** Who sent the request (a member's e-mail, an operator's name); null before it was noted. */
+  actor: string | null;
 }
 
 /** Attempts under one key in one fixed window (sign-ins, registrations). */

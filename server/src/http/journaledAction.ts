@@ -139,7 +139,12 @@ export function runJournaled<Audit>(
     }
     const now = context.clock();
     const tools = { tx, now, requestId: key.requestId, log: request.log.child(action.logged) };
-    const ledgerContext = { operation: action.name, requestId: key.requestId, now };
+    const ledgerContext = {
+      operation: action.name,
+      requestId: key.requestId,
+      actor: key.actor,
+      now,
+    };
     const answer = await runInSavepoint(
       tx,
       () =>

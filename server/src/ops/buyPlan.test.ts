@@ -329,15 +329,18 @@ describe("ops/buy-plan", () => {
 
     const now = new Date();
     const answer = await runWriteTransaction(platform.db, (tx) =>
-      withLedger(tx, { operation: "buy-plan", requestId: "log", now }, (ledger) =>
-        prepared.execute({
-          tx,
-          member: { email: buyer.email },
-          now,
-          requestId: "log",
-          log: log as unknown as FastifyBaseLogger,
-          ledger,
-        }),
+      withLedger(
+        tx,
+        { operation: "buy-plan", requestId: "log", actor: buyer.email, now },
+        (ledger) =>
+          prepared.execute({
+            tx,
+            member: { email: buyer.email },
+            now,
+            requestId: "log",
+            log: log as unknown as FastifyBaseLogger,
+            ledger,
+          }),
       ),
     );
 

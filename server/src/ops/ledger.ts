@@ -12,6 +12,8 @@ export type LedgerContext = {
   /** The operation or tool that changes the money, e.g. "claim" or "seed". */
   operation: string;
   requestId: string | null;
+  /** Who sent the request; null for the platform's own tools. */
+  actor: string | null;
   now: Date;
 };
 
@@ -77,6 +79,7 @@ async function writeJournal(tx: Kysely<Database>, rows: JournalRow[]): Promise<v
     row.column_name,
     row.old_value,
     row.new_value,
+    row.actor ?? null,
   ]);
   await runFixed(tx, journalInsert(rows.length), values);
 }
@@ -98,6 +101,7 @@ const JOURNAL_COLUMNS = [
   "column_name",
   "old_value",
   "new_value",
+  "actor",
 ] as const;
 
 /** The money update for one set of changed columns, of which there are a handful. */
@@ -160,6 +164,7 @@ export async function withLedger<T>(
           column_name: column,
           old_value: before[column],
           new_value: update[column] as string,
+          actor: context.actor,
         });
       }
       known.set(email, { ...before, ...update });

@@ -90,7 +90,7 @@ export async function addMember(
         withdraw_status: fields.withdraw_status ?? "",
       })
       .execute();
-    const context = { operation: "fixture", requestId: null, now: new Date() };
+    const context = { operation: "fixture", requestId: null, actor: null, now: new Date() };
     await withLedger(tx, context, (ledger) => ledger.setMoney(member.email, money));
   });
   return member;
