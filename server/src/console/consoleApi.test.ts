@@ -633,24 +633,29 @@ describe("reads", () => {
 });
 
 describe("the logo field's origins", () => {
-  it("are the server's IMAGE_ORIGINS, none unless set", async () => {
-    expect((await operator.get("image-origins")).json()).toEqual({
-      status: "success",
-      origins: [],
-    });
-    const withOrigins = await createTestPlatform({
+  /** A platform of its own that allows images from one other site, its operator signed in. */
+  async function withImageOrigin() {
+    const allowing = await createTestPlatform({
       config: { imageOrigins: ["https://cdn.example.com"] },
     });
-    await addOperator(withOrigins.db, OPERATOR);
-    const session = await withOrigins.app.inject({
+    await addOperator(allowing.db, OPERATOR);
+    const session = await allowing.app.inject({
       method: "POST",
       url: "/api/console/auth/login",
       headers: { [CONSOLE_HEADER]: "1", "content-type": "application/json" },
       payload: JSON.stringify(OPERATOR),
     });
-    const answer = await consoleClient(withOrigins, cookieOf(session)).get("image-origins");
-    expect(answer.json().origins).toEqual(["https://cdn.example.com"]);
-    await withOrigins.close();
+    return { allowing, admin: consoleClient(allowing, cookieOf(session)) };
+  }
+
+  it("are the server's IMAGE_ORIGINS, none unless set", async () => {
+    expect((await operator.get("image-origins")).json()).toEqual({
+      status: "success",
+      origins: [],
+    });
+    const { allowing, admin } = await withImageOrigin();
+    expect((await admin.get("image-origins")).json().origins).toEqual(["https://cdn.example.com"]);
+    await allowing.close();
   });
 
   it.each([
@@ -662,17 +667,7 @@ describe("the logo field's origins", () => {
     ["https://other.example.org/usdt.svg", "image_origin"],
     ["https://[broken/usdt.svg", "image_origin"],
   ])("a method logo at %s is answered %s", async (image, outcome) => {
-    const withOrigins = await createTestPlatform({
-      config: { imageOrigins: ["https://cdn.example.com"] },
-    });
-    await addOperator(withOrigins.db, OPERATOR);
-    const session = await withOrigins.app.inject({
-      method: "POST",
-      url: "/api/console/auth/login",
-      headers: { [CONSOLE_HEADER]: "1", "content-type": "application/json" },
-      payload: JSON.stringify(OPERATOR),
-    });
-    const admin = consoleClient(withOrigins, cookieOf(session));
+    const { allowing, admin } = await withImageOrigin();
     const method = { name: "Payeer", desc: "", image, address: "P100" };
     const created = (await admin.act("create-deposit-method", method)).json();
     expect(created.reason ?? created.status).toBe(outcome);
@@ -687,6 +682,6 @@ describe("the logo field's origins", () => {
     const stored = (await admin.get("deposit-methods")).json().items;
     const withLogo = stored.filter((row: { image: string }) => row.image === image);
     expect(withLogo).toHaveLength(outcome === "success" ? 2 : 0);
-    await withOrigins.close();
+    await allowing.close();
   });
 });
