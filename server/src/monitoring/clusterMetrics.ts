@@ -1,13 +1,13 @@
 import cluster, { type Worker } from "node:cluster";
-import { randomUUID } from "node:crypto";
 import { AggregatorRegistry } from "prom-client";
+import { askPrimary, channelToPrimary } from "../startup/askPrimary";
 import { metricsRegistry } from "./metrics";
 
 const ASK = "corvane:metrics-ask";
 const ANSWER = "corvane:metrics-answer";
 const ANSWER_WAIT_MS = 5000;
 
-type Answer = { type: typeof ANSWER; id: string; text?: string; error?: string };
+type Answer = { text?: string; error?: string };
 
 /**
  * With several workers, each counts only its own requests. The worker asked for the figures
@@ -16,7 +16,7 @@ type Answer = { type: typeof ANSWER; id: string; text?: string; error?: string }
  */
 export function serveClusterMetrics(): void {
   const aggregator = new AggregatorRegistry();
-  cluster.on("message", (worker: Worker, message: { type?: string; id?: string }) => {
+  cluster.on("message", (worker: Worker, message: { type?: string; id?: number }) => {
     if (message.type !== ASK) return;
     aggregator.clusterMetrics().then(
       (text) => worker.send({ type: ANSWER, id: message.id, text }),
@@ -31,29 +31,24 @@ export function shareWorkerMetrics(): void {
   new AggregatorRegistry();
 }
 
-function askPrimary(): Promise<string> {
-  const id = randomUUID();
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => finish(new Error("no answer from the primary")), ANSWER_WAIT_MS);
-    const onMessage = (message: Answer) => {
-      if (message.type === ANSWER && message.id === id) {
-        finish(message.error ? new Error(message.error) : undefined, message.text);
-      }
-    };
-    const finish = (error?: Error, text = "") => {
-      clearTimeout(timer);
-      process.off("message", onMessage);
-      if (error) reject(error);
-      else resolve(text);
-    };
-    process.on("message", onMessage);
-    process.send?.({ type: ASK, id });
+let askForFigures: ((question: object) => Promise<Answer>) | undefined;
+
+async function clusterFigures(): Promise<string> {
+  askForFigures ??= askPrimary<object, Answer>(channelToPrimary(), {
+    question: ASK,
+    answer: ANSWER,
+    waitMs: ANSWER_WAIT_MS,
+    late: () => new Error("no answer from the primary"),
+    unreachable: () => new Error("no channel to the primary"),
   });
+  const answer = await askForFigures({});
+  if (answer.error) throw new Error(answer.error);
+  return answer.text ?? "";
 }
 
 /** The platform's figures in the Prometheus text format: the whole cluster's in a worker. */
 export function platformMetrics(): Promise<string> {
-  return cluster.isWorker ? askPrimary() : metricsRegistry.metrics();
+  return cluster.isWorker ? clusterFigures() : metricsRegistry.metrics();
 }
 
 export const METRICS_CONTENT_TYPE = metricsRegistry.contentType;

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from "fastify";
 import { type JournaledOutcome, type RawBody, runJournaled } from "../http/journaledAction";
 import type { ServerContext } from "../serverContext";
+import { askPrimary, type PrimaryChannel, type Tagged } from "../startup/askPrimary";
 import type { Operation } from "./defineOperation";
 import { memberAction } from "./memberAction";
 
@@ -24,21 +25,17 @@ export type OperationRequest = {
   reqId: string;
 };
 
-export type RunMessage = OperationRequest & { type: typeof RUN_OPERATION; id: number };
+/** What the writer answers: the outcome, or the failure with the database's code. */
+type Done = { outcome: JournaledOutcome } | { error: { message: string; code?: string } };
 
-export type DoneMessage = { type: typeof OPERATION_DONE; id: number } & (
-  | { outcome: JournaledOutcome }
-  | { error: { message: string; code?: string } }
-);
+export type RunMessage = OperationRequest & Tagged;
+export type DoneMessage = Done & Tagged;
 
 /** Runs a member's operation elsewhere and answers what it came to. */
 export type OperationRunner = (request: OperationRequest) => Promise<JournaledOutcome>;
 
-/** How a worker talks to the writer: send a message, hear every answer. */
-export type WriterChannel = {
-  send(message: RunMessage): void;
-  onAnswer(listener: (message: DoneMessage) => void): void;
-};
+/** How a worker talks to the writer. */
+export type WriterChannel = PrimaryChannel<OperationRequest, Done>;
 
 /** The database stayed busy for this request, as a lock held too long would: 503, try again. */
 function writerUnavailable(message: string): Error {
@@ -47,33 +44,18 @@ function writerUnavailable(message: string): Error {
 
 /** In a worker: each operation goes to the writer and its outcome, or its failure, comes back. */
 export function forwardOperations(channel: WriterChannel): OperationRunner {
-  const waiting = new Map<number, (message: DoneMessage | Error) => void>();
-  let lastId = 0;
-  channel.onAnswer((message) => {
-    if (message?.type === OPERATION_DONE) waiting.get(message.id)?.(message);
+  const ask = askPrimary(channel, {
+    question: RUN_OPERATION,
+    answer: OPERATION_DONE,
+    waitMs: WRITER_ANSWER_WAIT_MS,
+    late: () => writerUnavailable("The writing process did not answer in time"),
+    unreachable: () => writerUnavailable("The writing process cannot be reached"),
   });
-  return (request) =>
-    new Promise((resolve, reject) => {
-      const id = ++lastId;
-      const settle = (message: DoneMessage | Error) => {
-        clearTimeout(timer);
-        waiting.delete(id);
-        if (message instanceof Error) reject(message);
-        else if ("error" in message)
-          reject(Object.assign(new Error(message.error.message), message.error));
-        else resolve(message.outcome);
-      };
-      const timer = setTimeout(
-        () => settle(writerUnavailable("The writing process did not answer in time")),
-        WRITER_ANSWER_WAIT_MS,
-      );
-      waiting.set(id, settle);
-      try {
-        channel.send({ type: RUN_OPERATION, id, ...request });
-      } catch {
-        settle(writerUnavailable("The writing process cannot be reached"));
-      }
-    });
+  return async (request) => {
+    const done = await ask(request);
+    if ("error" in done) throw Object.assign(new Error(done.error.message), done.error);
+    return done.outcome;
+  };
 }
 
 function codeOf(error: unknown): string | undefined {

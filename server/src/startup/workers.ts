@@ -8,13 +8,12 @@ import type { Database } from "../db/schema";
 import { serveClusterMetrics, shareWorkerMetrics } from "../monitoring/clusterMetrics";
 import {
   answerOperation,
-  type DoneMessage,
   forwardOperations,
-  type OperationRunner,
   RUN_OPERATION,
   type RunMessage,
 } from "../ops/operationWriter";
 import { OPERATIONS } from "../ops/registry";
+import { channelToPrimary } from "./askPrimary";
 import { listenServer } from "./listenServer";
 import { type Prepared, prepareDatabase } from "./prepareDatabase";
 import { StartupError } from "./startupFailure";
@@ -28,18 +27,6 @@ type Message = { type?: string; line?: string };
 /** On SQLite the primary is the file's one writer of the members' operations. */
 const writesInPrimary = (config: Config) => config.database.engine === "sqlite";
 
-function forwardToPrimary(): OperationRunner {
-  return forwardOperations({
-    send(message) {
-      if (!process.connected || !process.send) throw new Error("No channel to the primary");
-      process.send(message);
-    },
-    onAnswer(listener) {
-      process.on("message", (message: DoneMessage) => listener(message));
-    },
-  });
-}
-
 /**
  * In a worker: binds the shared port, tells the primary when that fails, and opens the API
  * when the primary has the database ready.
@@ -49,7 +36,7 @@ export async function runWorker(config: Config): Promise<void> {
   try {
     const server = await listenServer(
       config,
-      writesInPrimary(config) ? forwardToPrimary() : undefined,
+      writesInPrimary(config) ? forwardOperations(channelToPrimary()) : undefined,
     );
     process.on("message", (message: Message) => {
       if (message.type === OPEN) server.open();
