@@ -1,6 +1,7 @@
 /** What a failed statement means for the request, whatever the engine. */
 
-function codeOf(error: unknown): unknown {
+/** The engine's (or the network's) code of a failure, when it has one. */
+export function errorCodeOf(error: unknown): unknown {
   return typeof error === "object" && error !== null && "code" in error ? error.code : undefined;
 }
 
@@ -12,7 +13,7 @@ const DEADLOCK_DETECTED = "40P01";
  * changed nothing and runs again from the start.
  */
 export function isTransactionConflict(error: unknown): boolean {
-  const code = codeOf(error);
+  const code = errorCodeOf(error);
   return code === SERIALIZATION_FAILURE || code === DEADLOCK_DETECTED;
 }
 
@@ -21,7 +22,7 @@ export function isTransactionConflict(error: unknown): boolean {
  * conflicts kept coming back): worth a retry by the client, no fault of the server.
  */
 export function isDatabaseBusy(error: unknown): boolean {
-  const code = String(codeOf(error));
+  const code = String(errorCodeOf(error));
   return (
     code.startsWith("SQLITE_BUSY") ||
     code.startsWith("SQLITE_LOCKED") ||
@@ -34,7 +35,7 @@ const UNSTORABLE_TEXT_CODES = ["22021", "22P05"];
 
 /** A value sent by a client that this engine cannot hold as text: the client's bad input. */
 export function isUnstorableValue(error: unknown): boolean {
-  return UNSTORABLE_TEXT_CODES.includes(String(codeOf(error)));
+  return UNSTORABLE_TEXT_CODES.includes(String(errorCodeOf(error)));
 }
 
 /** The network, and PostgreSQL's own: connection failures, a server shutting down or starting up, no free connection. */
@@ -62,7 +63,7 @@ const CONNECTION_MESSAGES =
  * database may well be back for the next one.
  */
 export function isConnectionLost(error: unknown): boolean {
-  const code = String(codeOf(error));
+  const code = String(errorCodeOf(error));
   if (CONNECTION_CODES.has(code) || code.startsWith(CONNECTION_CODE_CLASS)) return true;
   return error instanceof Error && CONNECTION_MESSAGES.test(error.message);
 }
@@ -90,6 +91,6 @@ const STORAGE_CODE_PREFIXES = [
 
 /** The database cannot store or read its data: a disk full, failing or read-only. */
 export function isStorageFailure(error: unknown): boolean {
-  const code = String(codeOf(error));
+  const code = String(errorCodeOf(error));
   return STORAGE_CODE_PREFIXES.some((prefix) => code.startsWith(prefix));
 }

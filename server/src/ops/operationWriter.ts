@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from "fastify";
+import { errorCodeOf } from "../db/databaseErrors";
 import { type JournaledOutcome, type RawBody, runJournaled } from "../http/journaledAction";
 import type { ServerContext } from "../serverContext";
 import { askPrimary, type PrimaryChannel, type Tagged } from "../startup/askPrimary";
@@ -58,11 +59,6 @@ export function forwardOperations(channel: WriterChannel): OperationRunner {
   };
 }
 
-function codeOf(error: unknown): string | undefined {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === "string" ? code : undefined;
-}
-
 /** In the writer: runs one operation a worker sent, as the worker itself would have. */
 export async function answerOperation(
   context: ServerContext,
@@ -82,13 +78,13 @@ export async function answerOperation(
     const outcome = await runJournaled(context, action, prepared, journaled);
     return { type: OPERATION_DONE, id, outcome };
   } catch (error) {
-    const code = codeOf(error);
+    const code = errorCodeOf(error);
     return {
       type: OPERATION_DONE,
       id,
       error: {
         message: error instanceof Error ? error.message : String(error),
-        ...(code ? { code } : {}),
+        ...(typeof code === "string" ? { code } : {}),
       },
     };
   }
