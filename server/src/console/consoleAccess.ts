@@ -7,7 +7,7 @@ import { refuse } from "../http/refuse";
 import type { ServerContext } from "../serverContext";
 import { type OperatorRole, roleAllows } from "./consoleRoles";
 import { consoleDb } from "./consoleSchema";
-import { clearConsoleCookie, identifyConsoleCaller } from "./consoleSession";
+import { type ConsoleCaller, clearConsoleCookie, identifyConsoleCaller } from "./consoleSession";
 import { findOperator, type OperatorAccount } from "./operators";
 
 /**
@@ -25,13 +25,12 @@ export function hasConsoleHeader(request: FastifyRequest): boolean {
  * session (a disabled or removed operator's session ends here), 403 for a member's session,
  * for a write without the console header, and for an operator whose role is below `needed`.
  */
-export async function requireOperator(
+export async function admitOperator(
   context: ServerContext,
   request: FastifyRequest,
   reply: FastifyReply,
-  needed: OperatorRole,
+  { caller, needed }: { caller: ConsoleCaller; needed: OperatorRole },
 ): Promise<OperatorAccount | undefined> {
-  const caller = await identifyConsoleCaller(context, request);
   if (caller.kind === "member") {
     refuse(reply, 403, { status: "failed", reason: "operators_only" }, "operators_only");
     return undefined;
@@ -69,7 +68,8 @@ export function operatorOfRole(
   needed: OperatorRole,
 ): preValidationAsyncHookHandler {
   return async (request, reply) => {
-    const account = await requireOperator(context, request, reply, needed);
+    const caller = await identifyConsoleCaller(context, request);
+    const account = await admitOperator(context, request, reply, { caller, needed });
     if (!account) return reply;
     request.operator = account;
   };

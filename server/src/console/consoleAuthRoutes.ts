@@ -1,16 +1,11 @@
-import type {
-  FastifyInstance,
-  FastifyReply,
-  FastifyRequest,
-  preValidationAsyncHookHandler,
-} from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { TOO_MANY_ATTEMPTS } from "../auth/authRoutes";
 import { acceptSignIn, admitSignIn, OPERATOR_CODE, OPERATOR_SIGN_IN } from "../auth/loginThrottle";
 import { createSession, revokeSession } from "../auth/sessions";
 import { refuse } from "../http/refuse";
 import { fields, text } from "../http/requestSchemas";
 import type { ServerContext } from "../serverContext";
-import { hasConsoleHeader, operatorOfRole } from "./consoleAccess";
+import { admitOperator, hasConsoleHeader } from "./consoleAccess";
 import {
   clearConsoleCookie,
   consoleToken,
@@ -126,13 +121,15 @@ async function signOut(context: ServerContext, request: FastifyRequest, reply: F
  * The console asks "who am I" at every load. Nobody signed in is no error there but the usual
  * start, so it is a plain answer rather than a 401 that every signed-out load would log.
  */
-function answerNobody(context: ServerContext): preValidationAsyncHookHandler {
-  return async (request, reply) => {
-    const caller = await identifyConsoleCaller(context, request);
-    if (caller.kind !== "anonymous") return;
+async function whoAmI(context: ServerContext, request: FastifyRequest, reply: FastifyReply) {
+  const caller = await identifyConsoleCaller(context, request);
+  if (caller.kind === "anonymous") {
     if (caller.staleCredential) clearConsoleCookie(reply, context.config);
     return reply.send({ status: "signed_out" });
-  };
+  }
+  const operator = await admitOperator(context, request, reply, { caller, needed: "viewer" });
+  if (!operator) return reply;
+  return reply.send({ status: "success", operator: operator.username, role: operator.role });
 }
 
 /** The console's sign-in, sign-out and "who am I", under /api/console/auth. */
@@ -148,15 +145,6 @@ export function consoleAuthRoutes(context: ServerContext) {
       (request, reply) => signIn(context, request, reply),
     );
     app.post("/logout", (request, reply) => signOut(context, request, reply));
-    app.get(
-      "/me",
-      { preValidation: [answerNobody(context), operatorOfRole(context, "viewer")] },
-      async (request, reply) =>
-        reply.send({
-          status: "success",
-          operator: request.operator.username,
-          role: request.operator.role,
-        }),
-    );
+    app.get("/me", (request, reply) => whoAmI(context, request, reply));
   };
 }
