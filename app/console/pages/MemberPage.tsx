@@ -6,7 +6,7 @@ import { failureText } from "../reasonTexts.ts";
 import { hrefOf } from "../route.ts";
 import { ConfirmDialog } from "../ui/ConfirmDialog.tsx";
 import { Loaded } from "../ui/Loaded.tsx";
-import { TableScroll } from "../ui/TableScroll.tsx";
+import { RowsTable } from "../ui/RowsTable.tsx";
 import { MemberStatement } from "./MemberStatement.tsx";
 import { MemberSuspension, type Suspension } from "./MemberSuspension.tsx";
 
@@ -129,7 +129,8 @@ function cellText(row: Row, column: string): string {
   return AMOUNT_CELLS.has(column) ? money(row[column]) : (row[column] ?? "");
 }
 
-function RowsTable({
+/** One of the member's lists, a column for each of `columns` ([field, title]). */
+function ColumnsTable({
   rows,
   columns,
   empty,
@@ -140,28 +141,20 @@ function RowsTable({
 }) {
   if (rows.length === 0) return <p class="empty">{empty}</p>;
   return (
-    <TableScroll>
-      <table class="table compact">
-        <thead>
-          <tr>
-            {columns.map(([, title]) => (
-              <th key={title}>{title}</th>
-            ))}
-          </tr>
-        </thead>
-        <tbody>
-          {rows.map((row, index) => (
-            <tr key={index}>
-              {columns.map(([column]) => (
-                <td key={column} class={column === "status" ? statusClass(row.status) : undefined}>
-                  {cellText(row, column)}
-                </td>
-              ))}
-            </tr>
+    <RowsTable
+      items={rows}
+      compact
+      head={columns.map(([, title]) => <th key={title}>{title}</th>)}
+      row={(row, index) => (
+        <tr key={index}>
+          {columns.map(([column]) => (
+            <td key={column} class={column === "status" ? statusClass(row.status) : undefined}>
+              {cellText(row, column)}
+            </td>
           ))}
-        </tbody>
-      </table>
-    </TableScroll>
+        </tr>
+      )}
+    />
   );
 }
 
@@ -242,7 +235,7 @@ export default function MemberPage({ argument: email }: { argument: string }) {
               </div>
             </div>
             <h2>Plans</h2>
-            <RowsTable
+            <ColumnsTable
               rows={data.plans}
               empty="No plans."
               columns={[
@@ -253,7 +246,7 @@ export default function MemberPage({ argument: email }: { argument: string }) {
               ]}
             />
             <h2>History</h2>
-            <RowsTable
+            <ColumnsTable
               rows={data.history}
               empty="No transactions."
               columns={[
@@ -266,7 +259,7 @@ export default function MemberPage({ argument: email }: { argument: string }) {
               ]}
             />
             <h2>Ledger</h2>
-            <RowsTable
+            <ColumnsTable
               rows={data.ledger}
               empty="No ledger rows."
               columns={[
