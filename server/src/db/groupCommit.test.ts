@@ -9,6 +9,11 @@ import { runInSavepoint, runWriteTransaction } from "./writeTransaction";
 
 let database: TestDatabase;
 let db: Kysely<Database>;
+/**
+ * Another process's connection, opened once: opening one inside a transaction can take longer,
+ * on a busy machine, than a group lets its operations run.
+ */
+let reader: SqliteDatabase.Database | undefined;
 
 beforeEach(async () => {
   database = await createTestDatabase();
@@ -21,6 +26,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  reader?.close();
+  reader = undefined;
   await db.destroy();
   await database.drop();
 });
@@ -36,13 +43,9 @@ async function storedEntries(): Promise<string[]> {
 /** What another process sees: only committed rows. */
 function committedEntries(): string[] {
   if (database.location.engine !== "sqlite") throw new Error("SQLite only");
-  const reader = new SqliteDatabase(database.location.path, { readonly: true });
-  try {
-    const rows = reader.prepare("select name from entry order by name").all() as { name: string }[];
-    return rows.map((row) => row.name);
-  } finally {
-    reader.close();
-  }
+  reader ??= new SqliteDatabase(database.location.path, { readonly: true });
+  const rows = reader.prepare("select name from entry order by name").all() as { name: string }[];
+  return rows.map((row) => row.name);
 }
 
 /** Starts the transactions in one go, so that they share one group; answers their outcomes. */
@@ -87,6 +90,7 @@ describe.skipIf(testEngine() !== "sqlite")("write transactions of one process on
 
   // Requests read in one turn of the event loop each start from a callback of their own.
   it("share one commit among transactions started by callbacks of the same turn", async () => {
+    expect(committedEntries()).toEqual([]);
     const committedBefore: string[][] = [];
     const started = ["a", "b", "c"].map(
       (name) =>
