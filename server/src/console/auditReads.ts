@@ -79,15 +79,32 @@ function ledgerMatching(db: Kysely<Database>, filters: AuditFilters) {
   if (filters.until) query = query.where("created", "<", filters.until);
   if (filters.operator) {
     const operator = filters.operator;
-    query = query.where("request_id", "in", (eb) =>
-      eb.selectFrom("console_action").select("request_id").where("operator", "=", operator),
-    );
-    query = query.where("operation", "like", "console-%");
+    query = query
+      .where("operation", "like", "console-%")
+      .where((eb) =>
+        eb.or([
+          eb("actor", "=", operator),
+          eb.and([
+            eb("actor", "is", null),
+            eb(
+              "request_id",
+              "in",
+              eb.selectFrom("console_action").select("request_id").where("operator", "=", operator),
+            ),
+          ]),
+        ]),
+      );
   }
   return query;
 }
 
-/** Ledger rows, newest first; a console change names the operator who made it. */
+const isConsoleRow = (row: { operation: string }) => row.operation.startsWith("console-");
+
+/**
+ * Ledger rows, newest first; a console change names the operator who made it. The row names
+ * its sender; one written before it did is matched to the operator's action by its request
+ * id, which is unique per operator only.
+ */
 export async function listLedger(db: Kysely<Database>, filters: AuditFilters, page: PageRequest) {
   const { total } = await ledgerMatching(db, filters)
     .select((eb) => eb.fn.countAll<number>().as("total"))
@@ -99,7 +116,7 @@ export async function listLedger(db: Kysely<Database>, filters: AuditFilters, pa
     .offset(page.offset)
     .execute();
   const consoleIds = rows
-    .filter((row) => row.operation.startsWith("console-") && row.request_id)
+    .filter((row) => isConsoleRow(row) && row.actor === null && row.request_id)
     .map((row) => row.request_id as string);
   const actions =
     consoleIds.length === 0
@@ -121,7 +138,7 @@ export async function listLedger(db: Kysely<Database>, filters: AuditFilters, pa
     column: row.column_name,
     oldValue: row.old_value,
     newValue: row.new_value,
-    operator: operatorOf(row.operation, row.request_id),
+    operator: isConsoleRow(row) ? (row.actor ?? operatorOf(row.operation, row.request_id)) : "",
   }));
   return paged(items, Number(total), page);
 }

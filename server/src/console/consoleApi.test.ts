@@ -18,7 +18,7 @@ import { createTestClock, type TestClock } from "../testing/testClock";
 import { CONSOLE_HEADER } from "./consoleAccess";
 import { CONSOLE_ACTIONS } from "./consoleActions";
 import { CONSOLE_READ_PATHS } from "./consoleReadRoutes";
-import { type ConsoleClient, consoleClient } from "./consoleTesting";
+import { type ConsoleClient, consoleClient, consoleCookieFor } from "./consoleTesting";
 import { addOperator } from "./operators";
 
 const OPERATOR = { username: "olga", password: "a long operator password" };
@@ -377,6 +377,48 @@ describe("money adjustments", () => {
       outcome: "success",
       detail: { reason: "duplicate bonus", change: "-2.5" },
     });
+  });
+
+  it("names in the ledger the operator who sent each change, when two sent the same request id", async () => {
+    const other = consoleClient(platform, await consoleCookieFor(platform, "oscar", "admin"));
+    const members = [await addMember(platform.db), await addMember(platform.db)];
+    const adjust = (client: ConsoleClient, member: AddedMember) =>
+      client.act(
+        "adjust-money",
+        { email: member.email, column: "balance", change: "1", reason: "goodwill" },
+        "shared-id",
+      );
+    expect((await adjust(operator, members[0] as AddedMember)).json().status).toBe("success");
+    expect((await adjust(other, members[1] as AddedMember)).json().status).toBe("success");
+
+    const rows = async (query: Record<string, string>) =>
+      ((await operator.get("audit/ledger", query)).json().items as Record<string, string>[]).map(
+        (row) => [row.member, row.operator],
+      );
+    expect(await rows({})).toEqual([
+      [members[1]?.email, "oscar"],
+      [members[0]?.email, "olga"],
+    ]);
+    expect(await rows({ operator: "oscar" })).toEqual([[members[1]?.email, "oscar"]]);
+    expect(await rows({ operator: "olga" })).toEqual([[members[0]?.email, "olga"]]);
+  });
+
+  it("names the operator of a change whose ledger row does not name its sender, as older rows do not", async () => {
+    const member = await addMember(platform.db);
+    await operator.act("adjust-money", {
+      email: member.email,
+      column: "balance",
+      change: "1",
+      reason: "goodwill",
+    });
+    await platform.db.updateTable("ledger").set({ actor: null }).execute();
+    const operatorsOf = async (query: Record<string, string>) =>
+      ((await operator.get("audit/ledger", query)).json().items as Record<string, string>[]).map(
+        (row) => row.operator,
+      );
+    expect(await operatorsOf({ member: member.email })).toEqual(["olga"]);
+    expect(await operatorsOf({ operator: "olga" })).toEqual(["olga"]);
+    expect(await operatorsOf({ operator: "oscar" })).toEqual([]);
   });
 
   it.each([
