@@ -1,6 +1,6 @@
 import type { Kysely } from "kysely";
 import type { Database } from "../db/schema";
-import { ledgerOperationOf } from "./consoleAction";
+import { CONSOLE_OPERATIONS_PATTERN, isConsoleOperation, ledgerOperationOf } from "./consoleAction";
 import { consoleDb } from "./consoleSchema";
 import { type PageRequest, paged } from "./pagination";
 import { readDayEnd, readDayStart, readFilter } from "./queryFields";
@@ -80,7 +80,7 @@ function ledgerMatching(db: Kysely<Database>, filters: AuditFilters) {
   if (filters.operator) {
     const operator = filters.operator;
     query = query
-      .where("operation", "like", "console-%")
+      .where("operation", "like", CONSOLE_OPERATIONS_PATTERN)
       .where((eb) =>
         eb.or([
           eb("actor", "=", operator),
@@ -98,8 +98,6 @@ function ledgerMatching(db: Kysely<Database>, filters: AuditFilters) {
   return query;
 }
 
-const isConsoleRow = (row: { operation: string }) => row.operation.startsWith("console-");
-
 /**
  * Ledger rows, newest first; a console change names the operator who made it. The row names
  * its sender; one written before it did is matched to the operator's action by its request
@@ -116,7 +114,7 @@ export async function listLedger(db: Kysely<Database>, filters: AuditFilters, pa
     .offset(page.offset)
     .execute();
   const consoleIds = rows
-    .filter((row) => isConsoleRow(row) && row.actor === null && row.request_id)
+    .filter((row) => isConsoleOperation(row.operation) && row.actor === null && row.request_id)
     .map((row) => row.request_id as string);
   const actions =
     consoleIds.length === 0
@@ -138,7 +136,9 @@ export async function listLedger(db: Kysely<Database>, filters: AuditFilters, pa
     column: row.column_name,
     oldValue: row.old_value,
     newValue: row.new_value,
-    operator: isConsoleRow(row) ? (row.actor ?? operatorOf(row.operation, row.request_id)) : "",
+    operator: isConsoleOperation(row.operation)
+      ? (row.actor ?? operatorOf(row.operation, row.request_id))
+      : "",
   }));
   return paged(items, Number(total), page);
 }

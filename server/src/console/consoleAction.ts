@@ -60,8 +60,17 @@ export function withoutSecrets(
   return Object.fromEntries(Object.entries(raw).filter(([key]) => !secrets.includes(key)));
 }
 
+const CONSOLE_OPERATION_PREFIX = "console-";
+
 /** The ledger names every console change after its action, e.g. "console-approve-deposit". */
-export const ledgerOperationOf = (action: string) => `console-${action}`;
+export const ledgerOperationOf = (action: string) => `${CONSOLE_OPERATION_PREFIX}${action}`;
+
+/** Whether a ledger operation is a console change. */
+export const isConsoleOperation = (operation: string) =>
+  operation.startsWith(CONSOLE_OPERATION_PREFIX);
+
+/** A LIKE pattern for every console change's ledger operation. */
+export const CONSOLE_OPERATIONS_PATTERN = `${CONSOLE_OPERATION_PREFIX}%`;
 
 export const parsedBody = <Body>(body: Body): Parsed<Body> => ({ ok: true, body });
 
