@@ -12,6 +12,16 @@ const serverPort = process.env.PORT ?? "8080";
 
 const SERVER_TESTS = ["server/**/*.test.ts", "scripts/**/*.test.ts"];
 
+/** How many browser journey files run at once: BROWSER_TEST_WORKERS, 4 unless set. */
+function readBrowserTestWorkers(text = process.env.BROWSER_TEST_WORKERS ?? "4"): number {
+  const workers = Number(text);
+  if (!Number.isInteger(workers) || workers < 1) {
+    throw new Error(`BROWSER_TEST_WORKERS must be a whole number of at least 1, not "${text}"`);
+  }
+  return workers;
+}
+const browserTestWorkers = readBrowserTestWorkers();
+
 /** With a PostgreSQL to test on, every server test runs a second time on it. */
 const postgresProjects = process.env.TEST_DATABASE_URL
   ? [
@@ -218,7 +228,10 @@ export default defineConfig({
           globalSetup: ["e2e/harness.ts"],
           testTimeout: 60_000,
           hookTimeout: 120_000,
-          fileParallelism: false,
+          // Each journey file has its own server, database and browsers, so files run side by
+          // side; after the other projects, which fill every core on their own.
+          maxWorkers: browserTestWorkers,
+          sequence: { groupOrder: 1 },
         },
       },
     ],

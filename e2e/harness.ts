@@ -3,7 +3,6 @@
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { once } from "node:events";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -63,21 +62,19 @@ export interface Platform {
 }
 
 /**
- * Starts the real server as a child process on a fresh SQLite file and a free port; `settings`
- * are server settings beside the journeys' own.
+ * Starts the real server as a child process on a fresh SQLite file; `settings` are server
+ * settings beside the journeys' own. The server takes a port the system gives it and names it
+ * once it answers, so journeys running side by side never race for one.
  */
 export async function startPlatform(settings: Record<string, string> = {}): Promise<Platform> {
   const folder = mkdtempSync(join(tmpdir(), "corvane-e2e-"));
   const databaseFile = join(folder, "platform.sqlite");
-  // A build pointed at the server needs its port beforehand: then it comes in the settings.
-  const port = settings.PORT ? Number(settings.PORT) : await freePort();
-  const baseUrl = `http://127.0.0.1:${port}`;
   const server = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
     cwd: ROOT,
     env: {
       ...process.env,
       DATABASE_URL: `sqlite:${databaseFile}`,
-      PORT: String(port),
+      PORT: "0",
       HOST: "127.0.0.1",
       SEED_DEMO: "false",
       APP_DIR,
@@ -86,11 +83,9 @@ export async function startPlatform(settings: Record<string, string> = {}): Prom
     },
     stdio: ["ignore", "pipe", "pipe"],
   });
-  const output: string[] = [];
-  server.stdout?.on("data", (chunk) => output.push(String(chunk)));
-  server.stderr?.on("data", (chunk) => output.push(String(chunk)));
+  let baseUrl: string;
   try {
-    await waitUntilAnswering(baseUrl, server, output);
+    baseUrl = await listeningUrl(server);
   } catch (error) {
     server.kill("SIGKILL");
     rmSync(folder, { recursive: true, force: true });
@@ -111,35 +106,33 @@ export async function startPlatform(settings: Record<string, string> = {}): Prom
   };
 }
 
-export function freePort(): Promise<number> {
+/** The address the server prints once it is ready to answer. */
+function listeningUrl(server: ChildProcess): Promise<string> {
   return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === "object" && address ? resolve(address.port) : reject(),
-      );
+    let output = "";
+    let started = false;
+    const fail = (reason: string) => reject(new Error(`${reason}:\n${output}`));
+    const timer = setTimeout(
+      () => fail(`The server did not answer within ${SERVER_START_TIMEOUT_MS} ms`),
+      SERVER_START_TIMEOUT_MS,
+    );
+    // Both streams are read to their end, so a talkative server never blocks on a full pipe.
+    const collect = (chunk: Buffer) => {
+      if (started) return;
+      output += String(chunk);
+      const url = /listening at (http:\/\/\S+)/.exec(output)?.[1];
+      if (!url) return;
+      started = true;
+      clearTimeout(timer);
+      resolve(url);
+    };
+    server.stdout?.on("data", collect);
+    server.stderr?.on("data", collect);
+    server.once("exit", (code) => {
+      clearTimeout(timer);
+      fail(`The server stopped at start (exit ${code})`);
     });
   });
-}
-
-async function waitUntilAnswering(url: string, server: ChildProcess, output: string[]) {
-  const deadline = Date.now() + SERVER_START_TIMEOUT_MS;
-  while (Date.now() < deadline) {
-    if (server.exitCode !== null) {
-      throw new Error(`The server stopped at start (exit ${server.exitCode}):\n${output.join("")}`);
-    }
-    try {
-      await fetch(url);
-      return;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
-  throw new Error(
-    `The server did not answer within ${SERVER_START_TIMEOUT_MS} ms:\n${output.join("")}`,
-  );
 }
 
 export interface PhoneOptions {

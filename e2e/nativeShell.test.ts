@@ -7,7 +7,6 @@ import { type AppOrigin, serveAppOrigin } from "./appOrigin.ts";
 import {
   buildApp,
   chromiumPath,
-  freePort,
   openPhone,
   type Phone,
   type Platform,
@@ -44,12 +43,11 @@ describe.skipIf(!chromiumPath)(
     let phone: Phone | undefined;
 
     beforeAll(async () => {
-      const port = await freePort();
-      buildApp(APP_DIR, NATIVE_STAND_IN_MODE, {
-        VITE_API_BASE_URL: `http://127.0.0.1:${port}/api/`,
-      });
+      // The origin reads the build's files as they are asked for, so it may start before the
+      // build, which needs the server's address, and the server needs the origin's.
       appOrigin = await serveAppOrigin(resolve(APP_DIR));
-      platform = await startPlatform({ PORT: String(port), CORS_ORIGINS: appOrigin.url });
+      platform = await startPlatform({ CORS_ORIGINS: appOrigin.url });
+      buildApp(APP_DIR, NATIVE_STAND_IN_MODE, { VITE_API_BASE_URL: `${platform.baseUrl}/api/` });
       await setSettings(platform.db, { plan_refer_bonus: "10", bonus1: "10" });
       await addPlan(platform.db, { id: "p20", price: "20", daily_income: "2" });
     });
