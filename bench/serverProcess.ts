@@ -56,6 +56,8 @@ export function startPlatformServer(
     HOST: "127.0.0.1",
     WORKERS: String(workers),
     SEED_DEMO: "false",
+    // No operator signs in here; outside the demo the start wants the key for their codes.
+    REQUIRE_OPERATOR_TOTP: "false",
     LOG_LEVEL: "warn",
     APP_DIR: appDir,
     // The bench's load comes from one address: the per-address rate limit would cut it short.

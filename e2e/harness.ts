@@ -1,6 +1,7 @@
 // Browser journeys: a vitest globalSetup that builds the app once, plus the helpers the tests
 // use to start the real server on a fresh database and to open a phone-sized Chromium page.
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { once } from "node:events";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -77,6 +78,8 @@ export async function startPlatform(settings: Record<string, string> = {}): Prom
       PORT: "0",
       HOST: "127.0.0.1",
       SEED_DEMO: "false",
+      // Outside the demo operators sign in with a code, which needs the key that seals it.
+      OPERATOR_TOTP_KEY: randomBytes(32).toString("base64"),
       APP_DIR,
       LOG_LEVEL: "warn",
       ...settings,

@@ -15,6 +15,7 @@ describe("readConfig", () => {
       corsOrigins: [],
       imageOrigins: [],
       cookieSecure: false,
+      publicUrl: undefined,
       appDir: "dist/app",
       seedDemo: true,
       supportUrl: "https://example.com/support",
@@ -36,11 +37,71 @@ describe("readConfig", () => {
   });
 
   it("asks operators for a second factor outside the demo, unless told otherwise", () => {
-    expect(readConfig({ SEED_DEMO: "false" }).requireOperatorTotp).toBe(true);
+    const key = { OPERATOR_TOTP_KEY: Buffer.alloc(32, 7).toString("base64") };
+    expect(readConfig({ SEED_DEMO: "false", ...key }).requireOperatorTotp).toBe(true);
     expect(
       readConfig({ SEED_DEMO: "false", REQUIRE_OPERATOR_TOTP: "off" }).requireOperatorTotp,
     ).toBe(false);
-    expect(readConfig({ REQUIRE_OPERATOR_TOTP: "on" }).requireOperatorTotp).toBe(true);
+    expect(readConfig({ REQUIRE_OPERATOR_TOTP: "on", ...key }).requireOperatorTotp).toBe(true);
+  });
+
+  it.each([
+    {
+      case: "a second factor required without the key that seals it",
+      env: { SEED_DEMO: "false" },
+      setting: "REQUIRE_OPERATOR_TOTP",
+    },
+    {
+      case: "a second factor asked for outright without the key",
+      env: { REQUIRE_OPERATOR_TOTP: "on" },
+      setting: "REQUIRE_OPERATOR_TOTP",
+    },
+    {
+      case: "a public address behind a proxy that is not named",
+      env: { PUBLIC_URL: "https://app.example.com" },
+      setting: "TRUST_PROXY",
+    },
+    {
+      case: "a public address on another port of this machine",
+      env: { PUBLIC_URL: "http://127.0.0.1:80", PORT: "8080" },
+      setting: "TRUST_PROXY",
+    },
+    {
+      case: "secure cookies on a plain HTTP address",
+      env: { PUBLIC_URL: "http://app.example.com", TRUST_PROXY: "127.0.0.1", COOKIE_SECURE: "on" },
+      setting: "COOKIE_SECURE",
+    },
+    {
+      case: "a demo operator password the console would refuse",
+      env: { DEMO_OPERATOR_PASSWORD: "short" },
+      setting: "DEMO_OPERATOR_PASSWORD",
+    },
+    { case: "a public address that is no URL", env: { PUBLIC_URL: "app" }, setting: "PUBLIC_URL" },
+  ])("stops the start for $case, in one line naming $setting", ({ env, setting }) => {
+    let message = "";
+    try {
+      readConfig(env);
+    } catch (error) {
+      if (!(error instanceof ConfigError)) throw error;
+      message = error.message;
+    }
+    expect(message).toMatch(new RegExp(`^Invalid server setting ${setting}: [^\\n]+$`));
+  });
+
+  it.each([
+    { case: "no public address", env: {} },
+    { case: "the listening address itself", env: { PUBLIC_URL: "http://127.0.0.1:8080" } },
+    { case: "this machine by name", env: { PUBLIC_URL: "http://localhost:8080/" } },
+    {
+      case: "any address of this machine on the listening port",
+      env: { HOST: "0.0.0.0", PUBLIC_URL: "http://corvane.example.com:8080" },
+    },
+    {
+      case: "a named proxy in front",
+      env: { PUBLIC_URL: "https://app.example.com", TRUST_PROXY: "127.0.0.1", COOKIE_SECURE: "1" },
+    },
+  ])("starts with $case", ({ env }) => {
+    expect(() => readConfig(env)).not.toThrow();
   });
 
   it("reads every setting", () => {

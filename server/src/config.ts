@@ -1,3 +1,4 @@
+import { MIN_OPERATOR_PASSWORD_LENGTH } from "./console/operatorPasswordRule";
 import { LOOPBACK_ADDRESSES, parseAddressEntry } from "./monitoring/addressAllowList";
 
 export type DatabaseLocation =
@@ -20,6 +21,8 @@ export type Config = {
   /** Origins besides this one that images (method logos) may come from. */
   imageOrigins: string[];
   cookieSecure: boolean;
+  /** Where members and operators reach the platform, e.g. https://app.example.com; unset: here. */
+  publicUrl: string | undefined;
   appDir: string;
   seedDemo: boolean;
   supportUrl: string;
@@ -111,6 +114,7 @@ export function readConfig(env: Env = process.env): Config {
     corsOrigins: read("CORS_ORIGINS", [], parseOrigins),
     imageOrigins: read("IMAGE_ORIGINS", [], parseImageOrigins),
     cookieSecure: read("COOKIE_SECURE", false, parseFlag),
+    publicUrl: read<string | undefined>("PUBLIC_URL", undefined, parsePublicUrl),
     appDir: read("APP_DIR", "dist/app", (text) => text),
     seedDemo,
     supportUrl: read("SUPPORT_URL", "https://example.com/support", parseHttpUrl),
@@ -119,7 +123,7 @@ export function readConfig(env: Env = process.env): Config {
     demoOperatorPassword: read<string | undefined>(
       "DEMO_OPERATOR_PASSWORD",
       undefined,
-      (text) => text,
+      parseOperatorPassword,
     ),
     workers: read("WORKERS", 1, (text) => parseWholeNumber(text, 1, MAX_WORKERS)),
     metricsAllow: read("METRICS_ALLOW", LOOPBACK_ADDRESSES, parseAddressList),
@@ -149,10 +153,64 @@ export function readConfig(env: Env = process.env): Config {
   if (config.timeouts.headersMs > config.timeouts.requestMs) {
     problems.push("HEADERS_TIMEOUT_SECONDS: must not be longer than REQUEST_TIMEOUT_SECONDS");
   }
+  if (problems.length === 0) problems.push(...settingsThatCannotWork(config, env));
   if (problems.length > 0) {
-    throw new ConfigError(`Invalid server settings:\n  ${problems.join("\n  ")}`);
+    throw new ConfigError(
+      problems.map((problem) => `Invalid server setting ${problem}`).join("\n"),
+    );
   }
   return config;
+}
+
+/** Names that reach this machine itself; any of them in PUBLIC_URL is no proxy's address. */
+const LOOPBACK_NAMES = new Set(["localhost", "127.0.0.1", "::1"]);
+const ANY_ADDRESS = new Set(["0.0.0.0", "::"]);
+
+/**
+ * Whether clients reach the server through something else: PUBLIC_URL is not the address the
+ * server listens on. Then every client's connection comes from the proxy.
+ */
+export function isBehindProxy(config: Pick<Config, "publicUrl" | "host" | "port">): boolean {
+  if (config.publicUrl === undefined) return false;
+  const url = new URL(config.publicUrl);
+  const host = url.hostname.replace(/^\[(.*)\]$/, "$1");
+  const port = Number(url.port || (url.protocol === "https:" ? 443 : 80));
+  const sameHost =
+    host === config.host ||
+    ANY_ADDRESS.has(config.host) ||
+    (LOOPBACK_NAMES.has(host) && LOOPBACK_NAMES.has(config.host));
+  return !(sameHost && port === config.port);
+}
+
+/** Settings each readable on its own that together lock people out. */
+function settingsThatCannotWork(config: Config, env: Env): string[] {
+  const problems: string[] = [];
+  if (config.requireOperatorTotp && !config.operatorTotpKey) {
+    const why = env.REQUIRE_OPERATOR_TOTP?.trim() ? "it is on" : "it is on while SEED_DEMO is off";
+    problems.push(
+      `REQUIRE_OPERATOR_TOTP: ${why}, but OPERATOR_TOTP_KEY is not set, so no operator could ` +
+        "sign in: set OPERATOR_TOTP_KEY (`openssl rand -base64 32`)",
+    );
+  }
+  if (config.trustProxy.length === 0 && isBehindProxy(config)) {
+    problems.push(
+      `TRUST_PROXY: empty, but PUBLIC_URL ${config.publicUrl} is not the listening address ` +
+        `${config.host}:${config.port}, so every client would seem to be the proxy: name the ` +
+        "proxy's address, e.g. TRUST_PROXY=127.0.0.1",
+    );
+  }
+  if (config.cookieSecure && config.publicUrl?.startsWith("http:") && !isLoopbackUrl(config)) {
+    problems.push(
+      `COOKIE_SECURE: on, but PUBLIC_URL ${config.publicUrl} is plain HTTP, where browsers ` +
+        "drop secure cookies: use an https:// PUBLIC_URL",
+    );
+  }
+  return problems;
+}
+
+function isLoopbackUrl(config: Config): boolean {
+  if (config.publicUrl === undefined) return false;
+  return LOOPBACK_NAMES.has(new URL(config.publicUrl).hostname.replace(/^\[(.*)\]$/, "$1"));
 }
 
 export function parseDatabaseUrl(url: string): DatabaseLocation {
@@ -256,6 +314,27 @@ export function parseImageOrigins(text: string): string[] {
     }
     return origin;
   });
+}
+
+/** An http(s) origin, optionally with a path, without a trailing slash. */
+function parsePublicUrl(text: string): string {
+  const parsed = URL.canParse(text) ? new URL(text) : undefined;
+  if (!parsed || (parsed.protocol !== "https:" && parsed.protocol !== "http:")) {
+    throw new Error(`"${text}" is not an http(s) URL such as https://app.example.com`);
+  }
+  if (parsed.search || parsed.hash || parsed.username || parsed.password) {
+    throw new Error(
+      `"${text}" must be the platform's address only, such as https://app.example.com`,
+    );
+  }
+  return text.replace(/\/+$/, "");
+}
+
+function parseOperatorPassword(text: string): string {
+  if (text.length < MIN_OPERATOR_PASSWORD_LENGTH) {
+    throw new Error(`must have at least ${MIN_OPERATOR_PASSWORD_LENGTH} characters`);
+  }
+  return text;
 }
 
 function parseHttpUrl(text: string): string {

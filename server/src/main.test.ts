@@ -237,13 +237,24 @@ describe("the server process", () => {
     START_TIMEOUT_MS,
   );
 
-  it(
-    "refuses to start with an invalid setting and says why",
-    async () => {
-      const failure = await startServerProcess({ DATABASE_URL: "mysql://db/corvane" }).catch(
-        (error: Error) => error.message,
-      );
-      expect(failure).toMatch(/exited with 1: Invalid server settings:[\s\S]*DATABASE_URL/);
+  it.each<{ case: string; env: Record<string, string> }>([
+    { case: "an unreadable setting", env: { DATABASE_URL: "mysql://db/corvane" } },
+    {
+      case: "operators asked for a code that nothing can check",
+      env: { SEED_DEMO: "false", OPERATOR_TOTP_KEY: "" },
+    },
+    { case: "a proxy in front that is not named", env: { PUBLIC_URL: "https://app.example.com" } },
+  ])(
+    "refuses to start with $case, in one line naming the setting",
+    async ({ env }) => {
+      const file = join(directory, "refused.sqlite");
+      const failure = await failedStart({
+        DATABASE_URL: `sqlite:${file}`,
+        SEED_DEMO: "true",
+        ...env,
+      });
+      expect(failure.status).toBe(1);
+      expect(failure.output).toMatch(/^Invalid server setting [A-Z_]+: [^\n]+\n$/);
     },
     START_TIMEOUT_MS,
   );

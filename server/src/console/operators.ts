@@ -5,11 +5,12 @@ import { isUniqueViolation } from "../db/uniqueViolation";
 import type { OperatorRole } from "./consoleRoles";
 import { consoleDb } from "./consoleSchema";
 import { endSessionsOf } from "./endSessions";
+import { MAX_OPERATOR_PASSWORD_LENGTH, MIN_OPERATOR_PASSWORD_LENGTH } from "./operatorPasswordRule";
+
+export { MAX_OPERATOR_PASSWORD_LENGTH, MIN_OPERATOR_PASSWORD_LENGTH };
 
 /** Letters, digits and . _ - ; short enough to show in every audit line. */
 const USERNAME = /^[A-Za-z0-9._-]{3,40}$/;
-export const MIN_OPERATOR_PASSWORD_LENGTH = 12;
-export const MAX_OPERATOR_PASSWORD_LENGTH = 1024;
 
 export const USERNAME_RULE = "A username has 3 to 40 letters, digits, dots, dashes or underscores";
 export const PASSWORD_RULE = `A password has at least ${MIN_OPERATOR_PASSWORD_LENGTH} characters`;

@@ -88,6 +88,8 @@ function startServer(workers: number): Promise<Server> {
       DATABASE_URL: database.url,
       PORT: "0",
       SEED_DEMO: "false",
+      // No operator signs in here; outside the demo the start wants the key for their codes.
+      REQUIRE_OPERATOR_TOTP: "false",
       LOG_LEVEL: "warn",
       APP_DIR: "no-app-here",
       RATE_LIMIT_PER_MINUTE: "1000000",

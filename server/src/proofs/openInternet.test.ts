@@ -32,6 +32,8 @@ beforeAll(async () => {
     HOST: "127.0.0.1",
     WORKERS: String(WORKERS),
     SEED_DEMO: "false",
+    // No operator signs in here; outside the demo the start wants the key for their codes.
+    REQUIRE_OPERATOR_TOTP: "false",
     LOG_LEVEL: "warn",
     APP_DIR: "no-app-here",
     TRUST_PROXY: "127.0.0.1",

@@ -1,4 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { readConfig } from "../config";
 
 const START_TIMEOUT_MS = 30_000;
@@ -17,7 +18,15 @@ export type ServerProcess = {
 /** The server as it runs in production: its own process, answering once it says it listens. */
 export function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
   const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
-    env: { ...process.env, PORT: "0", LOG_LEVEL: "warn", APP_DIR: "no-app-here", ...env },
+    env: {
+      ...process.env,
+      PORT: "0",
+      LOG_LEVEL: "warn",
+      APP_DIR: "no-app-here",
+      // Outside the demo operators sign in with a code, which needs the key that seals it.
+      OPERATOR_TOTP_KEY: randomBytes(32).toString("base64"),
+      ...env,
+    },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let output = "";
