@@ -451,27 +451,23 @@ describe("money adjustments", () => {
     expect(answer.json()).toEqual({ status: "refused", reason: "would_be_negative" });
   });
 
-  it("refuses a change whose result is no finite amount, and changes nothing", async () => {
-    const member = await addMember(platform.db);
-    const adjust = () =>
-      operator.act("adjust-money", {
-        email: member.email,
-        column: "balance",
-        change: "+1e308",
-        reason: "overflow",
-      });
-    expect((await adjust()).json()).toMatchObject({ status: "success" });
+  it("refuses a change past any amount a platform holds, and changes nothing", async () => {
+    const member = await addMember(platform.db, { balance: "1e308" });
     const before = await memberRow(member.email);
     const ledgerBefore = await platform.db.selectFrom("ledger").selectAll().execute();
 
-    const second = await adjust();
-    expect([second.statusCode, second.json()]).toEqual([
-      200,
-      { status: "refused", reason: "amount_out_of_range" },
+    const adjust = await operator.act("adjust-money", {
+      email: member.email,
+      column: "balance",
+      change: "+1e308",
+      reason: "overflow",
+    });
+    expect([adjust.statusCode, adjust.json()]).toMatchObject([
+      400,
+      { status: "failed", reason: "invalid_field", field: "change" },
     ]);
     expect(await memberRow(member.email)).toEqual(before);
     expect(await platform.db.selectFrom("ledger").selectAll().execute()).toEqual(ledgerBefore);
-    expect(Number(before.balance)).toBe(1e308);
   });
 });
 

@@ -11,6 +11,7 @@ import { readRole } from "./consoleRoles";
 import { csvLine, csvLines, everyItem } from "./csv";
 import { listPending, type PendingItem } from "./pendingLists";
 import type { RequestKind } from "./pendingRequest";
+import { LIST_FILTERS, querySchema } from "./queryFields";
 import { readSearch } from "./searchText";
 import {
   readStatementRange,
@@ -22,6 +23,15 @@ import {
 
 type Query = Record<string, unknown>;
 type Export = (db: Kysely<Database>, query: Query) => Promise<AsyncIterable<string> | undefined>;
+
+/** What each export takes in its query: a list's filters, never its page (it is every page). */
+const QUERIES: Record<string, object> = {
+  statement: LIST_FILTERS.statement,
+  "audit-actions": LIST_FILTERS.audit,
+  "audit-ledger": LIST_FILTERS.audit,
+  deposits: LIST_FILTERS.search,
+  withdrawals: LIST_FILTERS.search,
+};
 
 export const STATEMENT_HEADING = [
   "Date and time",
@@ -178,7 +188,7 @@ export function consoleExports(context: ServerContext) {
       const path = `export/${name}.csv`;
       app.get(
         `/${path}`,
-        { preValidation: operatorOfRole(context, readRole(path)) },
+        { preValidation: operatorOfRole(context, readRole(path)), ...querySchema(QUERIES[name]) },
         (request, reply) => sendExport(context, name, request, reply),
       );
     }

@@ -3,6 +3,12 @@ import type { BodyProblem, RawBody } from "../http/journaledAction";
 import { MAX_FIELD_LENGTH } from "../ops/requestTexts";
 import type { Parsed } from "./consoleAction";
 
+/**
+ * No amount, count or price the console takes is larger: beyond it a number is a slip of the
+ * keyboard or an attack, and binary doubles would lose its cents.
+ */
+export const MAX_CONSOLE_NUMBER = 1_000_000_000_000;
+
 /** Reads console form fields one by one; the first problem names its field. */
 export class FieldReader {
   problem: BodyProblem | undefined;
@@ -29,27 +35,25 @@ export class FieldReader {
   }
 
   /** A whole number of at least 0, kept as typed (trimmed). */
-  wholeNumber(field: string, { max }: { max?: number } = {}): string {
+  wholeNumber(field: string, { max = MAX_CONSOLE_NUMBER }: { max?: number } = {}): string {
     const text = this.text(field, { required: true }).trim();
     if (this.problem?.field === field) return "";
     const value = readWholeNumber(text);
     if (value === null || value < 0) {
       return this.fail(field, `${field} must be a whole number of 0 or more`);
     }
-    if (max !== undefined && value > max)
-      return this.fail(field, `${field} must be at most ${max}`);
+    if (value > max) return this.fail(field, `${field} must be at most ${max}`);
     return text;
   }
 
   /** A decimal of at least 0, kept as typed (trimmed). */
-  decimal(field: string, { max }: { max?: number } = {}): string {
+  decimal(field: string, { max = MAX_CONSOLE_NUMBER }: { max?: number } = {}): string {
     const text = this.text(field, { required: true }).trim();
     if (this.problem?.field === field) return "";
     const value = readDecimal(text);
     if (value === null || value < 0)
       return this.fail(field, `${field} must be a number of 0 or more`);
-    if (max !== undefined && value > max)
-      return this.fail(field, `${field} must be at most ${max}`);
+    if (value > max) return this.fail(field, `${field} must be at most ${max}`);
     return text;
   }
 
@@ -60,6 +64,9 @@ export class FieldReader {
     const value = readDecimal(text);
     if (value === null || value === 0)
       return this.fail(field, `${field} must be a number other than 0`);
+    if (Math.abs(value) > MAX_CONSOLE_NUMBER) {
+      return this.fail(field, `${field} must be at most ${MAX_CONSOLE_NUMBER} either way`);
+    }
     return text;
   }
 

@@ -14,7 +14,7 @@ import { readOverview } from "./overview";
 import { readPage } from "./pagination";
 import { listPendingAdjustments } from "./pendingAdjustments";
 import { listPending } from "./pendingLists";
-import { readFilter } from "./queryFields";
+import { LIST_FILTERS, querySchema, readFilter, withPage } from "./queryFields";
 import { readSearch } from "./searchText";
 import { readStatementRange, statementPage, statementSummary } from "./statement";
 
@@ -56,6 +56,17 @@ const READS: Record<string, Read> = {
   operators: async (context) => ({ items: await listOperators(context.db) }),
 };
 
+/** What each read takes in its query; a read not named takes none. */
+const QUERIES: Record<string, object> = {
+  deposits: withPage(LIST_FILTERS.search),
+  withdrawals: withPage(LIST_FILTERS.search),
+  members: withPage(LIST_FILTERS.search),
+  "audit/actions": withPage(LIST_FILTERS.audit),
+  "audit/ledger": withPage(LIST_FILTERS.audit),
+  member: LIST_FILTERS.member,
+  statement: withPage(LIST_FILTERS.statement),
+};
+
 /** GET /api/console/member?email=…: one member's page. */
 async function answerMember(context: ServerContext, request: FastifyRequest, reply: FastifyReply) {
   const email = readFilter(queryOf(request), "email");
@@ -85,7 +96,7 @@ export function consoleReadRoutes(context: ServerContext) {
     for (const [name, read] of Object.entries(READS)) {
       app.get(
         `/${name}`,
-        { preValidation: operatorOfRole(context, readRole(name)) },
+        { preValidation: operatorOfRole(context, readRole(name)), ...querySchema(QUERIES[name]) },
         async (request, reply) =>
           reply.send({ status: "success", ...((await read(context, queryOf(request))) as object) }),
       );
@@ -94,7 +105,7 @@ export function consoleReadRoutes(context: ServerContext) {
     for (const [name, answer] of Object.entries(ANSWERS)) {
       app.get(
         `/${name}`,
-        { preValidation: operatorOfRole(context, readRole(name)) },
+        { preValidation: operatorOfRole(context, readRole(name)), ...querySchema(QUERIES[name]) },
         (request, reply) => answer(context, request, reply),
       );
     }

@@ -29,7 +29,9 @@ export type PendingRow = {
 export function parseRequestRef(raw: Record<string, unknown>): Parsed<RequestRef> {
   const fields = new FieldReader(raw);
   const key = fields.text("key", { required: true });
-  if (readWholeNumber(key) === null) {
+  const place = readWholeNumber(key);
+  // Beyond the largest safe integer the place would be read as a neighbour's.
+  if (place === null || place < 1 || place > Number.MAX_SAFE_INTEGER) {
     fields.problem ??= {
       reason: "invalid_field",
       field: "key",

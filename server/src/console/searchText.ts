@@ -1,10 +1,14 @@
 import { type Expression, type RawBuilder, sql } from "kysely";
+import { text } from "../http/requestSchemas";
 
 const MAX_SEARCH_LENGTH = 100;
 
+/** A search's query field, for the route's schema. */
+export const SEARCH_QUERY = { q: text(MAX_SEARCH_LENGTH) } as const;
+
 /** The search text of a query, trimmed; empty when none was given. */
 export function readSearch(value: unknown): string {
-  return typeof value === "string" ? value.trim().slice(0, MAX_SEARCH_LENGTH) : "";
+  return typeof value === "string" ? value.trim() : "";
 }
 
 /** `%text%` with the pattern characters of the text itself taken literally. */
