@@ -2,6 +2,7 @@ import type { Kysely } from "kysely";
 import type { Config } from "../config";
 import { type DemoOperator, seedDemoOperator } from "../console/demoOperator";
 import { migrateToLatest } from "../db/migrate";
+import { MigrationBlocked } from "../db/migrationBlocked";
 import type { Database } from "../db/schema";
 import { type SeededDemo, seedDemoData } from "../seed";
 import { describeDatabaseFailure, StartupError } from "./startupFailure";
@@ -21,6 +22,10 @@ export async function prepareDatabase(db: Kysely<Database>, config: Config): Pro
   try {
     return await migrateAndSeed(db, config);
   } catch (error) {
+    const cause = error instanceof Error ? error.cause : undefined;
+    if (cause instanceof MigrationBlocked) {
+      throw new StartupError(`Cannot migrate the database: ${cause.message}`);
+    }
     throw new StartupError(describeDatabaseFailure(error, config));
   }
 }

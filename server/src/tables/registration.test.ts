@@ -149,6 +149,37 @@ describe("registration insert", () => {
       .execute();
     expect(rows).toHaveLength(1);
   });
+
+  /** The e-mail with the case of its first letters flipped after the bits of `pattern`. */
+  const spelling = (email: string, pattern: number) =>
+    [...email].map((letter, at) => (pattern & (1 << at) ? letter.toUpperCase() : letter)).join("");
+
+  it("keeps exactly one of twelve simultaneous registrations of one e-mail in any letter case", async () => {
+    // A few rounds: without the database's own rule, a round only sometimes lets two through.
+    for (const round of [1, 2, 3, 4]) {
+      const email = `member${round}@corvane.test`;
+      const answers = await Promise.all(
+        Array.from({ length: 12 }, (_, pattern) =>
+          register({
+            ...newcomer(),
+            number: `0170 555 ${round}${String(pattern).padStart(2, "0")}`,
+            email: spelling(email, pattern * 37),
+          }),
+        ),
+      );
+      const statuses = answers.map((answer) => answer.statusCode).sort();
+      expect(statuses).toEqual([200, ...Array(11).fill(409)]);
+      for (const answer of answers.filter((candidate) => candidate.statusCode === 409)) {
+        expect(answer.json()).toEqual({ status: "failed", reason: "email_taken" });
+      }
+      const rows = await platform.db
+        .selectFrom("user")
+        .select("email")
+        .where((eb) => eb(eb.fn("lower", [eb.ref("email")]), "=", email))
+        .execute();
+      expect(rows).toHaveLength(1);
+    }
+  });
 });
 
 describe("registration bounds", () => {
