@@ -7,6 +7,7 @@ import { render } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { NoticeLayer } from "./Component/NoticeLayer.tsx";
 import { showNoticeOnce, TOO_MANY_REQUESTS } from "./Component/notice.ts";
+import { forgetOwnRow } from "./Database/ownRow.ts";
 import { onRateLimited } from "./Database/rateLimited.ts";
 import { onSessionExpired } from "./Database/sessionExpiry.ts";
 import { SharePefrance } from "./OtherStore/SharePefrance.ts";
@@ -37,6 +38,7 @@ export function MyApp() {
 function returnToLogin(): void {
   if (SIGNED_OUT_PATHS.has(navigator.currentPath ?? "")) return;
   void SharePefrance.Delete();
+  forgetOwnRow();
   navigator.replaceAll("/login");
 }
 

@@ -1,3 +1,4 @@
+import type { ReadonlySignal } from "@preact/signals";
 import { formatClaimDate } from "../../rules/claimDate.ts";
 import { getRandomTxnId } from "../../rules/txnId.ts";
 import { noticeQueue } from "./noticeQueue.ts";
@@ -16,9 +17,12 @@ export class Component {
     noticeQueue.show({ title, message, look: "plain" });
   }
 
-  /** Opens the progress dialog and returns at once; the caller closes it with closeTop. */
-  static showProgressDialog(): void {
-    openProgressDialog();
+  /**
+   * Opens the progress dialog and returns at once; the caller closes it with closeTop. A
+   * `note` with a text shows under the spinner (a request being sent again).
+   */
+  static showProgressDialog(note?: ReadonlySignal<string>): void {
+    openProgressDialog(note);
   }
 
   static getRandomTxnId(): string {

@@ -42,3 +42,12 @@ export const TOO_MANY_REQUESTS: Notice = {
   title: "Error",
   message: "Too many attempts. Please try again later.",
 };
+
+/** Under the progress dialog's spinner while a money action is sent again under its id. */
+export const RECONNECTING = "Reconnecting…";
+
+/** The server refused a money action because a figure its dialog showed is no longer stored. */
+export const AMOUNT_CHANGED_MESSAGE = "The amount has changed. Please check it and try again.";
+
+/** Marks values a screen still shows from an earlier load, when the latest one failed. */
+export const NOT_UP_TO_DATE = "Not up to date";

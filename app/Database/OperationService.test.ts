@@ -22,21 +22,25 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   server.reset();
-  configureBackend({ baseUrl: server.baseUrl, clientTag: tag, retryDelaysMs: [1, 1] });
+  configureBackend({
+    baseUrl: server.baseUrl,
+    clientTag: tag,
+    retry: { delaysMs: [1, 1], budgetMs: 60_000, attemptTimeoutMs: 5_000 },
+  });
 });
 
 const operations = [
   {
     name: "buyPlan",
-    send: () => OperationService.buyPlan("7"),
+    send: () => OperationService.buyPlan({ planId: "7", price: "100.50" }),
     url: "/api/ops/buy-plan",
-    rest: '"plan_id":"7"',
+    rest: '"plan_id":"7","price":"100.50"',
   },
   {
     name: "claimPlan",
-    send: () => OperationService.claimPlan("12", "5,Jan,2026"),
+    send: () => OperationService.claimPlan({ planBuyId: "12", date: "5,Jan,2026", amount: "1.5" }),
     url: "/api/ops/claim",
-    rest: '"plan_buy_id":"12","date":"5,Jan,2026"',
+    rest: '"plan_buy_id":"12","date":"5,Jan,2026","amount":"1.5"',
   },
   {
     name: "requestDeposit",
@@ -48,15 +52,20 @@ const operations = [
   {
     name: "requestWithdraw",
     send: () =>
-      OperationService.requestWithdraw({ method: "USDT", amount: "12.5", address: "TXy é" }),
+      OperationService.requestWithdraw({
+        method: "USDT",
+        amount: "12.5",
+        address: "TXy é",
+        charge: "2",
+      }),
     url: "/api/ops/withdraw",
-    rest: '"method":"USDT","amount":"12.5","address":"TXy é"',
+    rest: '"method":"USDT","amount":"12.5","address":"TXy é","charge":"2"',
   },
   {
     name: "transferBalance",
-    send: () => OperationService.transferBalance({ receiver: "b@c.d", amount: "3" }),
+    send: () => OperationService.transferBalance({ receiver: "b@c.d", amount: "3", charge: "2.5" }),
     url: "/api/ops/transfer",
-    rest: '"receiver":"b@c.d","amount":"3"',
+    rest: '"receiver":"b@c.d","amount":"3","charge":"2.5"',
   },
 ];
 
@@ -73,14 +82,18 @@ describe("operation requests", () => {
     expect(request.body.toString("utf8")).toBe(`{"request_id":"${requestId}",${operation.rest}}`);
   });
 
-  it.each(operations)("$name sends a fresh request id on every call", async (operation) => {
-    await operation.send();
-    await operation.send();
-    const [first, second] = server.requests.map(
-      (request) => JSON.parse(request.body.toString("utf8")).request_id,
-    );
-    expect(first).not.toBe(second);
-  });
+  it.each(operations)(
+    "$name sends a fresh request id for each answered call",
+    async (operation) => {
+      server.reply({ contentType: json, body: '{"status":"success"}' });
+      await operation.send();
+      await operation.send();
+      const [first, second] = server.requests.map(
+        (request) => JSON.parse(request.body.toString("utf8")).request_id,
+      );
+      expect(first).not.toBe(second);
+    },
+  );
 });
 
 describe("operation answers", () => {
@@ -202,36 +215,83 @@ describe("operation answers", () => {
       expect(await operation.send()).toEqual({ status: "failed" });
     }
   });
+});
 
-  it.each([
+const requestIds = () =>
+  server.requests.map((request) => JSON.parse(request.body.toString()).request_id as string);
+const claimed = { contentType: json, body: '{"status":"success","outcome":"claimed"}' };
+const claimOnMonday = (watch = {}) =>
+  OperationService.claimPlan({ planBuyId: "12", date: "5,Jan,2026", amount: "1.5" }, watch);
+
+describe("a money action whose answer did not come", () => {
+  it.each<{ name: string; first: Reply[] }>([
     { name: "a server fault", first: [{ status: 503 }] },
     { name: "two server faults", first: [{ status: 500 }, { status: 502, body: "<h1>x</h1>" }] },
+    { name: "an answer broken off on the way", first: [{ drop: true }] },
+    { name: "an answer that never comes", first: [{ delayMs: 2_000, ...claimed }] },
   ])(
-    "repeats the same request id after $name and answers what the server finally says",
+    "is sent again under the same id after $name, and answers what the server finally says",
     async ({ first }) => {
+      configureBackend({ retry: { attemptTimeoutMs: 200 } });
       server.replyInTurn(...first);
-      server.reply({ contentType: json, body: '{"status":"success","outcome":"claimed"}' });
-      expect(await OperationService.claimPlan("12", "5,Jan,2026")).toEqual({
+      server.reply(claimed);
+      expect(await claimOnMonday()).toEqual({
         status: "success",
         answer: { status: "success", outcome: "claimed" },
       });
-      const ids = server.requests.map((request) => JSON.parse(request.body.toString()).request_id);
-      expect(ids).toHaveLength(first.length + 1);
-      expect(new Set(ids).size).toBe(1);
+      expect(requestIds()).toHaveLength(first.length + 1);
+      expect(new Set(requestIds()).size).toBe(1);
     },
   );
 
-  it("gives up after three server faults", async () => {
+  it("tells the watcher each time it is sent again", async () => {
+    server.replyInTurn({ status: 503 }, { drop: true });
+    server.reply(claimed);
+    let retries = 0;
+    await claimOnMonday({ onRetry: () => retries++ });
+    expect(retries).toBe(2);
+  });
+
+  it("fails once its pauses have run out", async () => {
     server.reply({ status: 503 });
-    expect(await OperationService.transferBalance({ receiver: "b@c.d", amount: "9" })).toEqual({
-      status: "failed",
-    });
+    const transfer = { receiver: "b@c.d", amount: "9", charge: "2" };
+    expect(await OperationService.transferBalance(transfer)).toEqual({ status: "failed" });
     expect(server.requests).toHaveLength(3);
+  });
+
+  it("fails when the next pause would end past its time, however few pauses it took", async () => {
+    configureBackend({ retry: { delaysMs: [1, 500, 500], budgetMs: 200 } });
+    server.reply({ status: 503 });
+    expect(await claimOnMonday()).toEqual({ status: "failed" });
+    expect(server.requests).toHaveLength(2);
   });
 
   it("does not repeat a refusal or a success", async () => {
     server.reply({ contentType: json, body: '{"status":"refused","reason":"saturday"}' });
-    await OperationService.claimPlan("12", "5,Jan,2026");
-    expect(server.requests).toHaveLength(1);
+    await claimOnMonday();
+    server.reply(claimed);
+    await claimOnMonday();
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it("keeps its id for the same form tapped again, and only for that form", async () => {
+    const withdraw = (amount: string) =>
+      OperationService.requestWithdraw({ method: "USDT", amount, address: "TX", charge: "2" });
+    server.reply({ status: 503 });
+    await withdraw("50");
+    // Too many requests tells nothing of what the first attempts did.
+    server.reply({ status: 429, contentType: json, body: '{"status":"failed"}' });
+    await withdraw("50");
+    // A changed form is another request.
+    await withdraw("51");
+    server.reply({ contentType: json, body: '{"status":"success"}' });
+    await withdraw("50");
+    // Once the outcome is known, the same form again is a new request.
+    await withdraw("50");
+
+    const [lost, , , limited, changed, answered, next] = requestIds();
+    expect([limited, answered]).toEqual([lost, lost]);
+    expect(new Set([lost, changed, next]).size).toBe(3);
+    expect(requestIds()).toHaveLength(7);
   });
 });

@@ -1,5 +1,6 @@
 import { MEMBER_ROW_KEY, PLAN_ROWS_KEY } from "../../rules/contract";
-import { retryDelaysMs } from "./backendConfig";
+import { onConnectionRestored } from "../Platform/network";
+import { retrySettings } from "./backendConfig";
 import { postJson, readBodyText } from "./backendRequest";
 import { isRow, type Row } from "./Row";
 import { newRequestId } from "./requestId";
@@ -16,71 +17,138 @@ export type OperationResult =
   | ({ status: "refused"; reason: string; answer: Row } & MemberRows)
   | { status: "failed" };
 
+/** Told while a request runs: its answer did not come, so it is sent again under its id. */
+export type SendWatch = { onRetry?: () => void };
+
+/** `price` is the plan's price as stored, the one the confirmation showed. */
+export type PurchaseRequest = { planId: string; price: string };
+/** `amount` is the claim amount the claim dialog showed. */
+export type ClaimRequest = { planBuyId: string; date: string; amount: string };
 export type DepositRequest = { method: string; amount: string; transactionId: string };
-export type WithdrawRequest = { method: string; amount: string; address: string };
-export type TransferRequest = { receiver: string; amount: string };
+/** `charge` is the settings' charge percent as stored, the one the form's charge came from. */
+export type WithdrawRequest = { method: string; amount: string; address: string; charge: string };
+export type TransferRequest = { receiver: string; amount: string; charge: string };
 
 // biome-ignore lint/complexity/noStaticOnlyClass: one entry point for the money operations, like the table service.
 export class OperationService {
-  static buyPlan(planId: string): Promise<OperationResult> {
-    return runOperation("ops/buy-plan", { plan_id: planId });
+  static buyPlan({ planId, price }: PurchaseRequest, watch?: SendWatch): Promise<OperationResult> {
+    return runOperation("ops/buy-plan", { plan_id: planId, price }, watch);
   }
 
   /** `date` is the app's claim date text, e.g. "5,Jan,2026". */
-  static claimPlan(planBuyId: string, date: string): Promise<OperationResult> {
-    return runOperation("ops/claim", { plan_buy_id: planBuyId, date });
+  static claimPlan(
+    { planBuyId, date, amount }: ClaimRequest,
+    watch?: SendWatch,
+  ): Promise<OperationResult> {
+    return runOperation("ops/claim", { plan_buy_id: planBuyId, date, amount }, watch);
   }
 
-  static requestDeposit({
-    method,
-    amount,
-    transactionId,
-  }: DepositRequest): Promise<OperationResult> {
-    return runOperation("ops/deposit", { method, amount, transaction_id: transactionId });
+  static requestDeposit(
+    { method, amount, transactionId }: DepositRequest,
+    watch?: SendWatch,
+  ): Promise<OperationResult> {
+    return runOperation("ops/deposit", { method, amount, transaction_id: transactionId }, watch);
   }
 
-  static requestWithdraw({ method, amount, address }: WithdrawRequest): Promise<OperationResult> {
-    return runOperation("ops/withdraw", { method, amount, address });
+  static requestWithdraw(
+    { method, amount, address, charge }: WithdrawRequest,
+    watch?: SendWatch,
+  ): Promise<OperationResult> {
+    return runOperation("ops/withdraw", { method, amount, address, charge }, watch);
   }
 
-  static transferBalance({ receiver, amount }: TransferRequest): Promise<OperationResult> {
-    return runOperation("ops/transfer", { receiver, amount });
+  static transferBalance(
+    { receiver, amount, charge }: TransferRequest,
+    watch?: SendWatch,
+  ): Promise<OperationResult> {
+    return runOperation("ops/transfer", { receiver, amount, charge }, watch);
   }
 }
 
 /**
- * Sends one money action. A lost answer or a server fault is repeated with the same
- * request id: the server applies an id at most once, so a repeat never pays twice and the
- * member learns what really happened.
+ * The request ids of requests whose answer never came, by what they asked. Such a request may
+ * have been carried out; the same form sent again under the same id is answered with what
+ * really happened, and never carried out twice. A changed form is another request.
+ */
+const unanswered = new Map<string, string>();
+/** Enough for every form a member may leave unanswered; the oldest goes first. */
+const MAX_UNANSWERED = 32;
+
+function requestIdFor(form: string): string {
+  const known = unanswered.get(form);
+  if (known !== undefined) return known;
+  const requestId = newRequestId();
+  unanswered.set(form, requestId);
+  if (unanswered.size > MAX_UNANSWERED) {
+    const oldest = unanswered.keys().next().value;
+    if (oldest !== undefined) unanswered.delete(oldest);
+  }
+  return requestId;
+}
+
+/**
+ * Sends one money action. A lost answer or a server fault is repeated with the same request
+ * id, with growing pauses for about a minute (a database failover takes up to 50 s): the
+ * server applies an id at most once, so a repeat never pays twice and the member learns what
+ * really happened.
  */
 async function runOperation(
   path: string,
   fields: Record<string, string>,
+  watch: SendWatch = {},
 ): Promise<OperationResult> {
-  const body = { request_id: newRequestId(), ...fields };
+  const form = JSON.stringify([path, fields]);
+  const body = { request_id: requestIdFor(form), ...fields };
+  const { delaysMs, budgetMs, attemptTimeoutMs } = retrySettings();
+  const started = Date.now();
   for (let attempt = 0; ; attempt++) {
-    const result = await sendOperation(path, body);
-    const delay = retryDelaysMs()[attempt];
-    if (result !== "retry") return result;
-    if (delay === undefined) return { status: "failed" };
-    await new Promise((resolve) => setTimeout(resolve, delay));
+    const result = await sendOperation(path, body, attemptTimeoutMs);
+    if (result !== "retry") {
+      // An answer that tells the outcome ends the request; without one the id is kept.
+      if (result.status !== "failed") unanswered.delete(form);
+      return result;
+    }
+    const delay = delaysMs[attempt];
+    if (delay === undefined || Date.now() - started + delay > budgetMs) {
+      return { status: "failed" };
+    }
+    watch.onRetry?.();
+    await pauseBeforeRepeat(delay);
   }
+}
+
+/** Waits `ms`, or less when the device has just found its connection again. */
+function pauseBeforeRepeat(ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      stopListening();
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    const stopListening = onConnectionRestored(done);
+  });
 }
 
 async function sendOperation(
   path: string,
   body: Record<string, string>,
+  timeoutMs: number,
 ): Promise<OperationResult | "retry"> {
+  const signal = AbortSignal.timeout(timeoutMs);
   let response: Response;
+  let text: string;
   try {
-    response = await postJson(path, body);
+    response = await postJson(path, body, { signal });
+    if (response.status === 401) return { status: "failed" };
+    if (response.status >= 500) return "retry";
+    text = await readBodyText(response);
   } catch {
+    // No answer, or it broke off on the way: the server may or may not have acted.
     return "retry";
   }
-  if (response.status === 401) return { status: "failed" };
-  if (response.status >= 500) return "retry";
   try {
-    return toOperationResult(response.status, JSON.parse(await readBodyText(response)));
+    return toOperationResult(response.status, JSON.parse(text));
   } catch {
     return { status: "failed" };
   }

@@ -9,18 +9,30 @@ export class TransactionService {
     columnName: string,
     value: string,
   ): Promise<Row[]> {
+    return (await TransactionService.fetchRows(tableName, columnName, value)) ?? [];
+  }
+
+  /**
+   * The same rows, or undefined when the call fails: for a screen that must not show "none"
+   * where it could not load any.
+   */
+  static async fetchRows(
+    tableName: string,
+    columnName: string,
+    value: string,
+  ): Promise<Row[] | undefined> {
     try {
       const response = await getWithQuery("FillterData.php", [
         ["table_name", tableName],
         ["colum", columnName],
         ["user", value],
       ]);
-      if (response.status !== 200) return [];
+      if (response.status !== 200) return undefined;
       const answer: unknown = JSON.parse(await readBodyText(response));
-      if (!Array.isArray(answer) || !answer.every(isRow)) return [];
+      if (!Array.isArray(answer) || !answer.every(isRow)) return undefined;
       return [...answer];
     } catch {
-      return [];
+      return undefined;
     }
   }
 }

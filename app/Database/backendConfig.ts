@@ -1,25 +1,45 @@
+/** How a money action whose answer did not come is sent again, under the same request id. */
+export type RetrySettings = {
+  /** The pauses before each repeat, in order; after the last one the action has failed. */
+  delaysMs: readonly number[];
+  /** No repeat starts later than this after the first send, however the attempts went. */
+  budgetMs: number;
+  /** An attempt whose answer has not come within this long counts as lost. */
+  attemptTimeoutMs: number;
+};
+
 export type BackendSettings = {
   baseUrl: string;
   clientTag: string;
-  /** The pauses before each repeat of a money action whose answer was lost. */
-  retryDelaysMs: readonly number[];
+  retry: RetrySettings;
+};
+
+/** A database failover takes 5 to 50 s: the repeats go on for about a minute. */
+const FAILOVER_RETRY: RetrySettings = {
+  delaysMs: [300, 1000, 2000, 4000, 8000, 8000, 8000, 8000, 8000, 8000, 8000],
+  budgetMs: 60_000,
+  attemptTimeoutMs: 20_000,
 };
 
 const settings: BackendSettings = {
   baseUrl: buildSetting("VITE_API_BASE_URL", "/api/"),
   clientTag: buildSetting("VITE_CLIENT_TAG", "corvane-mobile"),
-  retryDelaysMs: [300, 1000],
+  retry: FAILOVER_RETRY,
+};
+
+export type BackendChanges = Partial<Omit<BackendSettings, "retry">> & {
+  retry?: Partial<RetrySettings>;
 };
 
 /** Points the client at another server, e.g. a test server or the native shells' remote host. */
-export function configureBackend(changes: Partial<BackendSettings>): void {
+export function configureBackend(changes: BackendChanges): void {
   if (changes.baseUrl !== undefined) settings.baseUrl = changes.baseUrl;
   if (changes.clientTag !== undefined) settings.clientTag = changes.clientTag;
-  if (changes.retryDelaysMs !== undefined) settings.retryDelaysMs = changes.retryDelaysMs;
+  if (changes.retry !== undefined) settings.retry = { ...settings.retry, ...changes.retry };
 }
 
-export function retryDelaysMs(): readonly number[] {
-  return settings.retryDelaysMs;
+export function retrySettings(): RetrySettings {
+  return settings.retry;
 }
 
 export function backendUrl(path: string): string {

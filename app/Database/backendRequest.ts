@@ -10,6 +10,8 @@ export type RequestOptions = {
   /** Sign-in shows its own notice for 429. */
   reportsRateLimit?: boolean;
   headers?: Record<string, string>;
+  /** Ends the request (and the reading of its answer) when it fires. */
+  signal?: AbortSignal;
 };
 
 export function postJson(
@@ -27,6 +29,7 @@ export function postJson(
         ...options.headers,
       },
       body: JSON.stringify(payload),
+      signal: options.signal,
     },
     options,
   );

@@ -12,6 +12,9 @@ function isPresenceAnswer(row: Row): boolean {
   return columns.length === 1 && columns[0] === "email";
 }
 
+/** The row the last look-up found, with the e-mail it was found by. */
+let lastFound: { email: string; row: Row } | undefined;
+
 /**
  * The member's own row by his stored login, or undefined when there is none or the call fails.
  * A session that has ended is reported, which takes him back to the login screen.
@@ -22,5 +25,19 @@ export async function fetchOwnRow(email: string): Promise<Row | undefined> {
     reportSessionExpired();
     return undefined;
   }
+  if (row) lastFound = { email, row };
   return row;
+}
+
+/** The member has gone (logout, an ended session): nothing of his row stays in memory. */
+export function forgetOwnRow(): void {
+  lastFound = undefined;
+}
+
+/**
+ * The member's row as an earlier look-up found it, if one did: a guess to ask for what depends
+ * on it beside a fresh look-up, never a value to decide on.
+ */
+export function lastOwnRow(email: string): Row | undefined {
+  return lastFound?.email === email ? lastFound.row : undefined;
 }

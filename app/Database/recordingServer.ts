@@ -13,6 +13,10 @@ export type Reply = {
   status?: number;
   contentType?: string;
   body?: string | Uint8Array;
+  /** Waits this long before answering. */
+  delayMs?: number;
+  /** Breaks the connection off instead of answering, as a lost answer does. */
+  drop?: boolean;
 };
 
 export type RecordingServer = {
@@ -40,9 +44,21 @@ export async function startRecordingServer(): Promise<RecordingServer> {
         headers: request.headers,
         body: Buffer.concat(chunks),
       });
-      const { status = 200, contentType, body = "" } = queuedReplies.shift() ?? nextReply;
-      response.writeHead(status, contentType === undefined ? {} : { "Content-Type": contentType });
-      response.end(body);
+      const reply = queuedReplies.shift() ?? nextReply;
+      const answer = () => {
+        if (reply.drop) {
+          request.socket.destroy();
+          return;
+        }
+        const { status = 200, contentType, body = "" } = reply;
+        response.writeHead(
+          status,
+          contentType === undefined ? {} : { "Content-Type": contentType },
+        );
+        response.end(body);
+      };
+      if (reply.delayMs === undefined) answer();
+      else setTimeout(answer, reply.delayMs);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));

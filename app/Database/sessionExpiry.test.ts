@@ -20,7 +20,8 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   server.reset();
-  configureBackend({ baseUrl: server.baseUrl });
+  // A server fault sends an operation again; two quick repeats are enough here.
+  configureBackend({ baseUrl: server.baseUrl, retry: { delaysMs: [1, 1] } });
   server.reply({ status: 401, contentType: "application/json", body: '{"status":"expired"}' });
   vi.spyOn(console, "log").mockImplementation(() => {});
 });
@@ -59,7 +60,7 @@ const calls = [
   { name: "sign-out", send: () => AuthService.signOut(), neutral: false },
   {
     name: "an operation",
-    send: () => OperationService.buyPlan("7"),
+    send: () => OperationService.buyPlan({ planId: "7", price: "10" }),
     neutral: { status: "failed" },
   },
 ];

@@ -215,53 +215,67 @@ describe("whole table", () => {
 
 describe("filtered rows", () => {
   const rows = [{ mood: "Deposit", price: "50" }, { mood: "Withdraw" }];
-  const cases: ResultCase[] = [
+  // `rows` is what a screen that tells a failed load from an empty one reads: undefined when
+  // the call failed.
+  const cases: (ResultCase & { rows: unknown })[] = [
     {
       name: "200 with an array of rows",
       reply: { contentType: json, body: JSON.stringify(rows) },
       expected: rows,
+      rows,
       logs: [],
     },
     {
       name: "200 with an empty array",
       reply: { contentType: json, body: "[]" },
       expected: [],
+      rows: [],
       logs: [],
     },
     {
       name: "200 with an object instead of an array",
       reply: { contentType: json, body: JSON.stringify(rows[0]) },
       expected: [],
+      rows: undefined,
       logs: [],
     },
     {
       name: "200 with an element that is not an object",
       reply: { contentType: json, body: '[{"mood":"Deposit"},"Withdraw"]' },
       expected: [],
+      rows: undefined,
       logs: [],
     },
     {
       name: "200 with a null element",
       reply: { contentType: json, body: '[{"mood":"Deposit"},null]' },
       expected: [],
+      rows: undefined,
       logs: [],
     },
     {
       name: "a body that is not JSON",
       reply: { contentType: html, body: "Fatal error" },
       expected: [],
+      rows: undefined,
       logs: [],
     },
     {
       name: "another status",
       reply: { status: 503, contentType: json, body: JSON.stringify(rows) },
       expected: [],
+      rows: undefined,
       logs: [],
     },
-    { name: "a refused connection", refused: true, expected: [], logs: [] },
+    { name: "a refused connection", refused: true, expected: [], rows: undefined, logs: [] },
   ];
   it.each(cases)("$name", (testCase) =>
     runCase(testCase, () => TransactionService.getTransactions("transection", "user", "a@b.c")),
+  );
+  it.each(cases)("$name, read as rows or a failure", (testCase) =>
+    runCase({ ...testCase, expected: testCase.rows }, () =>
+      TransactionService.fetchRows("transection", "user", "a@b.c"),
+    ),
   );
 });
 

@@ -1,11 +1,11 @@
-import { effect, signal } from "@preact/signals";
+import { computed, signal } from "@preact/signals";
 import { transferCharge } from "../../../rules/charges.ts";
 import { transferChargePercent, transferFieldsRefusal } from "../../../rules/contract.ts";
+import { textOf } from "../../../rules/numbers.ts";
 import { validateAmount, validateReceiver } from "../../../rules/validation.ts";
-import { Component } from "../../Component/Component.ts";
 import { OperationService } from "../../Database/OperationService.ts";
 import type { Row } from "../../Database/Row.ts";
-import { answerNotice } from "./answerNotice.ts";
+import { AMOUNT_CHANGED, answerNotice, storedFigures } from "./answerNotice.ts";
 import { MemberScreenController } from "./MemberScreenController.ts";
 import { TRANSFER_REFUSALS, TRANSFER_SENT } from "./transferNotices.ts";
 
@@ -18,22 +18,12 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 export class BalanceTransferController extends MemberScreenController<undefined> {
   readonly receiverField = signal("");
   readonly amountField = signal("");
-  readonly charge = signal(0);
-  readonly transferCharge = signal(0);
-
-  private transferRunning = false;
-  private stopChargeFollowing: () => void = () => {};
-
-  override async onInit(): Promise<void> {
-    // The charge follows the typed amount, and the percent once a load has read it.
-    this.stopChargeFollowing = effect(() => this.calculateCharge());
-    await super.onInit();
-  }
-
-  override onClose(): void {
-    super.onClose();
-    this.stopChargeFollowing();
-  }
+  /** The charge percent as a number; null until a settings row with a usable one is read. */
+  readonly chargePercent = computed(() => transferChargePercent(this.settingData.value));
+  /** The charge percent: `transfer_charge` of the settings row, 0 until one is read. */
+  readonly transferCharge = computed(() => this.chargePercent.value ?? 0);
+  /** The charge for the amount now typed. */
+  readonly charge = computed(() => this.calculateCharge());
 
   protected async readScreenRows(): Promise<undefined> {
     return undefined;
@@ -41,14 +31,11 @@ export class BalanceTransferController extends MemberScreenController<undefined>
 
   /** The live charge needs a percent that is a number. */
   protected applyScreenRows(_rows: undefined, settings: Row): boolean {
-    const percent = transferChargePercent(settings);
-    if (percent === null) return false;
-    this.transferCharge.value = percent;
-    return true;
+    return transferChargePercent(settings) !== null;
   }
 
-  calculateCharge(): void {
-    this.charge.value = transferCharge(this.amountField.value, this.transferCharge.value);
+  calculateCharge(): number {
+    return transferCharge(this.amountField.value, this.transferCharge.value);
   }
 
   validateAmount(text: string): string | null {
@@ -59,38 +46,37 @@ export class BalanceTransferController extends MemberScreenController<undefined>
     return validateReceiver(text);
   }
 
-  /** Bound to "Transfer Now"; a press while a transfer is under way is ignored. */
-  async transferBalance(): Promise<void> {
-    if (this.transferRunning) return;
-    this.transferRunning = true;
-    try {
-      await this.runTransfer();
-    } finally {
-      this.transferRunning = false;
-    }
-  }
-
   /**
-   * The form's own checks run here; the balance, the receiver and the minimum are checked by
-   * the server on what is stored when it moves the money. Its answer carries the member's row,
-   * so the app bar shows the stored balance, refused or not.
+   * Bound to "Transfer Now"; a press while a transfer is under way is ignored. The form's own
+   * checks run here; the balance, the receiver and the minimum are checked by the server on
+   * what is stored when it moves the money. The request carries the charge percent the shown
+   * charge came from, and the answer the member's row, so the app bar shows the stored
+   * balance, refused or not.
    */
-  private async runTransfer(): Promise<void> {
+  async transferBalance(): Promise<void> {
+    if (this.actionRunning) return;
     const fields = { receiver: this.receiverField.value, amount: this.amountField.value };
     const refusal = transferFieldsRefusal(fields);
     if (refusal) return this.notify(TRANSFER_REFUSALS[refusal]);
-
-    Component.showProgressDialog();
-    const result = await OperationService.transferBalance(fields);
-    // A session that ended meanwhile has taken the member to the login screen.
-    if (this.closed) return;
-    if (result.status !== "failed") this.settle(result);
-    if (result.status === "success") await pause(SUCCESS_PAUSE_MS);
-    this.closeTop();
-    this.notify(answerNotice(result, TRANSFER_SENT, TRANSFER_REFUSALS));
-    if (result.status !== "success") return;
-    this.receiverField.value = "";
-    this.amountField.value = "";
-    this.charge.value = 0;
+    const request = { ...fields, charge: textOf(this.settingData.value.transfer_charge) };
+    await this.runMoneyAction({
+      send: (watch) => OperationService.transferBalance(request, watch),
+      // The charge line follows the percent a changed charge is refused with.
+      takeFigures: (reason, answer) => {
+        if (reason === AMOUNT_CHANGED) {
+          this.takeSettings(storedFigures(answer, { charge: "transfer_charge" }));
+        }
+      },
+      beforeClose: async (result) => {
+        if (result.status === "success") await pause(SUCCESS_PAUSE_MS);
+      },
+      conclude: (result) => {
+        if (result.status === "success") {
+          this.receiverField.value = "";
+          this.amountField.value = "";
+        }
+        return answerNotice(result, TRANSFER_SENT, TRANSFER_REFUSALS);
+      },
+    });
   }
 }

@@ -4,7 +4,7 @@ import { textOf } from "../../../rules/numbers.ts";
 import { OperationService } from "../../Database/OperationService.ts";
 import { copyText } from "../../Platform/clipboard.ts";
 import { openDepositDialog } from "../Screen/wallet/DepositDialog.tsx";
-import { answerNotice, refusalDetails } from "./answerNotice.ts";
+import { answerNotice, refusalDetails, storedFigures } from "./answerNotice.ts";
 import { DEPOSIT_SENT, depositNotices } from "./wallet/depositNotices.ts";
 import type { MethodRow } from "./wallet/methodRows.ts";
 import { WalletController } from "./wallet/WalletController.ts";
@@ -53,8 +53,10 @@ export class DepositController extends WalletController {
       return;
     }
     await this.fileRequest(
-      () => OperationService.requestDeposit({ method: method.name ?? "", ...fields }),
+      (watch) => OperationService.requestDeposit({ method: method.name ?? "", ...fields }, watch),
       (result) => answerNotice(result, DEPOSIT_SENT, depositNotices(refusalDetails(result))),
+      // The dialog's minimum line follows the minimum a refusal names.
+      (_reason, answer) => this.takeSettings(storedFigures(answer, { minimum: "minimum_deposit" })),
     );
   }
 }

@@ -3,7 +3,7 @@ import { readDecimal, readDecimalOr0, textOf } from "../../../rules/numbers.ts";
 import { Component } from "../../Component/Component.ts";
 import { NO_INTERNET } from "../../Component/notice.ts";
 import { AllDataGet } from "../../Database/AllDataGet.ts";
-import { type OperationResult, OperationService } from "../../Database/OperationService.ts";
+import { OperationService } from "../../Database/OperationService.ts";
 import { isRow, type Row } from "../../Database/Row.ts";
 import { TransactionService } from "../../Database/TransactionService.ts";
 import { openExternal } from "../../Platform/browser.ts";
@@ -12,7 +12,7 @@ import {
   openAlreadyPurchasedDialog,
   openConfirmPurchaseDialog,
 } from "../Screen/home/PurchaseDialogs.tsx";
-import { answerNotice } from "./answerNotice.ts";
+import { AMOUNT_CHANGED, answerNotice, isRefusal, storedFigures } from "./answerNotice.ts";
 import { MemberScreenController } from "./MemberScreenController.ts";
 import { PURCHASE_SENT, purchaseNotices } from "./purchaseNotices.ts";
 
@@ -30,7 +30,6 @@ export class HomeController extends MemberScreenController<unknown> {
   readonly withdrawBalance = computed(() => readDecimalOr0(this.userData.value.withdraw_balance));
 
   private confirmDialogOpen = false;
-  private purchaseRunning = false;
 
   protected readScreenRows(): Promise<unknown> {
     return AllDataGet.fetchData("plan");
@@ -52,10 +51,12 @@ export class HomeController extends MemberScreenController<unknown> {
       this.notify(NO_INTERNET);
       return;
     }
-    const [loaded, bought] = await Promise.all([
-      this.refresh(),
-      TransactionService.getTransactions("plan_buy", "user", this.userEmail.value),
-    ]);
+    let bought: Row[] = [];
+    const loaded = await this.refresh(async () => {
+      const rows = await TransactionService.fetchRows("plan_buy", "user", this.userEmail.value);
+      bought = rows ?? [];
+      return rows !== undefined;
+    });
     this.closeTop();
     if (!loaded || this.closed) return;
     const planId = textOf(plan.id);
@@ -66,27 +67,43 @@ export class HomeController extends MemberScreenController<unknown> {
     this.showBuyDialog(planNumber, plan);
   }
 
+  /** The dialog shows the plan as the dashboard has it now: a changed price redraws it. */
   showBuyDialog(planNumber: number, plan: Row): void {
     this.confirmDialogOpen = true;
-    void openConfirmPurchaseDialog({
+    void openConfirmPurchaseDialog(() => ({
       planNumber,
-      plan,
+      plan: this.currentPlan(plan),
       onCancel: () => this.closeTop(),
-      onBuy: () => void this.ConfirmBuy(plan, planNumber),
-    }).then(() => {
+      onBuy: () => void this.ConfirmBuy(this.currentPlan(plan), planNumber),
+    })).then(() => {
       this.confirmDialogOpen = false;
     });
   }
 
-  /** Runs one purchase at a time: a second "Buy Now" while one runs is ignored. */
+  /**
+   * Buys the plan at the price the dialog showed. The balance, the plans held and the price
+   * are checked by the server on what is stored when it buys; its answer carries the member's
+   * row, so the dashboard settles from it. A second "Buy Now" while one runs is ignored.
+   */
   async ConfirmBuy(plan: Row, planNumber: number): Promise<void> {
-    if (this.purchaseRunning) return;
-    this.purchaseRunning = true;
-    try {
-      await this.purchase(plan, planNumber);
-    } finally {
-      this.purchaseRunning = false;
-    }
+    const label = `Plan ${planNumber}`;
+    await this.runMoneyAction({
+      checkConnection: true,
+      send: (watch) =>
+        OperationService.buyPlan({ planId: textOf(plan.id), price: textOf(plan.price) }, watch),
+      takeFigures: (reason, answer) => {
+        if (reason === AMOUNT_CHANGED) this.takePlanFigures(textOf(plan.id), answer);
+      },
+      conclude: (result) => {
+        // A changed price leaves the dialog open, showing the stored one, to confirm again.
+        if (!isRefusal(result, AMOUNT_CHANGED)) this.closeConfirmDialog();
+        if (isRefusal(result, "already_purchased")) {
+          this.showAlreadyPurchasedDialog(label);
+          return null;
+        }
+        return answerNotice(result, PURCHASE_SENT, purchaseNotices(label));
+      },
+    });
   }
 
   showAlreadyPurchasedDialog(label: string): void {
@@ -99,31 +116,22 @@ export class HomeController extends MemberScreenController<unknown> {
     if (!(await openExternal(url))) console.log(`Could not launch ${url}`);
   }
 
-  /**
-   * The balance, the plans held and the settings are checked by the server on what is stored
-   * when it buys; its answer carries the member's row, so the dashboard settles from it.
-   */
-  private async purchase(plan: Row, planNumber: number): Promise<void> {
-    Component.showProgressDialog();
-    if (!(await hasConnection())) {
-      this.closeTop();
-      this.notify(NO_INTERNET);
-      return;
-    }
-    const result = await OperationService.buyPlan(textOf(plan.id));
-    if (this.closed) return;
-    if (result.status !== "failed") this.settle(result);
-    this.closeTop();
-    this.closeConfirmDialog();
-    this.showPurchaseResult(result, `Plan ${planNumber}`);
+  /** A changed price is put into the catalogue the cards and the open dialog show. */
+  private takePlanFigures(planId: string, answer: Row): void {
+    const figures = storedFigures(answer, {
+      price: "price",
+      minimum_earn: "minimum_earn",
+      miximum_earn: "miximum_earn",
+    });
+    const changed = this.plans.value.map((row) =>
+      textOf(row.id) === planId ? { ...row, ...figures } : row,
+    );
+    this.plans.value = sortPlansByPrice(changed) ?? changed;
   }
 
-  private showPurchaseResult(result: OperationResult, label: string): void {
-    if (result.status === "refused" && result.reason === "already_purchased") {
-      this.showAlreadyPurchasedDialog(label);
-      return;
-    }
-    this.notify(answerNotice(result, PURCHASE_SENT, purchaseNotices(label)));
+  private currentPlan(plan: Row): Row {
+    const planId = textOf(plan.id);
+    return this.plans.value.find((row) => textOf(row.id) === planId) ?? plan;
   }
 
   private closeConfirmDialog(): void {

@@ -2,17 +2,17 @@ import { computed, signal } from "@preact/signals";
 import { claimAmount } from "../../../rules/claim.ts";
 import { isSaturday } from "../../../rules/claimDate.ts";
 import { readDecimalOr0, textOf } from "../../../rules/numbers.ts";
+import { shortestText } from "../../../rules/valueForms.ts";
 import { Component } from "../../Component/Component.ts";
-import { LOAD_FAILURE, NO_INTERNET } from "../../Component/notice.ts";
+import { LOAD_FAILURE } from "../../Component/notice.ts";
 import type { MemberRows } from "../../Database/OperationService.ts";
-import { type OperationResult, OperationService } from "../../Database/OperationService.ts";
+import { OperationService } from "../../Database/OperationService.ts";
 import type { Row } from "../../Database/Row.ts";
 import { Singledatafeatch } from "../../Database/Singledatafeatch.ts";
 import { TransactionService } from "../../Database/TransactionService.ts";
-import { hasConnection } from "../../Platform/network.ts";
 import { openClaimDialog } from "../Screen/myplan/ClaimDialog.tsx";
 import { openIncomeOffDialog } from "../Screen/myplan/IncomeOffDialog.tsx";
-import { answerNotice } from "./answerNotice.ts";
+import { AMOUNT_CHANGED, answerNotice, isRefusal } from "./answerNotice.ts";
 import { CLAIM_REFUSALS, CLAIMED, PLAN_EXPIRED } from "./claimNotices.ts";
 import { MemberScreenController } from "./MemberScreenController.ts";
 
@@ -25,28 +25,31 @@ function sortByPrice(plans: readonly Row[]): Row[] {
 }
 
 /** My plans: the member's bought plans and their daily claim. */
-export class Myplancontrolar extends MemberScreenController<Row[]> {
+export class Myplancontrolar extends MemberScreenController<Row[] | undefined> {
   readonly planList = signal<Row[]>([]);
   readonly withdrawBalance = computed(() => readDecimalOr0(this.userData.value.withdraw_balance));
   readonly planData = signal<Row>({});
   readonly todayDate = signal("");
   /** What the claim prepared by the last opened claim dialog pays. */
   claimAmount = 0;
+  /** That amount as the claim dialog shows it ("Estimated Earning"), and as the claim sends it. */
+  readonly claimAmountText = signal("");
 
   private claimDialogOpen = false;
   private dialogLoading = false;
-  private claimRunning = false;
 
   override async onInit(): Promise<void> {
     await super.onInit();
     this.todayDate.value = Component.getCustomDate();
   }
 
-  protected readScreenRows(): Promise<Row[]> {
-    return TransactionService.getTransactions("plan_buy", "user", this.userEmail.value);
+  protected readScreenRows(): Promise<Row[] | undefined> {
+    return TransactionService.fetchRows("plan_buy", "user", this.userEmail.value);
   }
 
-  protected applyScreenRows(plans: Row[]): boolean {
+  /** Plans that could not be read are not "no plans". */
+  protected applyScreenRows(plans: Row[] | undefined): boolean {
+    if (plans === undefined) return false;
     this.planList.value = sortByPrice(plans);
     return true;
   }
@@ -64,7 +67,7 @@ export class Myplancontrolar extends MemberScreenController<Row[]> {
 
   /** A card's "Claim Now"; a tap while a dialog is loading or a claim runs is ignored. */
   async showClaimDialog(planNumber: number, row: Row): Promise<void> {
-    if (this.dialogLoading || this.claimRunning) return;
+    if (this.dialogLoading || this.actionRunning) return;
     if (this.isSunday()) {
       this.showIncomeOff();
       return;
@@ -77,15 +80,38 @@ export class Myplancontrolar extends MemberScreenController<Row[]> {
     }
   }
 
-  /** The claim dialog's "Claim Now"; a second tap while the claim runs is ignored. */
+  /**
+   * The claim dialog's "Claim Now": the server checks the date and the plan, and pays the
+   * amount the dialog showed; the screen settles from its answer. A second tap while the
+   * claim runs is ignored.
+   */
   async ConfirmClaim(row: Row): Promise<void> {
-    if (this.claimRunning) return;
-    this.claimRunning = true;
-    try {
-      await this.claim(row);
-    } finally {
-      this.claimRunning = false;
-    }
+    await this.runMoneyAction({
+      checkConnection: true,
+      send: (watch) => {
+        // The day of the tap, not of the screen's opening: it may have stayed open past midnight.
+        this.todayDate.value = Component.getCustomDate();
+        const claim = {
+          planBuyId: textOf(row.id),
+          date: this.todayDate.value,
+          amount: this.claimAmountText.value,
+        };
+        return OperationService.claimPlan(claim, watch);
+      },
+      takeFigures: (reason, answer) => {
+        if (reason === AMOUNT_CHANGED) this.takeClaimFigures(answer);
+      },
+      conclude: (result) => {
+        // A changed amount leaves the dialog open, showing the stored one, to confirm again.
+        if (!isRefusal(result, AMOUNT_CHANGED)) this.closeClaimDialog();
+        if (isRefusal(result, "saturday")) {
+          this.showIncomeOff();
+          return null;
+        }
+        const expired = result.status === "success" && result.answer.outcome === "expired";
+        return answerNotice(result, expired ? PLAN_EXPIRED : CLAIMED, CLAIM_REFUSALS);
+      },
+    });
   }
 
   private async prepareClaimDialog(planNumber: number, row: Row): Promise<void> {
@@ -99,44 +125,35 @@ export class Myplancontrolar extends MemberScreenController<Row[]> {
       return;
     }
     this.planData.value = plan;
-    const rate = readDecimalOr0(plan.daily_income);
-    this.claimAmount = claimAmount(readDecimalOr0(row.price), rate);
+    this.claimAmount = claimAmount(readDecimalOr0(row.price), readDecimalOr0(plan.daily_income));
+    this.claimAmountText.value = shortestText(this.claimAmount);
     this.claimDialogOpen = true;
-    void openClaimDialog({
+    void openClaimDialog(() => ({
       planNumber,
-      rate,
-      claimAmount: this.claimAmount,
+      rate: readDecimalOr0(this.planData.value.daily_income),
+      amount: this.claimAmountText.value,
       onClose: () => this.closeTop(),
       onClaim: () => void this.ConfirmClaim(row),
-    }).then(() => {
+    })).then(() => {
       this.claimDialogOpen = false;
     });
   }
 
-  /** The server checks the date and the plan and pays; the screen settles from its answer. */
-  private async claim(row: Row): Promise<void> {
-    if (!(await hasConnection())) {
-      this.notify(NO_INTERNET);
-      return;
+  /** The amount the claim was refused with, and the daily income it came from if named. */
+  private takeClaimFigures(answer: Row): void {
+    const amount = answer.amount;
+    if (typeof amount === "string" || typeof amount === "number") {
+      this.claimAmountText.value = String(amount);
+      this.claimAmount = readDecimalOr0(amount);
     }
-    if (this.claimDialogOpen) this.closeTop();
-    Component.showProgressDialog();
-    // The day of the tap, not of the screen's opening: the screen may have stayed open past midnight.
-    this.todayDate.value = Component.getCustomDate();
-    const result = await OperationService.claimPlan(textOf(row.id), this.todayDate.value);
-    if (this.closed) return;
-    if (result.status !== "failed") this.settle(result);
-    this.closeTop();
-    this.showClaimResult(result);
+    const rate = answer.daily_income;
+    if (typeof rate === "string" || typeof rate === "number") {
+      this.planData.value = { ...this.planData.value, daily_income: String(rate) };
+    }
   }
 
-  private showClaimResult(result: OperationResult): void {
-    if (result.status === "refused" && result.reason === "saturday") {
-      this.showIncomeOff();
-      return;
-    }
-    const expired = result.status === "success" && result.answer.outcome === "expired";
-    this.notify(answerNotice(result, expired ? PLAN_EXPIRED : CLAIMED, CLAIM_REFUSALS));
+  private closeClaimDialog(): void {
+    if (this.claimDialogOpen) this.closeTop();
   }
 
   private showIncomeOff(): void {

@@ -1,18 +1,18 @@
-import { signal } from "@preact/signals";
+import { computed, signal } from "@preact/signals";
 import { SETTINGS_ROW_ID } from "../../../rules/contract.ts";
 import { textOf } from "../../../rules/numbers.ts";
 import { Component } from "../../Component/Component.ts";
-import { fetchOwnRow } from "../../Database/ownRow.ts";
+import { showNotice } from "../../Component/notice.ts";
+import { fetchOwnRow, lastOwnRow } from "../../Database/ownRow.ts";
 import type { Row } from "../../Database/Row.ts";
 import { Singledatafeatch } from "../../Database/Singledatafeatch.ts";
 import { TransactionService } from "../../Database/TransactionService.ts";
 import { SharePefrance } from "../../OtherStore/SharePefrance.ts";
 import { Controller } from "../../Platform/Controller.ts";
 import { copyText } from "../../Platform/clipboard.ts";
-import { registry } from "../../Platform/registry.ts";
 import { canShare, share } from "../../Platform/share.ts";
-import { HomeController } from "./HomeController.ts";
 import { invitationText } from "./invitationText.ts";
+import { LoadState } from "./LoadState.ts";
 
 /** The member's referral code, the invitation that carries it, and who registered with it. */
 export class ReferController extends Controller {
@@ -22,8 +22,9 @@ export class ReferController extends Controller {
   readonly settingData = signal<Row>({});
   readonly userData = signal<Row>({});
   readonly isLoading = signal(true);
+  readonly load = new LoadState(() => void this.GetData(), showNotice);
   /** The last load stopped early: the member's row, the settings or the list were unreadable. */
-  readonly loadFailed = signal(false);
+  readonly loadFailed = computed(() => this.load.phase.value === "failed" && !this.load.busy.value);
 
   override async onInit(): Promise<void> {
     await super.onInit();
@@ -31,11 +32,13 @@ export class ReferController extends Controller {
     void this.GetData();
   }
 
+  override onClose(): void {
+    this.load.close();
+  }
+
   async GetData(): Promise<void> {
-    this.loadFailed.value = false;
     this.isLoading.value = true;
-    const loaded = await this.loadEverything();
-    this.loadFailed.value = !loaded;
+    await this.load.run(() => this.loadEverything());
     this.isLoading.value = false;
   }
 
@@ -57,15 +60,16 @@ export class ReferController extends Controller {
 
   /**
    * The member's row, the settings and the referrals are read side by side: the referrals by the
-   * number the dashboard below has already read. Only when there is none yet, or his fresh row
-   * carries another, do they wait for the row. False when a step found nothing to go on with.
+   * number an earlier look-up of his row found (the dashboard's, below this screen). Only when
+   * there is none yet, or his fresh row carries another, do they wait for the row. False when a
+   * step found nothing to go on with.
    */
   private async loadEverything(): Promise<boolean> {
-    const knownCode = this.dashboardCode();
+    const knownCode = this.knownCode();
     const [member, settings, knownList] = await Promise.all([
       fetchOwnRow(this.userEmail.value),
       Singledatafeatch.fetchSingleData("id", "setting", SETTINGS_ROW_ID),
-      knownCode ? TransactionService.getTransactions("user", "refer", knownCode) : undefined,
+      knownCode ? TransactionService.fetchRows("user", "refer", knownCode) : undefined,
     ]);
     if (member === undefined || textOf(member.number) === "") return false;
     this.referCode.value = textOf(member.number);
@@ -74,16 +78,17 @@ export class ReferController extends Controller {
     this.userData.value = member;
     const code = member.number;
     if (typeof code !== "string") return false;
-    this.referList.value =
-      knownList && code === knownCode
-        ? knownList
-        : await TransactionService.getTransactions("user", "refer", code);
+    const list =
+      code === knownCode ? knownList : await TransactionService.fetchRows("user", "refer", code);
+    // Referrals that could not be read are not "no one used your code".
+    if (list === undefined) return false;
+    this.referList.value = list;
     return true;
   }
 
-  /** The member's number from the dashboard's row, if the dashboard has read it. */
-  private dashboardCode(): string | undefined {
-    const number = registry.existing(HomeController)?.userData.value.number;
+  /** The member's number as an earlier look-up of his row found it, if one did. */
+  private knownCode(): string | undefined {
+    const number = lastOwnRow(this.userEmail.value)?.number;
     return typeof number === "string" && number !== "" ? number : undefined;
   }
 }

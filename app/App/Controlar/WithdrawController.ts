@@ -5,8 +5,9 @@ import { withdrawChargePercent, withdrawFieldsRefusal } from "../../../rules/con
 import { textOf } from "../../../rules/numbers.ts";
 import { type KeyboardKind, TextField } from "../../Component/ui/TextField.tsx";
 import { OperationService } from "../../Database/OperationService.ts";
+import type { Row } from "../../Database/Row.ts";
 import { openWithdrawDialog } from "../Screen/wallet/WithdrawDialog.tsx";
-import { answerNotice, refusalDetails } from "./answerNotice.ts";
+import { AMOUNT_CHANGED, answerNotice, refusalDetails, storedFigures } from "./answerNotice.ts";
 import type { MethodRow } from "./wallet/methodRows.ts";
 import { WalletController } from "./wallet/WalletController.ts";
 import { minimumWithdrawText, WITHDRAW_SENT, withdrawNotices } from "./wallet/withdrawNotices.ts";
@@ -49,7 +50,8 @@ export class WithdrawController extends WalletController {
 
   /**
    * Only the empty fields are checked here; the pending request, the amount, the minimum and
-   * the balance are checked by the server on what is stored when it files the request.
+   * the balance are checked by the server on what is stored when it files the request. The
+   * request carries the charge percent the dialog's charge was computed with.
    */
   async requestWithdraw(method: MethodRow, fields: { amount: string; address: string }) {
     const refusal = withdrawFieldsRefusal(fields);
@@ -57,9 +59,21 @@ export class WithdrawController extends WalletController {
       this.notify(withdrawNotices({})[refusal]);
       return;
     }
+    const request = { method: method.name ?? "", ...fields, charge: this.withdrawCharge.value };
     await this.fileRequest(
-      () => OperationService.requestWithdraw({ method: method.name ?? "", ...fields }),
+      (watch) => OperationService.requestWithdraw(request, watch),
       (result) => answerNotice(result, WITHDRAW_SENT, withdrawNotices(refusalDetails(result))),
+      (reason, answer) => this.takeWithdrawFigures(reason, answer),
     );
+  }
+
+  /**
+   * The dialog's minimum follows the minimum a refusal names, and its charge the percent a
+   * changed charge is refused with (a balance refusal's `charge` is the charge, not its percent).
+   */
+  private takeWithdrawFigures(reason: string, answer: Row): void {
+    const columns: Record<string, string> = { minimum: "minimum_withdraw" };
+    if (reason === AMOUNT_CHANGED) columns.charge = "withdraw_charge";
+    this.takeSettings(storedFigures(answer, columns));
   }
 }

@@ -1,5 +1,6 @@
 import {
   ACCOUNT_SUSPENDED,
+  AMOUNT_CHANGED_MESSAGE,
   type Notice,
   SEND_FAILURE,
   SUSPENDED_NOTICE,
@@ -32,7 +33,36 @@ export function answerNotice<Code extends string>(
   return result.status === "refused" ? refusalNotice(result.reason, refusals) : SEND_FAILURE;
 }
 
+/** The server refused the request for this reason. */
+export function isRefusal(result: OperationResult, reason: string): boolean {
+  return result.status === "refused" && result.reason === reason;
+}
+
 /** What a refusal names beside its code (a minimum, a charge); nothing for other answers. */
 export function refusalDetails(result: OperationResult): Row {
   return result.status === "refused" ? result.answer : {};
+}
+
+/**
+ * The refusal of a money action whose confirmed figure (a price, a charge, a claim amount) is
+ * no longer the stored one: nothing moved, and the answer carries the stored figures.
+ */
+export const AMOUNT_CHANGED = "amount_changed";
+
+/** Its notice, titled by the action ("Purchase", "Withdraw", "Balance Transfer", "Claim"). */
+export function amountChangedNotice(title: string): Notice {
+  return { title, message: AMOUNT_CHANGED_MESSAGE };
+}
+
+/**
+ * The figures a refusal names, renamed to the stored columns they are (`{ charge:
+ * "withdraw_charge" }`); a figure the answer lacks, or that is no text or number, is left out.
+ */
+export function storedFigures(answer: Row, columns: Readonly<Record<string, string>>): Row {
+  const figures: Row = {};
+  for (const [name, column] of Object.entries(columns)) {
+    const value = answer[name];
+    if (typeof value === "string" || typeof value === "number") figures[column] = String(value);
+  }
+  return figures;
 }

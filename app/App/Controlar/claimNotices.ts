@@ -1,6 +1,6 @@
 import type { ClaimRefusal } from "../../../rules/contract.ts";
 import type { Notice } from "../../Component/notice.ts";
-import type { RefusalNotices } from "./answerNotice.ts";
+import { type AMOUNT_CHANGED, amountChangedNotice, type RefusalNotices } from "./answerNotice.ts";
 
 export const CLAIMED: Notice = { title: "Claim", message: "Successful" };
 export const PLAN_EXPIRED: Notice = {
@@ -15,7 +15,7 @@ const UNAVAILABLE: Notice = {
   message: "Claim is unavailable right now. Please try again later.",
 };
 
-export const CLAIM_REFUSALS: RefusalNotices<ClaimRefusal> = {
+export const CLAIM_REFUSALS: RefusalNotices<ClaimRefusal | typeof AMOUNT_CHANGED> = {
   not_today: {
     title: "Claim",
     message: "Your phone's date is not today's date. Please correct it and try again.",
@@ -25,4 +25,5 @@ export const CLAIM_REFUSALS: RefusalNotices<ClaimRefusal> = {
   no_plan: { title: "Claim", message: "This plan is no longer yours to claim." },
   already_claimed: { title: "Claim", message: "You have already claimed this plan today." },
   claim_unavailable: UNAVAILABLE,
+  amount_changed: amountChangedNotice("Claim"),
 };

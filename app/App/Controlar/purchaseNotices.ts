@@ -1,6 +1,6 @@
 import type { PurchaseRefusal } from "../../../rules/contract.ts";
 import type { Notice } from "../../Component/notice.ts";
-import type { RefusalNotices } from "./answerNotice.ts";
+import { type AMOUNT_CHANGED, amountChangedNotice, type RefusalNotices } from "./answerNotice.ts";
 
 export const PURCHASE_SENT: Notice = { title: "Succes", message: "Succesfull buy Plan" };
 
@@ -10,7 +10,9 @@ const UNAVAILABLE: Notice = {
 };
 
 /** `label` is "Plan " and the card's number; a plan held already is told in a dialog. */
-export function purchaseNotices(label: string): RefusalNotices<PurchaseRefusal> {
+export function purchaseNotices(
+  label: string,
+): RefusalNotices<PurchaseRefusal | typeof AMOUNT_CHANGED> {
   return {
     no_account: UNAVAILABLE,
     no_plan: UNAVAILABLE,
@@ -20,5 +22,6 @@ export function purchaseNotices(label: string): RefusalNotices<PurchaseRefusal> 
     },
     purchase_unavailable: UNAVAILABLE,
     insufficient_balance: { title: "Purchase Failed", message: "Insufficient balance" },
+    amount_changed: amountChangedNotice("Purchase"),
   };
 }

@@ -12,6 +12,7 @@ import { type KeyboardKind, TextField } from "../../Component/ui/TextField.tsx";
 import { h, r, sp, w } from "../../Platform/screenUnits.ts";
 import { useController } from "../../Platform/useController.ts";
 import { BalanceTransferController } from "../Controlar/BalanceTransferController.ts";
+import { LoadProblem, staleClass } from "./load/LoadProblem.tsx";
 import { BalanceChip } from "./wallet/BalanceChip.tsx";
 
 const CHARGE_RED = "#ff5c6c";
@@ -22,6 +23,7 @@ export function BalanceTransferPage() {
     <Page>
       <AppBar title="Balance Transfer" right={<BalanceBadge controller={controller} />} />
       <ScrollArea padding={20}>
+        <LoadProblem load={controller.load} onRetry={() => void controller.refresh()} />
         <div style={{ paddingTop: h(20) }}>
           {_inputField(
             controller.receiverField,
@@ -32,16 +34,7 @@ export function BalanceTransferPage() {
           )}
           <div style={{ height: h(18) }} />
           {_inputField(controller.amountField, "Amount", "100.00", <MoneyIcon />, "decimal")}
-          <p
-            style={{
-              margin: `${h(12)}px 0 0`,
-              color: CHARGE_RED,
-              fontSize: sp(14),
-              fontWeight: 500,
-            }}
-          >
-            Charge: ${withTwoDecimals(controller.charge.value)}
-          </p>
+          <ChargeLine controller={controller} />
         </div>
       </ScrollArea>
       <div style={{ padding: `${h(12)}px ${w(20)}px ${h(20)}px` }}>
@@ -51,11 +44,26 @@ export function BalanceTransferPage() {
   );
 }
 
-/** The member's balance as stored; a row without one shows 0.0. */
+/** The member's balance as stored, once his row has come; a row without one shows 0.0. */
 function BalanceBadge({ controller }: { controller: BalanceTransferController }) {
-  const stored = controller.userData.value.balance;
+  const user = controller.userData.value;
+  if (Object.keys(user).length === 0) return null;
+  const stored = user.balance;
   const balance = stored === undefined || stored === null ? "0.0" : textOf(stored);
-  return <BalanceChip amount={balance} label="Balance" />;
+  return <BalanceChip amount={balance} label="Balance" stale={controller.load.stale.value} />;
+}
+
+/** The charge for the typed amount, once a charge percent has been read (never a guessed 0). */
+function ChargeLine({ controller }: { controller: BalanceTransferController }) {
+  if (controller.chargePercent.value === null) return null;
+  return (
+    <p
+      class={staleClass(controller.load)}
+      style={{ margin: `${h(12)}px 0 0`, color: CHARGE_RED, fontSize: sp(14), fontWeight: 500 }}
+    >
+      Charge: ${withTwoDecimals(controller.charge.value)}
+    </p>
+  );
 }
 
 /** One filled, single-line field under its label, with its leading icon. */

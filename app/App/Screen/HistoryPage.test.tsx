@@ -1,5 +1,6 @@
-import { act, cleanup, render, screen } from "@testing-library/preact";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
+import { Component } from "../../Component/Component.ts";
 import type { Row } from "../../Database/Row.ts";
 import { TransactionService } from "../../Database/TransactionService.ts";
 import { SharePefrance } from "../../OtherStore/SharePefrance.ts";
@@ -17,14 +18,14 @@ const routes = [
 ];
 
 let answer: (email: string) => Promise<unknown>;
-let getTransactions: ReturnType<typeof vi.spyOn>;
+let fetchRows: ReturnType<typeof vi.spyOn>;
 
 beforeEach(async () => {
   localStorage.clear();
   await SharePefrance.Store(MEMBER);
   answer = async () => [];
-  getTransactions = vi
-    .spyOn(TransactionService, "getTransactions")
+  fetchRows = vi
+    .spyOn(TransactionService, "fetchRows")
     .mockImplementation((_table, _column, value) => answer(value) as Promise<Row[]>);
 });
 
@@ -53,7 +54,7 @@ it("asks for the stored member's transection rows and shows them in the order re
     { mood: "Withdraw", price: "12", transection_id: "TXN143937638700", status: "Pending" },
     { mood: "Deposit", price: "50", transection_id: "PAY-9", status: "Succesfull" },
   ]);
-  expect(getTransactions).toHaveBeenCalledExactlyOnceWith("transection", "user", MEMBER);
+  expect(fetchRows).toHaveBeenCalledExactlyOnceWith("transection", "user", MEMBER);
   expect(screen.getByRole("heading", { name: "Transaction History" })).toBeTruthy();
   expect(cardTexts(container)).toEqual([
     ["Withdraw", "Amount: $12", "Txn ID: TXN143937638700", "Status: Pending"],
@@ -67,7 +68,7 @@ it("shows the spinner inside the page until the rows arrive", async () => {
   navigator.start(routes, "/home");
   render(<RouteStack />);
   await act(() => navigator.push("/history"));
-  await vi.waitFor(() => expect(getTransactions).toHaveBeenCalled());
+  await vi.waitFor(() => expect(fetchRows).toHaveBeenCalled());
   expect(screen.getByRole("progressbar")).toBeTruthy();
   // In the page, not a dialog route above it.
   expect(navigator.depth).toBe(2);
@@ -136,4 +137,28 @@ it("leaves the cards without any action", async () => {
   const container = await openHistory([{ mood: "Deposit", status: "Pending" }]);
   const card = container.querySelector(".transaction-card");
   expect(card?.querySelector("button, a, [role=button]")).toBeNull();
+});
+
+it.each([
+  { name: "from the server", offline: false, title: "Error" },
+  { name: "without a connection", offline: true, title: "No Internet" },
+])("never says there are none when the rows could not come $name", async (testCase) => {
+  const online = vi.spyOn(window.navigator, "onLine", "get").mockReturnValue(!testCase.offline);
+  const notices = vi.spyOn(Component, "Snackbar").mockImplementation(() => {});
+  await openHistory(undefined);
+  await vi.waitFor(() => screen.getByRole("region", { name: testCase.title }));
+  expect(screen.queryByText("No Transactions Found")).toBeNull();
+  expect(notices).toHaveBeenCalledOnce();
+  expect(notices.mock.calls[0]?.[1]).toBe(testCase.title);
+
+  // The connection returns (or was there): the page loads by itself, or on request.
+  online.mockReturnValue(true);
+  answer = async () => [{ mood: "Deposit", price: "538.90", status: "Pending" }];
+  if (testCase.offline) {
+    await act(() => {
+      window.dispatchEvent(new Event("online"));
+    });
+  } else fireEvent.click(screen.getByRole("button", { name: "Try again" }));
+  await vi.waitFor(() => expect(screen.getByText("Amount: $538.90")).toBeTruthy());
+  expect(screen.queryByRole("region", { name: testCase.title })).toBeNull();
 });

@@ -7,6 +7,7 @@ import { sp, w } from "../../Platform/screenUnits.ts";
 import { useController } from "../../Platform/useController.ts";
 import { HistoryController } from "../Controlar/HistoryController.ts";
 import { STATUS_COLORS } from "../Controlar/statusColor.ts";
+import { LoadProblem } from "./load/LoadProblem.tsx";
 import { TransactionCard } from "./TransactionCard.tsx";
 
 export function HistoryPage() {
@@ -34,6 +35,18 @@ function HistoryBody({ controller }: { controller: HistoryController }) {
         <p style={{ margin: 0, color: STATUS_COLORS.red, fontSize: sp(14), textAlign: "center" }}>
           {error}
         </p>
+      </Centred>
+    );
+  }
+  // Rows that could not be loaded are not "none": the page says why, and loads again.
+  if (controller.load.empty.value) {
+    return (
+      <Centred>
+        <LoadProblem
+          load={controller.load}
+          onRetry={() => void controller.fetchTransactions()}
+          layout="page"
+        />
       </Centred>
     );
   }

@@ -12,6 +12,7 @@ import { BalanceTiles } from "./home/BalanceTiles.tsx";
 import { EdgeSwipe } from "./home/EdgeSwipe.tsx";
 import { openNavigationDrawer } from "./home/NavigationDrawer.tsx";
 import { PlanCards } from "./home/PlanCards.tsx";
+import { LoadProblem, staleClass } from "./load/LoadProblem.tsx";
 import "./home/home.css";
 
 const leaveApp = () => navigator.exitApp();
@@ -39,11 +40,14 @@ export function HomeScreen() {
         }
       />
       <ScrollArea>
-        <BalanceTiles controller={controller} />
-        <h2 style={{ margin: `${h(22)}px 0 ${h(12)}px`, fontSize: sp(18), fontWeight: 600 }}>
-          Investment Plans
-        </h2>
-        <PlanCards controller={controller} />
+        <LoadProblem load={controller.load} onRetry={() => void controller.refresh()} />
+        <div class={staleClass(controller.load)}>
+          <BalanceTiles controller={controller} />
+          <h2 style={{ margin: `${h(22)}px 0 ${h(12)}px`, fontSize: sp(18), fontWeight: 600 }}>
+            Investment Plans
+          </h2>
+          <PlanCards controller={controller} />
+        </div>
       </ScrollArea>
       <EdgeSwipe onOpen={() => openNavigationDrawer(controller)} />
     </Page>

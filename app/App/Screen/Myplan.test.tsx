@@ -46,7 +46,7 @@ beforeEach(async () => {
       if (table === "setting") return backend.settings;
       return backend.plan;
     });
-  vi.spyOn(TransactionService, "getTransactions").mockImplementation(async () => backend.plans);
+  vi.spyOn(TransactionService, "fetchRows").mockImplementation(async () => backend.plans);
   claimPlan = vi.spyOn(OperationService, "claimPlan");
   snackbar = vi.spyOn(Component, "Snackbar").mockImplementation(() => {});
 });
@@ -117,7 +117,10 @@ describe("My plans", () => {
 
     await vi.waitFor(() => expect(snackbar).toHaveBeenCalled());
     expect(snackbar).toHaveBeenCalledExactlyOnceWith(...notice);
-    expect(claimPlan).toHaveBeenCalledExactlyOnceWith("7", "5,Jan,2026");
+    expect(claimPlan).toHaveBeenCalledExactlyOnceWith(
+      { planBuyId: "7", date: "5,Jan,2026", amount: "1.5" },
+      expect.anything(),
+    );
     expect(topIsPage()).toBe(true);
   });
 
@@ -129,7 +132,11 @@ describe("My plans", () => {
     fireEvent.click(within(dialog).getByRole("button", { name: "Claim Now" }));
 
     await vi.waitFor(() => expect(claimPlan).toHaveBeenCalled());
-    expect(claimPlan).toHaveBeenCalledExactlyOnceWith("7", "6,Jan,2026");
+    expect(claimPlan.mock.calls[0]?.[0]).toEqual({
+      planBuyId: "7",
+      date: "6,Jan,2026",
+      amount: "1.5",
+    });
   });
 
   it("settles the badge and the cards from the claim's answer, reading nothing more", async () => {
@@ -207,5 +214,89 @@ describe("My plans", () => {
     await vi.waitFor(() => expect(snackbar).toHaveBeenCalled());
     expect(snackbar).toHaveBeenCalledWith("Could not load your data. Please try again.", "Error");
     await vi.waitFor(() => expect(topIsPage()).toBe(true));
+  });
+});
+
+describe("My plans that could not be loaded", () => {
+  it.each([
+    { name: "from the server", offline: false, title: "Error" },
+    { name: "without a connection", offline: true, title: "No Internet" },
+  ])("$name: no empty text and no zero badge, and a reload on request", async (testCase) => {
+    vi.spyOn(window.navigator, "onLine", "get").mockReturnValue(!testCase.offline);
+    vi.mocked(TransactionService.fetchRows).mockResolvedValue(undefined);
+    navigator.start(routes, "/home");
+    const { container } = render(<RouteStack />);
+    await act(() => navigator.push("/myplan"));
+    await vi.waitFor(() => screen.getByRole("region", { name: testCase.title }));
+
+    expect(screen.queryByText("No Invest plan buy you")).toBeNull();
+    // Offline nothing came; else the member's row did, and the badge shows what it holds.
+    const badge = container.querySelector(".myplan-badge")?.textContent;
+    expect(badge).toBe(testCase.offline ? undefined : "$12.50");
+    expect(topIsPage()).toBe(true);
+
+    vi.spyOn(window.navigator, "onLine", "get").mockReturnValue(true);
+    vi.mocked(TransactionService.fetchRows).mockResolvedValue(backend.plans);
+    fireEvent.click(screen.getByRole("button", { name: "Try again" }));
+    await vi.waitFor(() => screen.getByRole("heading", { name: "Plan 1" }));
+    expect(screen.getByText("$12.50")).toBeTruthy();
+    expect(screen.queryByRole("region", { name: testCase.title })).toBeNull();
+  });
+
+  it("keeps the cards of the last load, marked as not up to date, when a refresh fails", async () => {
+    await openMyPlans();
+    vi.mocked(TransactionService.fetchRows).mockResolvedValue(undefined);
+    fireEvent.click(screen.getByRole("button", { name: "Claim Now" }));
+
+    await vi.waitFor(() => screen.getByRole("region", { name: "Not up to date" }));
+    expect(screen.getByRole("heading", { name: "Plan 1" })).toBeTruthy();
+    expect(screen.getByText("$12.50").closest(".stale-values")).toBeTruthy();
+    expect(snackbar).toHaveBeenCalledWith("Could not load your data. Please try again.", "Error");
+  });
+});
+
+describe("a claim under way", () => {
+  it("says it is reconnecting while its request is sent again", async () => {
+    let answer: (result: OperationResult) => void = () => {};
+    claimPlan.mockImplementation((_claim, watch) => {
+      watch?.onRetry?.();
+      return new Promise((resolve) => (answer = resolve));
+    });
+    await openMyPlans();
+    const dialog = await openClaimDialog();
+    fireEvent.click(within(dialog).getByRole("button", { name: "Claim Now" }));
+
+    await vi.waitFor(() => screen.getByText("Reconnecting…"));
+    answer({ status: "success", answer: { outcome: "claimed" } });
+    await vi.waitFor(() => expect(snackbar).toHaveBeenCalledWith("Successful", "Claim"));
+    expect(screen.queryByText("Reconnecting…")).toBeNull();
+    expect(topIsPage()).toBe(true);
+  });
+
+  it("shows a changed amount in the open dialog, and claims it when confirmed again", async () => {
+    claimPlan.mockResolvedValueOnce({
+      status: "refused",
+      reason: "amount_changed",
+      answer: { status: "refused", reason: "amount_changed", amount: "1.75", daily_income: "1.75" },
+    });
+    claimPlan.mockResolvedValueOnce({ status: "success", answer: { outcome: "claimed" } });
+    await openMyPlans();
+    const dialog = await openClaimDialog();
+    fireEvent.click(within(dialog).getByRole("button", { name: "Claim Now" }));
+
+    await vi.waitFor(() =>
+      expect(snackbar).toHaveBeenCalledWith(
+        "The amount has changed. Please check it and try again.",
+        "Claim",
+      ),
+    );
+    const open = screen.getByRole("dialog");
+    expect(open.textContent).toContain("Estimated Earning: $1.75");
+    expect(open.textContent).toContain("Today Income: 1.75%");
+
+    fireEvent.click(within(open).getByRole("button", { name: "Claim Now" }));
+    await vi.waitFor(() => expect(snackbar).toHaveBeenCalledWith("Successful", "Claim"));
+    expect(claimPlan.mock.calls.map(([claim]) => claim.amount)).toEqual(["1.5", "1.75"]);
+    expect(topIsPage()).toBe(true);
   });
 });

@@ -1,5 +1,7 @@
-import { act, cleanup, render, screen } from "@testing-library/preact";
-import { afterEach, beforeEach, expect, it, type MockInstance, vi } from "vitest";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
+import { Component } from "../../Component/Component.ts";
+import { LOAD_FAILURE, NO_INTERNET } from "../../Component/notice.ts";
 import type { Row } from "../../Database/Row.ts";
 import { Singledatafeatch } from "../../Database/Singledatafeatch.ts";
 import { SharePefrance } from "../../OtherStore/SharePefrance.ts";
@@ -33,8 +35,7 @@ async function openProfile(row: Row | undefined): Promise<Element> {
   navigator.start(routes, "/home");
   const { container } = render(<RouteStack />);
   await act(() => navigator.push("/profile"));
-  await vi.waitFor(() => expect(fetchSingleData).toHaveBeenCalled());
-  await act(async () => {});
+  await vi.waitFor(() => expect(screen.queryByRole("progressbar")).toBeNull());
   return container;
 }
 
@@ -48,25 +49,12 @@ function shown(container: Element): string[] {
   return [...header, ...tiles];
 }
 
-const FALLBACKS = [
-  "U",
-  "User Name",
-  "Number=-",
-  "Email=-",
-  "Refer Code=-",
-  "Balance=$0.00",
-  "Total Deposit=$0.00",
-  "Total Earn=$0.00",
-  "Withdraw Balance=$0.00",
-];
-
 it("asks for the stored member's own row by e-mail", async () => {
   await openProfile(undefined);
   expect(fetchSingleData).toHaveBeenCalledExactlyOnceWith("email", "user", MEMBER);
 });
 
-it.each<{ name: string; row: Row | undefined; expected: string[] }>([
-  { name: "no row comes back", row: undefined, expected: FALLBACKS },
+it.each<{ name: string; row: Row; expected: string[] }>([
   {
     name: "a full row",
     row: {
@@ -110,11 +98,61 @@ it.each<{ name: string; row: Row | undefined; expected: string[] }>([
   expect(shown(await openProfile(row))).toEqual(expected);
 });
 
-it("shows the fallbacks while the row is on its way", async () => {
+it("shows a spinner while the row is on its way, and no name or amount", async () => {
   fetchSingleData.mockReturnValue(new Promise(() => {}));
   navigator.start(routes, "/home");
   const { container } = render(<RouteStack />);
   await act(() => navigator.push("/profile"));
-  expect(shown(container)).toEqual(FALLBACKS);
+  await vi.waitFor(() => expect(fetchSingleData).toHaveBeenCalled());
+  expect(screen.getByRole("progressbar")).toBeTruthy();
+  expect(shown(container)).toEqual([]);
   expect(screen.queryByRole("button")).toBeNull();
+});
+
+describe("a row that does not come", () => {
+  let online: MockInstance<() => boolean>;
+  beforeEach(() => {
+    online = vi.spyOn(window.navigator, "onLine", "get").mockReturnValue(true);
+  });
+
+  it.each([
+    { name: "from the server", offline: false, title: "Error", message: LOAD_FAILURE.message },
+    {
+      name: "without a connection",
+      offline: true,
+      title: "No Internet",
+      message: NO_INTERNET.message,
+    },
+  ])("$name: says so with a way to try again, and never shows zeros", async (testCase) => {
+    online.mockReturnValue(!testCase.offline);
+    const notices = vi.spyOn(Component, "Snackbar").mockImplementation(() => {});
+    const container = await openProfile(undefined);
+    await vi.waitFor(() => expect(notices).toHaveBeenCalledWith(testCase.message, testCase.title));
+    const problem = screen.getByRole("region", { name: testCase.title });
+    expect(problem.textContent).toContain(testCase.message);
+    expect(shown(container)).toEqual([]);
+    expect(container.textContent).not.toMatch(/User Name|\$0\.00/);
+    // Without a connection nothing is asked for.
+    expect(fetchSingleData).toHaveBeenCalledTimes(testCase.offline ? 0 : 1);
+
+    online.mockReturnValue(true);
+    fetchSingleData.mockResolvedValue({ name: "Ana", email: MEMBER, balance: "538.9" });
+    fireEvent.click(screen.getByRole("button", { name: "Try again" }));
+    await vi.waitFor(() => expect(shown(container)).toContain("Balance=$538.90"));
+  });
+
+  it("loads by itself when the connection returns", async () => {
+    online.mockReturnValue(false);
+    vi.spyOn(Component, "Snackbar").mockImplementation(() => {});
+    const container = await openProfile(undefined);
+    await vi.waitFor(() => screen.getByRole("region", { name: "No Internet" }));
+
+    online.mockReturnValue(true);
+    fetchSingleData.mockResolvedValue({ name: "Ana", email: MEMBER, balance: "538.9" });
+    await act(() => {
+      window.dispatchEvent(new Event("online"));
+    });
+    await vi.waitFor(() => expect(shown(container)).toContain("Balance=$538.90"));
+    expect(screen.queryByRole("region", { name: "No Internet" })).toBeNull();
+  });
 });

@@ -1,10 +1,12 @@
 import { textOf } from "../../../rules/numbers.ts";
 import { Page } from "../../Component/ui/Page.tsx";
 import { palette } from "../../Component/ui/palette.ts";
+import { Spinner } from "../../Component/ui/Spinner.tsx";
 import type { Row } from "../../Database/Row.ts";
 import { h, r, sp, w } from "../../Platform/screenUnits.ts";
 import { useController } from "../../Platform/useController.ts";
 import { ProfileController } from "../Controlar/ProfileController.ts";
+import { LoadProblem } from "./load/LoadProblem.tsx";
 import { avatarLetter } from "./profile/avatarLetter.ts";
 import { formatAmount } from "./profile/formatAmount.ts";
 
@@ -24,7 +26,22 @@ const AMOUNT_ROWS = [
 /** The member's identity and amounts, read-only; the back action returns to the dashboard. */
 export function ProfilePage() {
   const controller = useController(() => new ProfileController());
+  const { load } = controller;
   const userData = controller.userData.value;
+  // Until his row has come the page shows no name and no amounts, never placeholders or zeros.
+  if (!load.hasValues.value) {
+    return (
+      <Page>
+        <div class="load-centre" style={{ padding: `${h(40)}px ${w(16)}px` }}>
+          {load.phase.value === "failed" ? (
+            <LoadProblem load={load} onRetry={() => void controller.GetData()} layout="page" />
+          ) : (
+            <Spinner />
+          )}
+        </div>
+      </Page>
+    );
+  }
   return (
     <Page>
       <div class="scroll-area" style={{ padding: `${h(40)}px ${w(12)}px ${h(24)}px` }}>

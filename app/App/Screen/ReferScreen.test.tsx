@@ -1,15 +1,14 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { noticeQueue } from "../../Component/noticeQueue.ts";
+import { fetchOwnRow, forgetOwnRow } from "../../Database/ownRow.ts";
 import type { Row } from "../../Database/Row.ts";
 import { Singledatafeatch } from "../../Database/Singledatafeatch.ts";
 import { TransactionService } from "../../Database/TransactionService.ts";
 import { SharePefrance } from "../../OtherStore/SharePefrance.ts";
 import { navigator } from "../../Platform/navigator.ts";
 import { RouteStack } from "../../Platform/RouteStack.tsx";
-import { registry } from "../../Platform/registry.ts";
 import { ReferBinding } from "../Binding/ReferBinding.ts";
-import { HomeController } from "../Controlar/HomeController.ts";
 import { invitationText } from "../Controlar/invitationText.ts";
 import { ReferScreen } from "./ReferScreen.tsx";
 
@@ -22,7 +21,7 @@ const routes = [
   { path: "/r", page: () => <ReferScreen />, binding: new ReferBinding() },
 ];
 
-type Tables = { member?: Row; setting?: Row; referrals: Row[] };
+type Tables = { member?: Row; setting?: Row; referrals: Row[] | undefined };
 let tables: Tables;
 let calls: string[];
 
@@ -41,17 +40,15 @@ beforeEach(async () => {
     if (table === "setting" && column === "id" && value === "200") return tables.setting;
     return undefined;
   });
-  vi.spyOn(TransactionService, "getTransactions").mockImplementation(
-    async (table, column, value) => {
-      calls.push(`filter ${table}.${column}=${value}`);
-      return table === "user" && column === "refer" && value === CODE ? tables.referrals : [];
-    },
-  );
+  vi.spyOn(TransactionService, "fetchRows").mockImplementation(async (table, column, value) => {
+    calls.push(`filter ${table}.${column}=${value}`);
+    return table === "user" && column === "refer" && value === CODE ? tables.referrals : [];
+  });
 });
 
 afterEach(async () => {
   cleanup();
-  registry.delete(HomeController);
+  forgetOwnRow();
   navigator.start(routes, "/home");
   vi.restoreAllMocks();
   Reflect.deleteProperty(window.navigator, "share");
@@ -60,9 +57,9 @@ afterEach(async () => {
   await vi.waitFor(() => expect(noticeQueue.shown.value).toBeNull());
 });
 
-async function openRefer(onDashboard: () => void = () => {}): Promise<Element> {
+async function openRefer(onDashboard: () => Promise<void> = async () => {}): Promise<Element> {
   navigator.start(routes, "/home");
-  onDashboard();
+  await onDashboard();
   const { container } = render(<RouteStack />);
   await act(() => navigator.push("/r"));
   await vi.waitFor(() => expect(screen.queryAllByRole("progressbar")).toEqual([]));
@@ -99,23 +96,21 @@ it("loads the member and the settings together, then who used his number", async
   expect(screen.getByText("No one used your code yet.")).toBeTruthy();
 });
 
-/** The dashboard under the screen, as it stands once it has read the member's row. */
-function dashboardHasRead(row: Row): void {
-  vi.spyOn(HomeController.prototype, "onInit").mockResolvedValue();
-  const home = new HomeController();
-  home.userData.value = row;
-  registry.put(home);
+/** The dashboard under the screen has looked the member's row up, and found `row`. */
+async function dashboardHasRead(row: Row): Promise<void> {
+  vi.mocked(Singledatafeatch.fetchSingleData).mockResolvedValueOnce(row);
+  await fetchOwnRow(MEMBER);
 }
 
 it("asks for who used his number beside his row when the dashboard has read it", async () => {
   tables.referrals = [{ name: "Zed", email: "zed@corvane.test" }];
+  await dashboardHasRead({ email: MEMBER, number: CODE });
   let deliver: (row: Row | undefined) => void = () => {};
   vi.mocked(Singledatafeatch.fetchSingleData).mockImplementationOnce(async (...args) => {
     calls.push(`single ${args[1]}.${args[0]}=${args[2]}`);
     return new Promise((resolve) => (deliver = resolve));
   });
   navigator.start(routes, "/home");
-  dashboardHasRead({ email: MEMBER, number: CODE });
   const { container } = render(<RouteStack />);
   await act(() => navigator.push("/r"));
   await vi.waitFor(() => expect(calls).toHaveLength(3));
@@ -231,6 +226,7 @@ it.each([
   { name: "no row for the member", change: () => delete tables.member },
   { name: "a member row without a number", change: () => (tables.member = { email: MEMBER }) },
   { name: "no settings row", change: () => delete tables.setting },
+  { name: "no answer for who used his code", change: () => (tables.referrals = undefined) },
 ])("ends the spinners with a message when there is $name", async ({ change }) => {
   change();
   await openRefer();

@@ -62,9 +62,12 @@ function AlreadyPurchasedDialog({ notice, onOk }: AlreadyPurchasedDialogProps) {
   );
 }
 
-/** Opens the confirmation; a tap outside it closes it. Resolves once it has closed. */
-export function openConfirmPurchaseDialog(props: ConfirmPurchaseDialogProps): Promise<void> {
-  return navigator.showDialog(() => <ConfirmPurchaseDialog {...props} />, {
+/**
+ * Opens the confirmation; a tap outside it closes it. Resolves once it has closed. `props` is
+ * read on every redraw, so the dialog follows the signals it reads (a price that changed).
+ */
+export function openConfirmPurchaseDialog(props: () => ConfirmPurchaseDialogProps): Promise<void> {
+  return navigator.showDialog(() => <ConfirmPurchaseDialog {...props()} />, {
     barrierDismissible: true,
   });
 }

@@ -1,4 +1,5 @@
 import { AuthService } from "../../../Database/AuthService.ts";
+import { forgetOwnRow } from "../../../Database/ownRow.ts";
 import { SharePefrance } from "../../../OtherStore/SharePefrance.ts";
 import { navigator } from "../../../Platform/navigator.ts";
 import { registry } from "../../../Platform/registry.ts";
@@ -10,6 +11,7 @@ import { HomeController } from "../../Controlar/HomeController.ts";
  */
 export async function logout(): Promise<void> {
   await SharePefrance.Delete();
+  forgetOwnRow();
   await AuthService.signOut();
   navigator.replaceAll("/login");
   registry.delete(HomeController);

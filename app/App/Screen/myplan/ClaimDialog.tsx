@@ -11,7 +11,8 @@ interface ClaimDialogProps {
   planNumber: number;
   /** The plan's daily income, a percent of its price. */
   rate: number;
-  claimAmount: number;
+  /** What the claim pays, as the claim sends it. */
+  amount: string;
   onClose: () => void;
   onClaim: () => void;
 }
@@ -20,7 +21,7 @@ const DIALOG_BARRIER = "rgba(0, 0, 0, 0.8)";
 const COIN_GOLD = "#ffc233";
 const MONEY_GREEN = "#00e676";
 
-function ClaimDialog({ planNumber, rate, claimAmount, onClose, onClaim }: ClaimDialogProps) {
+function ClaimDialog({ planNumber, rate, amount, onClose, onClaim }: ClaimDialogProps) {
   return (
     <DialogFrame
       tone="dark"
@@ -62,17 +63,18 @@ function ClaimDialog({ planNumber, rate, claimAmount, onClose, onClaim }: ClaimD
         style={{ gap: w(10), padding: `${h(12)}px ${w(14)}px`, borderRadius: r(14) }}
       >
         <MoneyIcon size={r(24)} color={MONEY_GREEN} />
-        <span style={{ fontSize: sp(15), fontWeight: 600 }}>
-          Estimated Earning: ${shortestText(claimAmount)}
-        </span>
+        <span style={{ fontSize: sp(15), fontWeight: 600 }}>Estimated Earning: ${amount}</span>
       </div>
     </DialogFrame>
   );
 }
 
-/** The claim dialog; "Close" or a tap outside closes it. Resolves once it has closed. */
-export function openClaimDialog(props: ClaimDialogProps): Promise<void> {
-  return navigator.showDialog(() => <ClaimDialog {...props} />, {
+/**
+ * The claim dialog; "Close" or a tap outside closes it. Resolves once it has closed. `props`
+ * is read on every redraw, so the dialog follows the signals it reads (an amount that changed).
+ */
+export function openClaimDialog(props: () => ClaimDialogProps): Promise<void> {
+  return navigator.showDialog(() => <ClaimDialog {...props()} />, {
     barrierDismissible: true,
     barrierColor: DIALOG_BARRIER,
   });

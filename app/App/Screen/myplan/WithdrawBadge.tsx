@@ -2,12 +2,17 @@ import { withTwoDecimals } from "../../../../rules/valueForms.ts";
 import { WalletIcon } from "../../../Component/icons/WalletIcon.tsx";
 import { h, r, sp, w } from "../../../Platform/screenUnits.ts";
 import type { Myplancontrolar } from "../../Controlar/Myplancontrolar.ts";
+import { staleClass } from "../load/LoadProblem.tsx";
 
-/** The withdraw balance in the top bar; only this badge redraws when it changes. */
+/**
+ * The withdraw balance in the top bar, once the member's row has come (never a 0 it did not
+ * read); only this badge redraws when it changes.
+ */
 export function WithdrawBadge({ controller }: { controller: Myplancontrolar }) {
+  if (Object.keys(controller.userData.value).length === 0) return null;
   return (
     <span
-      class="myplan-badge"
+      class={staleClass(controller.load, "myplan-badge")}
       style={{
         gap: w(6),
         height: h(34),

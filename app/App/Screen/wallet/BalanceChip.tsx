@@ -3,11 +3,18 @@ import { palette } from "../../../Component/ui/palette.ts";
 import { h, r, sp, w } from "../../../Platform/screenUnits.ts";
 import "./wallet.css";
 
+interface BalanceChipProps {
+  amount: string;
+  label: string;
+  /** The amount is from an earlier load; the latest one failed. */
+  stale?: boolean;
+}
+
 /** The framed chip at the end of the app bar: a wallet and "$" with the amount as stored. */
-export function BalanceChip({ amount, label }: { amount: string; label: string }) {
+export function BalanceChip({ amount, label, stale = false }: BalanceChipProps) {
   return (
     <span
-      class="wallet-chip"
+      class={stale ? "wallet-chip stale-values" : "wallet-chip"}
       style={{
         gap: w(6),
         padding: `${h(5)}px ${w(10)}px`,
