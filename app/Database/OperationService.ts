@@ -135,17 +135,21 @@ async function sendOperation(
   body: Record<string, string>,
   timeoutMs: number,
 ): Promise<OperationResult | "retry"> {
-  const signal = AbortSignal.timeout(timeoutMs);
+  // A plain controller and timer: older WebViews lack AbortSignal.timeout.
+  const attempt = new AbortController();
+  const timer = setTimeout(() => attempt.abort(), timeoutMs);
   let response: Response;
   let text: string;
   try {
-    response = await postJson(path, body, { signal });
+    response = await postJson(path, body, { signal: attempt.signal });
     if (response.status === 401) return { status: "failed" };
     if (response.status >= 500) return "retry";
     text = await readBodyText(response);
   } catch {
     // No answer, or it broke off on the way: the server may or may not have acted.
     return "retry";
+  } finally {
+    clearTimeout(timer);
   }
   try {
     return toOperationResult(response.status, JSON.parse(text));
