@@ -2,10 +2,13 @@ import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { Secret, TOTP } from "otpauth";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { verifyPassword } from "../server/src/auth/passwords.ts";
+import { CONSOLE_HEADER } from "../server/src/console/consoleAccess.ts";
 import { consoleDb } from "../server/src/console/consoleSchema.ts";
 import { CONSOLE_COOKIE } from "../server/src/console/consoleSession.ts";
+import { OPERATOR_CODES } from "../server/src/console/operatorCodeLock.ts";
 import { openDatabase } from "../server/src/db/openDatabase.ts";
 import { createTestPlatform } from "../server/src/testing/platform.ts";
 
@@ -168,6 +171,60 @@ describe("npm run operator", () => {
       expect(uri).toMatch(/^otpauth:\/\/totp\/Corvane:olga\?/);
       const secret = new URL(uri).searchParams.get("secret") as string;
       expect((await operatorRow()).totp_secret).not.toContain(secret);
+    },
+    COMMANDS_TIMEOUT_MS,
+  );
+
+  it(
+    "unlocks a second factor that wrong codes locked, and journals it",
+    async () => {
+      const platform = await createTestPlatform({
+        config: { operatorTotpKey: Buffer.from(TOTP_KEY, "base64"), requireOperatorTotp: true },
+      });
+      const settings = { DATABASE_URL: platform.config.databaseUrl, OPERATOR_TOTP_KEY: TOTP_KEY };
+      const run = (args: string[], password?: string) => runOperator(args, password, settings);
+      try {
+        run(["add", "olga"], "a long operator password");
+        const uri = run(["totp", "olga"]).stdout.trim().split("\n").at(-1) as string;
+        const secret = Secret.fromBase32(new URL(uri).searchParams.get("secret") as string);
+        const authenticator = new TOTP({ secret, digits: 6, period: 30 });
+        const signIn = (code: string) =>
+          platform.postJson(
+            "console/auth/login",
+            { username: "olga", password: "a long operator password", code },
+            { headers: { [CONSOLE_HEADER]: "1" } },
+          );
+        const wrong = authenticator.generate({ timestamp: Date.now() + 60 * 60_000 });
+        for (let attempt = 0; attempt < OPERATOR_CODES.perOperator; attempt++) await signIn(wrong);
+        expect((await signIn(authenticator.generate())).json().status).toBe("code_locked");
+        expect(run(["list"]).stdout).toMatch(/^olga\tactive\t.*\tadmin, TOTP locked$/m);
+
+        const unlocked = run(["unlock", "olga"]);
+        expect([unlocked.status, unlocked.stdout.trim()]).toEqual([
+          0,
+          "The second factor of olga is open again; his wrong codes are forgotten.",
+        ]);
+        expect((await signIn(authenticator.generate())).json().status).toBe("success");
+        const again = run(["unlock", "olga"]);
+        expect([again.status, again.stderr.trim()]).toEqual([
+          1,
+          "The second factor of olga is not locked",
+        ]);
+        const journal = await consoleDb(platform.db)
+          .selectFrom("console_action")
+          .select(["operator", "action", "detail"])
+          .where("action", "=", "operator-unlock")
+          .execute();
+        expect(journal).toEqual([
+          {
+            operator: expect.stringMatching(/^command-line:/),
+            action: "operator-unlock",
+            detail: JSON.stringify({ username: "olga" }),
+          },
+        ]);
+      } finally {
+        await platform.close();
+      }
     },
     COMMANDS_TIMEOUT_MS,
   );

@@ -1,7 +1,8 @@
 // Operators of the console: `npm run operator -- list | add NAME | disable NAME | enable NAME |
-// password NAME | role NAME ROLE | totp NAME`. A password is read from the terminal without echo,
+// password NAME | role NAME ROLE | totp NAME | unlock NAME`. A password is read from the terminal without echo,
 // or from OPERATOR_PASSWORD when a script runs the command. Every change is journaled in the
-// console's audit. An operator added here is an admin; `totp` enrols his second factor.
+// console's audit. An operator added here is an admin; `totp` enrols his second factor, `unlock`
+// opens it again after too many wrong codes locked it.
 import { userInfo } from "node:os";
 import type { Kysely } from "kysely";
 import { readConfig } from "../server/src/config.ts";
@@ -13,6 +14,7 @@ import {
   enableOperator,
   enrolTotpAs,
   setOperatorRoleAs,
+  unlockOperatorCode,
 } from "../server/src/console/operatorChanges.ts";
 import { listOperators, OperatorError } from "../server/src/console/operators.ts";
 import { migrateToLatest } from "../server/src/db/migrate.ts";
@@ -79,7 +81,8 @@ async function describeOperators(db: Kysely<Database>): Promise<string> {
     .map((row) => {
       const state = row.disabledAt ? `disabled ${row.disabledAt}` : "active";
       const signIn = `last sign-in ${row.lastSignIn || "never"}`;
-      return `${row.username}\t${state}\t${signIn}\t${row.role}${row.totpEnrolled ? ", TOTP" : ""}`;
+      const totp = row.totpLocked ? ", TOTP locked" : row.totpEnrolled ? ", TOTP" : "";
+      return `${row.username}\t${state}\t${signIn}\t${row.role}${totp}`;
     })
     .join("\n");
 }
@@ -131,6 +134,13 @@ const COMMANDS: Record<string, Command> = {
       const uri = await enrolTotpAs(db, ACTOR, readConfig().operatorTotpKey, name);
       // The one time the secret is shown: for the operator's authenticator app, never logged.
       return `Add this to ${name}'s authenticator app; from now on the console asks for its code:\n${uri}`;
+    },
+  },
+  unlock: {
+    params: ["NAME"],
+    async run(db, [name = ""]) {
+      await unlockOperatorCode(db, ACTOR, name);
+      return `The second factor of ${name} is open again; his wrong codes are forgotten.`;
     },
   },
 };

@@ -37,6 +37,8 @@ export type Config = {
   requireOperatorTotp: boolean;
   /** The 32-byte key that seals operators' TOTP secrets in the database; unset: no enrolment. */
   operatorTotpKey: Buffer | undefined;
+  /** The 32-byte key that signs device tokens; unset: one generated and kept in the database. */
+  deviceTokenKey: Buffer | undefined;
   /** Paying a withdrawal or adjusting money above this amount takes two operators; unset: off. */
   fourEyesAbove: number | undefined;
   /** Proxies whose X-Forwarded-For names the client: addresses, CIDR ranges or proxy-addr names. */
@@ -129,6 +131,7 @@ export function readConfig(env: Env = process.env): Config {
     metricsAllow: read("METRICS_ALLOW", LOOPBACK_ADDRESSES, parseAddressList),
     requireOperatorTotp: read("REQUIRE_OPERATOR_TOTP", !seedDemo, parseFlag),
     operatorTotpKey: read<Buffer | undefined>("OPERATOR_TOTP_KEY", undefined, parseSecretKey),
+    deviceTokenKey: read<Buffer | undefined>("DEVICE_TOKEN_KEY", undefined, parseSecretKey),
     fourEyesAbove: read<number | undefined>("FOUR_EYES_ABOVE", undefined, parseAmount),
     trustProxy: read("TRUST_PROXY", [], parseProxyList),
     operatorSessionIdleMinutes: read("OPERATOR_SESSION_IDLE_MINUTES", 30, (text) =>

@@ -5,8 +5,10 @@ import { requireClientTag } from "../http/clientTag";
 import { refuse } from "../http/refuse";
 import { fields, text } from "../http/requestSchemas";
 import type { ServerContext } from "../serverContext";
+import { presentedDeviceToken, setDeviceCookie } from "./deviceCookie";
+import { MAX_DEVICE_TOKEN_LENGTH } from "./deviceTokens";
 import { writeLastSeen } from "./lastSeen";
-import { acceptSignIn, admitSignIn, MEMBER_SIGN_IN } from "./loginThrottle";
+import { acceptSignIn, admitSignIn, MEMBER_SIGN_IN, trustDevice } from "./loginThrottle";
 import { verifyPassword } from "./passwords";
 import { clearSessionCookie, presentedToken, setSessionCookie } from "./sessionCookie";
 import { createSession, pruneSessions, revokeSession, sessionLifetimes } from "./sessions";
@@ -14,13 +16,18 @@ import { createSession, pruneSessions, revokeSession, sessionLifetimes } from ".
 const MAX_EMAIL_LENGTH = 320;
 const MAX_PASSWORD_LENGTH = 1024;
 
-type Credentials = { email: string; password: string };
+/** `device_token`: the device token a native shell kept from its last sign-in here. */
+type Credentials = { email: string; password: string; device_token?: string };
 
 const LOGIN_SCHEMA = {
-  body: fields({ email: text(MAX_EMAIL_LENGTH), password: text(MAX_PASSWORD_LENGTH) }, [
-    "email",
-    "password",
-  ]),
+  body: fields(
+    {
+      email: text(MAX_EMAIL_LENGTH),
+      password: text(MAX_PASSWORD_LENGTH),
+      device_token: text(MAX_DEVICE_TOKEN_LENGTH),
+    },
+    ["email", "password"],
+  ),
 };
 
 export const TOO_MANY_ATTEMPTS = { status: "too_many_attempts" } as const;
@@ -29,8 +36,13 @@ async function login(context: ServerContext, request: FastifyRequest, reply: Fas
   const credentials = request.body as Credentials;
   const { db } = context;
   const now = context.clock();
-  const attempt = { subject: credentials.email, address: request.ip };
-  const admission = await admitSignIn(db, MEMBER_SIGN_IN, attempt, now);
+  const deviceToken = await presentedDeviceToken(context, request, {
+    scope: "member",
+    subject: credentials.email,
+    sent: credentials.device_token,
+  });
+  const attempt = { subject: credentials.email, address: request.ip, deviceToken };
+  const admission = await admitSignIn(context, MEMBER_SIGN_IN, attempt, now);
   if (!admission) return refuse(reply, 429, TOO_MANY_ATTEMPTS, "too_many_attempts");
   const candidates = await db
     .selectFrom("user")
@@ -50,9 +62,17 @@ async function login(context: ServerContext, request: FastifyRequest, reply: Fas
   await pruneSessions(db, now, sessionLifetimes(context.config));
   const token = await createSession(db, { role: "member", subject: member.email, now });
   setSessionCookie(reply, context.config, token);
-  // Native shells keep the token in the keychain; browsers only ever get the HttpOnly cookie.
+  const device = await trustDevice(context, admission, now);
+  await setDeviceCookie(context, reply, {
+    scope: "member",
+    subject: credentials.email,
+    token: device,
+  });
+  // Native shells keep the tokens in the keychain; browsers only ever get the HttpOnly cookies.
   const wantsToken = request.headers["x-corvane-native"] === "1";
-  return reply.send(wantsToken ? { status: "success", token } : { status: "success" });
+  return reply.send(
+    wantsToken ? { status: "success", token, device_token: device } : { status: "success" },
+  );
 }
 
 async function logout(context: ServerContext, request: FastifyRequest, reply: FastifyReply) {

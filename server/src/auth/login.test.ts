@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type AddedMember, addMember, addPlanBuy } from "../testing/fixtures";
 import { createTestPlatform, type TestPlatform } from "../testing/platform";
 import { createTestClock, type TestClock } from "../testing/testClock";
+import { issueDeviceToken, revokeDeviceTokens } from "./deviceTokens";
 import { MEMBER_SIGN_IN } from "./loginThrottle";
 
 const MINUTE = 60_000;
@@ -26,6 +27,17 @@ const addressNo = (index: number) => `10.0.${index >> 8}.${index & 255}`;
 /** The cookie header a browser would send back after this answer. */
 const cookieFrom = (response: Awaited<ReturnType<typeof login>>) =>
   String(response.headers["set-cookie"]).split(";")[0] as string;
+
+/** Every cookie the answer sets, each as its whole Set-Cookie line. */
+const setCookies = (response: Awaited<ReturnType<typeof login>>) =>
+  [response.headers["set-cookie"] ?? []].flat().map(String);
+
+/** The device cookie a browser would send back to the next sign-in after this answer. */
+const deviceCookieFrom = (response: Awaited<ReturnType<typeof login>>) => {
+  const line = setCookies(response).find((cookie) => cookie.startsWith("corvane_device_"));
+  if (!line) throw new Error("The answer set no device cookie");
+  return line.split(";")[0] as string;
+};
 
 /** A call that needs the member's session. */
 const ownPlans = (options: { cookie?: string; headers?: Record<string, string> }) =>
@@ -78,7 +90,8 @@ describe("POST /api/auth/login", () => {
       email: "s@corvane.test",
       password: "pw",
     });
-    expect(String(response.headers["set-cookie"])).toContain("Secure");
+    expect(setCookies(response)).toHaveLength(2);
+    for (const cookie of setCookies(response)) expect(cookie).toContain("Secure");
     await secure.close();
   });
 
@@ -264,6 +277,219 @@ describe("throttling sign-ins", () => {
       await direct.close();
     }
   });
+});
+
+describe("a device that signed in before", () => {
+  const guessFrom = async (address: string, email = member.email, cookie?: string) =>
+    (await login(email, "guess", { "x-forwarded-for": address, ...(cookie ? { cookie } : {}) }))
+      .statusCode;
+  const signInFrom = (address: string, cookie?: string) =>
+    login(member.email, "Secret pass", {
+      "x-forwarded-for": address,
+      ...(cookie ? { cookie } : {}),
+    });
+
+  /** Thirty wrong passwords from the address, five of them on the member: address and pair blocked. */
+  async function blockAddress(address: string) {
+    for (let index = 0; index < MEMBER_SIGN_IN.perPair; index++) await guessFrom(address);
+    await Promise.all(
+      Array.from({ length: MEMBER_SIGN_IN.perAddress - MEMBER_SIGN_IN.perPair }, (_, index) =>
+        guessFrom(address, `nobody-${index}@corvane.test`),
+      ),
+    );
+    expect((await signInFrom(address)).statusCode).toBe(429);
+  }
+
+  it("gets a device cookie that goes only to the sign-in, for a year", async () => {
+    const response = await signInFrom(OWN_ADDRESS);
+    const device = setCookies(response).find((cookie) => cookie.startsWith("corvane_device_"));
+    expect(device).toMatch(/^corvane_device_[A-Za-z0-9_-]{16}=[A-Za-z0-9_.-]+;/);
+    expect(device).toContain("HttpOnly");
+    expect(device).toContain("SameSite=Strict");
+    expect(device).toContain("Path=/api/auth/login;");
+    expect(device).toContain(`Max-Age=${365 * 24 * 60 * 60}`);
+    expect(device).not.toContain("Secure");
+    // The cookie's name tells nobody whose it is.
+    expect(device).not.toContain("ann");
+  });
+
+  it("signs the owner in from anywhere after 100 failures from 100 addresses", async () => {
+    const device = deviceCookieFrom(await signInFrom(OWN_ADDRESS));
+    await Promise.all(
+      Array.from({ length: MEMBER_SIGN_IN.perSubject }, (_, index) => guessFrom(addressNo(index))),
+    );
+    // A new address without the device is held to the e-mail's bar...
+    expect((await signInFrom("192.0.2.77")).statusCode).toBe(429);
+    // ...the owner's phone on a new mobile address is not.
+    const onTheMove = await signInFrom("192.0.2.78", device);
+    expect([onTheMove.statusCode, onTheMove.json()]).toEqual([200, { status: "success" }]);
+  }, 30_000);
+
+  it("signs the owner in from his own address after 30 failures there", async () => {
+    const device = deviceCookieFrom(await signInFrom(OWN_ADDRESS));
+    await blockAddress(OWN_ADDRESS);
+    const answer = await signInFrom(OWN_ADDRESS, device);
+    expect([answer.statusCode, answer.json()]).toEqual([200, { status: "success" }]);
+    // His sign-in gave the others at the address no fresh start.
+    expect(await guessFrom(OWN_ADDRESS)).toBe(429);
+  }, 30_000);
+
+  it("keeps the device's token across logout, and gives it back unchanged", async () => {
+    const first = await signInFrom(OWN_ADDRESS);
+    const device = deviceCookieFrom(first);
+    await platform.postJson("auth/logout", {}, { cookie: cookieFrom(first) });
+    await blockAddress(OWN_ADDRESS);
+    expect(deviceCookieFrom(await signInFrom(OWN_ADDRESS, device))).toBe(device);
+  }, 30_000);
+
+  it("counts a device's own wrong passwords on it alone: after 5 it is trusted no more", async () => {
+    const phone = deviceCookieFrom(await signInFrom(OWN_ADDRESS));
+    const laptop = deviceCookieFrom(await signInFrom(OWN_ADDRESS));
+    expect(phone).not.toBe(laptop);
+    await blockAddress(GUESSER);
+    for (let attempt = 0; attempt < MEMBER_SIGN_IN.perDevice; attempt++) {
+      expect(await guessFrom(GUESSER, member.email, phone)).toBe(200);
+    }
+    // Worn out, the phone's token counts as nobody's: the blocked address holds it.
+    expect((await signInFrom(GUESSER, phone)).statusCode).toBe(429);
+    expect((await signInFrom(GUESSER, laptop)).statusCode).toBe(200);
+    // Elsewhere the phone signs in as a stranger would, and is given a new token.
+    const renewed = deviceCookieFrom(await signInFrom("192.0.2.80", phone));
+    expect(renewed).not.toBe(phone);
+    expect((await signInFrom(GUESSER, renewed)).statusCode).toBe(200);
+  }, 30_000);
+
+  it("starts a device's count afresh after its correct password", async () => {
+    const device = deviceCookieFrom(await signInFrom(OWN_ADDRESS));
+    await blockAddress(GUESSER);
+    for (let round = 0; round < 3; round++) {
+      for (let attempt = 0; attempt < MEMBER_SIGN_IN.perDevice - 1; attempt++) {
+        expect(await guessFrom(GUESSER, member.email, device)).toBe(200);
+      }
+      expect((await signInFrom(GUESSER, device)).statusCode).toBe(200);
+    }
+  }, 30_000);
+
+  it("checks no more than the device's limit of passwords when its guesses arrive at once", async () => {
+    const device = deviceCookieFrom(await signInFrom(OWN_ADDRESS));
+    await blockAddress(GUESSER);
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, () => guessFrom(GUESSER, member.email, device)),
+    );
+    expect(answers.filter((status) => status !== 429)).toHaveLength(MEMBER_SIGN_IN.perDevice);
+  }, 30_000);
+
+  it("takes the native shell's token from the sign-in's body and answers it beside the session's", async () => {
+    const native = { "x-corvane-native": "1", "x-forwarded-for": OWN_ADDRESS };
+    const first = (await login(member.email, "Secret pass", native)).json();
+    expect(first).toMatchObject({ status: "success", device_token: expect.any(String) });
+    await blockAddress(OWN_ADDRESS);
+    const again = await platform.postJson(
+      "auth/login",
+      { email: member.email, password: "Secret pass", device_token: first.device_token },
+      { headers: native },
+    );
+    expect([again.statusCode, again.json().device_token]).toEqual([200, first.device_token]);
+  }, 30_000);
+
+  it.each<{ name: string; token: () => Promise<string> }>([
+    {
+      name: "another member's token",
+      token: async () => {
+        const other = await addMember(platform.db, { password: "Other pass" });
+        const answer = await login(other.email, "Other pass", { "x-corvane-native": "1" });
+        return answer.json().device_token;
+      },
+    },
+    {
+      name: "his token with another account's name put in",
+      token: async () => {
+        const [, id, signature] = (await nativeDeviceToken()).split(".");
+        const named = Buffer.from("bob@corvane.test").toString("base64url");
+        return `${named}.${id}.${signature}`;
+      },
+    },
+    {
+      name: "his token with its signature changed",
+      token: async () => {
+        const token = await nativeDeviceToken();
+        return `${token.slice(0, -2)}${token.endsWith("AA") ? "BB" : "AA"}`;
+      },
+    },
+    {
+      name: "a token signed with another key",
+      token: () =>
+        issueDeviceToken(platform.db, Buffer.alloc(32, 7), {
+          scope: "member",
+          subject: member.email,
+          now: clock(),
+        }),
+    },
+    {
+      name: "a revoked token",
+      token: async () => {
+        const token = await nativeDeviceToken();
+        await revokeDeviceTokens(platform.db, {
+          scope: "member",
+          subject: member.email,
+          now: clock(),
+        });
+        return token;
+      },
+    },
+    {
+      name: "a token unused for more than a year",
+      token: async () => {
+        const token = await nativeDeviceToken();
+        clock.advance(366 * 24 * 60 * MINUTE);
+        return token;
+      },
+    },
+    { name: "words in place of a token", token: async () => "not.a.token" },
+  ])(
+    "does not trust $name",
+    async ({ token }) => {
+      const presented = await token();
+      await blockAddress(GUESSER);
+      const answer = await platform.postJson(
+        "auth/login",
+        { email: member.email, password: "Secret pass", device_token: presented },
+        { headers: { "x-forwarded-for": GUESSER } },
+      );
+      expect(answer.statusCode).toBe(429);
+    },
+    30_000,
+  );
+
+  async function nativeDeviceToken(): Promise<string> {
+    const answer = await login(member.email, "Secret pass", { "x-corvane-native": "1" });
+    return answer.json().device_token;
+  }
+});
+
+describe("an IPv6 guesser", () => {
+  const inOne64 = (index: number) => `2001:db8:77:1:${index.toString(16)}::9`;
+  const attempt = (address: string, email = member.email, password = "guess") =>
+    loginFrom(address, email, password);
+
+  it("is one address for every address of his /64", async () => {
+    for (let index = 0; index < MEMBER_SIGN_IN.perPair; index++) {
+      expect((await attempt(inOne64(index))).json()).toEqual({ status: "wrong_password" });
+    }
+    expect((await attempt(inOne64(99), member.email, "Secret pass")).statusCode).toBe(429);
+    expect((await attempt("2001:db8:77:2::9", member.email, "Secret pass")).statusCode).toBe(200);
+  });
+
+  it("blocks his whole /64 after 30 failures across e-mails, and no other", async () => {
+    await Promise.all(
+      Array.from({ length: MEMBER_SIGN_IN.perAddress }, (_, index) =>
+        attempt(inOne64(index), `nobody-${index}@corvane.test`),
+      ),
+    );
+    const other = await addMember(platform.db, { password: "Other pass" });
+    expect((await attempt(inOne64(500), other.email, "Other pass")).statusCode).toBe(429);
+    expect((await attempt("2001:db8:77:2::1", other.email, "Other pass")).statusCode).toBe(200);
+  }, 30_000);
 });
 
 describe("session lifetime", () => {

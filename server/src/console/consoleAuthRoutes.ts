@@ -1,9 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { TOO_MANY_ATTEMPTS } from "../auth/authRoutes";
-import { acceptSignIn, admitSignIn, OPERATOR_CODE, OPERATOR_SIGN_IN } from "../auth/loginThrottle";
+import { presentedDeviceToken, setDeviceCookie } from "../auth/deviceCookie";
+import { acceptSignIn, admitSignIn, OPERATOR_SIGN_IN, trustDevice } from "../auth/loginThrottle";
 import { createSession, revokeSession } from "../auth/sessions";
 import { refuse } from "../http/refuse";
 import { fields, text } from "../http/requestSchemas";
+import { countOperatorCodeLock } from "../monitoring/metrics";
 import type { ServerContext } from "../serverContext";
 import { admitOperator, hasConsoleHeader } from "./consoleAccess";
 import {
@@ -12,6 +14,7 @@ import {
   identifyConsoleCaller,
   setConsoleCookie,
 } from "./consoleSession";
+import { acceptCode, admitCode, isCodeLocked, lockedByWrongCode } from "./operatorCodeLock";
 import {
   checkOperatorPassword,
   MAX_OPERATOR_PASSWORD_LENGTH,
@@ -57,25 +60,42 @@ async function refusedAtSecondFactor(
     const message = `Sign-in needs a second factor. Enrol on the server: npm run operator -- totp ${account.username}`;
     return refused(reply, 200, { status: "totp_not_enrolled", message }, "totp_not_enrolled");
   }
+  const codeLocked = () => {
+    const message = `Too many wrong codes: your second factor is locked. Ask an administrator to unlock it: npm run operator -- unlock ${account.username}`;
+    return refused(reply, 200, { status: "code_locked", message }, "code_locked");
+  };
+  if (await isCodeLocked(db, account.username)) return codeLocked();
   if (code === undefined) return refused(reply, 200, { status: "code_required" }, "code_required");
   const now = context.clock();
-  const attempt = { subject: account.username, address: request.ip };
-  const admission = await admitSignIn(db, OPERATOR_CODE, attempt, now);
-  if (!admission) return refused(reply, 429, TOO_MANY_ATTEMPTS, "too_many_codes");
+  const gate = await admitCode(db, { username: account.username, address: request.ip, now });
+  if ("refused" in gate) {
+    if (gate.refused === "locked") return codeLocked();
+    return refused(reply, 429, TOO_MANY_ATTEMPTS, "too_many_codes");
+  }
   const check = await checkTotpCode(db, config.operatorTotpKey, {
     username: account.username,
     code,
     now,
   });
   if (check === "unreadable_secret") {
+    // No code was judged: the attempt is no failure of his.
+    await acceptCode(db, gate.admitted);
     request.log.error(
       { operator: account.username },
       "TOTP secret cannot be opened with OPERATOR_TOTP_KEY",
     );
     return refused(reply, 200, { status: "totp_unavailable" }, "totp_unavailable");
   }
-  if (check === "wrong") return refused(reply, 200, { status: "wrong_code" }, "wrong_code");
-  await acceptSignIn(db, admission, now);
+  if (check === "wrong") {
+    if (await lockedByWrongCode(db, gate.admitted, now)) {
+      // For the alert: someone who has his password is guessing his codes.
+      request.log.warn({ operator: account.username }, "operator's second factor locked");
+      countOperatorCodeLock();
+      return codeLocked();
+    }
+    return refused(reply, 200, { status: "wrong_code" }, "wrong_code");
+  }
+  await acceptCode(db, gate.admitted);
   return false;
 }
 
@@ -91,8 +111,12 @@ async function signIn(context: ServerContext, request: FastifyRequest, reply: Fa
   const code = credentials.code === "" ? undefined : credentials.code;
   const { db } = context;
   const now = context.clock();
-  const attempt = { subject: credentials.username, address: request.ip };
-  const admission = await admitSignIn(db, OPERATOR_SIGN_IN, attempt, now);
+  const deviceToken = await presentedDeviceToken(context, request, {
+    scope: "operator",
+    subject: credentials.username,
+  });
+  const attempt = { subject: credentials.username, address: request.ip, deviceToken };
+  const admission = await admitSignIn(context, OPERATOR_SIGN_IN, attempt, now);
   if (!admission) return refuse(reply, 429, TOO_MANY_ATTEMPTS, "too_many_attempts");
   const account = await checkOperatorPassword(db, credentials.username, credentials.password);
   // A disabled operator is answered as a wrong password: his name is not to be probed either.
@@ -107,6 +131,12 @@ async function signIn(context: ServerContext, request: FastifyRequest, reply: Fa
   await recordSignIn(db, account.username, now);
   const token = await createSession(db, { role: "operator", subject: account.username, now });
   setConsoleCookie(reply, context.config, token);
+  const device = await trustDevice(context, admission, now);
+  await setDeviceCookie(context, reply, {
+    scope: "operator",
+    subject: account.username,
+    token: device,
+  });
   return reply.send({ status: "success", operator: account.username, role: account.role });
 }
 

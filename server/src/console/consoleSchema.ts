@@ -14,6 +14,17 @@ export interface OperatorTable {
   totp_secret: string | null;
   /** The newest TOTP time step accepted, so no code is taken twice. */
   totp_last_step: number | null;
+  /** When too many wrong codes locked his second step; null while it is open. */
+  totp_locked_at: string | null;
+}
+
+/** One second-factor attempt of an operator, counted as wrong until its code proves right. */
+export interface OperatorCodeFailureTable {
+  id: string;
+  username: string;
+  failed_at: string;
+  /** 1 once its code was checked and found wrong; 0 while it is being checked. */
+  judged_wrong: number;
 }
 
 /** One row per console request: the audit trail and the stored answer that makes it idempotent. */
@@ -75,6 +86,7 @@ export interface ConsoleDatabase extends Database {
   plan_hidden: PlanHiddenTable;
   member_suspension: MemberSuspensionTable;
   console_approval: ConsoleApprovalTable;
+  operator_code_failure: OperatorCodeFailureTable;
 }
 
 /** The platform database seen with the console's own tables. */

@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { Kysely } from "kysely";
+import { revokeDeviceTokens } from "../auth/deviceTokens";
 import { hashPassword } from "../auth/passwords";
 import type { Database } from "../db/schema";
 import { runWriteTransaction } from "../db/writeTransaction";
@@ -7,6 +8,7 @@ import { requestDigest } from "../ops/requestDigest";
 import type { OperatorRole } from "./consoleRoles";
 import { type ConsoleDatabase, consoleDb } from "./consoleSchema";
 import { endSessionsOf } from "./endSessions";
+import { unlockCode } from "./operatorCodeLock";
 import {
   addOperator,
   checkPasswordRules,
@@ -25,7 +27,8 @@ export type OperatorChange =
   | "operator-enable"
   | "operator-password"
   | "operator-role"
-  | "operator-totp";
+  | "operator-totp"
+  | "operator-unlock";
 
 /** Each change is recorded in the console's audit, beside the operators' own actions. */
 async function journal(
@@ -105,7 +108,7 @@ export function enableOperator(db: Kysely<Database>, actor: Actor, username: str
   });
 }
 
-/** A new password ends the sessions opened with the old one. */
+/** A new password ends the sessions opened with the old one, and the trust of his devices. */
 export async function changeOperatorPassword(
   db: Kysely<Database>,
   actor: Actor,
@@ -114,8 +117,9 @@ export async function changeOperatorPassword(
 ) {
   checkPasswordRules(password);
   const passwordHash = await hashPassword(password);
-  return change(db, actor, "operator-password", username, async (tx) => {
+  return change(db, actor, "operator-password", username, async (tx, now) => {
     await requireOperator(tx, username);
+    await revokeDeviceTokens(tx, { scope: "operator", subject: username, now });
     await consoleDb(tx)
       .updateTable("operator")
       .set({ password_hash: passwordHash })
@@ -149,4 +153,14 @@ export async function enrolTotpAs(
     uri = await enrolTotp(tx, key, username);
   });
   return uri;
+}
+
+/** Opens the second step that his wrong codes locked. */
+export function unlockOperatorCode(db: Kysely<Database>, actor: Actor, username: string) {
+  return change(db, actor, "operator-unlock", username, async (tx) => {
+    await requireOperator(tx, username);
+    if (!(await unlockCode(tx, username))) {
+      throw new OperatorError(`The second factor of ${username} is not locked`);
+    }
+  });
 }

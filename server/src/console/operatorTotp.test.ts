@@ -1,10 +1,10 @@
 import { Secret, TOTP } from "otpauth";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { OPERATOR_CODE } from "../auth/loginThrottle";
 import { createTestPlatform, type TestPlatform } from "../testing/platform";
 import { createTestClock, type TestClock } from "../testing/testClock";
 import { CONSOLE_HEADER } from "./consoleAccess";
 import { consoleDb } from "./consoleSchema";
+import { OPERATOR_CODES } from "./operatorCodeLock";
 import { addOperator } from "./operators";
 import { enrolTotp } from "./operatorTotp";
 
@@ -80,17 +80,11 @@ describe("an operator's second factor", () => {
     expect(answers.map((answer) => answer.json().status).sort()).toEqual(["success", "wrong_code"]);
   });
 
-  it("refuses a wrong code, and throttles codes on their own count", async () => {
+  it("refuses a wrong code, and takes the right one after the most wrong ones a day allows", async () => {
     const uri = await enrolTotp(platform.db, KEY, "olga");
-    for (let attempt = 0; attempt < OPERATOR_CODE.perPair; attempt++) {
+    for (let attempt = 0; attempt < OPERATOR_CODES.perOperator - 1; attempt++) {
       expect((await signIn({ code: "000000" })).json()).toEqual({ status: "wrong_code" });
     }
-    const throttled = await signIn({ code: codeFrom(uri) });
-    expect([throttled.statusCode, throttled.json()]).toEqual([
-      429,
-      { status: "too_many_attempts" },
-    ]);
-    clock.advance(OPERATOR_CODE.windowMs + 1000);
     expect((await signIn({ code: codeFrom(uri) })).json().status).toBe("success");
   });
 

@@ -125,6 +125,8 @@ export async function recordSignIn(
 }
 
 export type OperatorListing = OperatorAccount & {
+  /** Too many wrong codes locked his second step. */
+  totpLocked: boolean;
   created: string;
   lastSignIn: string;
   disabledAt: string;
@@ -133,11 +135,20 @@ export type OperatorListing = OperatorAccount & {
 export async function listOperators(db: Kysely<Database>): Promise<OperatorListing[]> {
   const rows = await consoleDb(db)
     .selectFrom("operator")
-    .select(["username", "role", "disabled_at", "totp_secret", "created", "last_sign_in"])
+    .select([
+      "username",
+      "role",
+      "disabled_at",
+      "totp_secret",
+      "totp_locked_at",
+      "created",
+      "last_sign_in",
+    ])
     .orderBy("username")
     .execute();
   return rows.map((row) => ({
     ...accountOf(row),
+    totpLocked: row.totp_locked_at !== null,
     created: row.created,
     lastSignIn: row.last_sign_in ?? "",
     disabledAt: row.disabled_at ?? "",

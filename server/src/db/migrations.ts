@@ -1,5 +1,7 @@
 import { type Kysely, sql } from "kysely";
 import type { Migration } from "kysely/migration";
+import { deviceTokenMigration } from "../auth/deviceTokenMigration";
+import { codeLockMigration } from "../console/codeLockMigration";
 import { consoleMigration, operatorDisabledMigration } from "../console/consoleMigration";
 import { governanceMigration } from "../console/governanceMigration";
 import { engineOf } from "./engine";
@@ -285,4 +287,6 @@ export const MIGRATIONS: Record<string, Migration> = {
   "0009_ledger_id_sequence": { up: takeLedgerIdsFromSequence },
   "0010_ledger_actor": { up: noteLedgerActor },
   "0015_one_account_per_email": { up: oneAccountPerEmail },
+  "0016_device_tokens": deviceTokenMigration,
+  "0017_operator_code_lock": codeLockMigration,
 };

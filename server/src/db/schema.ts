@@ -122,6 +122,25 @@ export interface KnownSignInTable {
   last_success: string;
 }
 
+/** A device where an account signed in, named by its device token (see auth/deviceTokens). */
+export interface DeviceTokenTable {
+  id: string;
+  scope: "member" | "operator";
+  /** The e-mail or operator name, in lower case. */
+  account: string;
+  created: string;
+  last_used: string;
+  /** Wrong passwords sent with the token since its last correct one. */
+  failures: number;
+  revoked_at: string | null;
+}
+
+/** Keys the server makes for itself, shared this way by every worker and instance. */
+export interface ServerSecretTable {
+  name: string;
+  value: string;
+}
+
 export interface IdCounterTable {
   name: string;
   last_value: number;
@@ -140,5 +159,7 @@ export interface Database {
   ledger: LedgerTable;
   attempt_counter: AttemptCounterTable;
   known_sign_in: KnownSignInTable;
+  device_token: DeviceTokenTable;
+  server_secret: ServerSecretTable;
   id_counter: IdCounterTable;
 }

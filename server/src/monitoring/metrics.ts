@@ -36,6 +36,12 @@ const operationOutcomes = new Counter({
   registers: [metricsRegistry],
 });
 
+const operatorCodeLocks = new Counter({
+  name: "corvane_operator_code_locks_total",
+  help: "Operators whose second step locked after too many wrong codes",
+  registers: [metricsRegistry],
+});
+
 let watchedDb: Kysely<Database> | undefined;
 
 new Gauge({
@@ -92,6 +98,10 @@ export function countOperationOutcome(
   reason = "",
 ): void {
   operationOutcomes.inc({ route: routeLabel(route), outcome, reason });
+}
+
+export function countOperatorCodeLock(): void {
+  operatorCodeLocks.inc();
 }
 
 export function watchDatabasePool(db: Kysely<Database>): void {
