@@ -2,6 +2,7 @@ import { resolve } from "node:path";
 import type { Page, Request } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { NATIVE_STAND_IN_MODE } from "../build/secureStorageStandIn.ts";
+import { MEMBER_SIGN_IN } from "../server/src/auth/loginThrottle.ts";
 import { addMember, addPlan, setSettings } from "../server/src/testing/fixtures.ts";
 import { type AppOrigin, serveAppOrigin } from "./appOrigin.ts";
 import {
@@ -29,6 +30,7 @@ import { STAND_IN_PREFIX } from "./standIns/secureStorage.ts";
 /** The native shells' build: its own folder, pointed at the server on another origin. */
 const APP_DIR = "dist/e2e-native-app";
 const TOKEN_KEY = `${STAND_IN_PREFIX}session_token`;
+const DEVICE_TOKENS_KEY = `${STAND_IN_PREFIX}device_tokens`;
 const PASSWORD = "native-journey-password";
 
 const storedToken = (page: Page) => page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY);
@@ -152,6 +154,57 @@ describe.skipIf(!chromiumPath)(
       expect(await storedToken(page)).toBeNull();
       // The expired session's 401 is the one error the page may log.
       expectErrors(phone, /status of 401/);
+    });
+
+    // Last in this file: it leaves this machine's address blocked for the platform's sign-ins.
+    it("keeps its device token past logout and signs in with it while the address is blocked", async () => {
+      const member = await addMember(platform.db, { password: PASSWORD });
+      phone = await openPhone(appOrigin.url);
+      const { page } = phone;
+      const signIns: Request[] = [];
+      page.on("request", (request) => {
+        if (request.url().endsWith("/api/auth/login")) signIns.push(request);
+      });
+      const signInOnScreen = async () => {
+        await page.getByPlaceholder("Email", { exact: true }).fill(member.email);
+        await page.getByPlaceholder("Password", { exact: true }).fill(PASSWORD);
+        await tapButton(page, "Login");
+        await routeShown(page, "/home");
+      };
+      await page.goto("/");
+      await routeShown(page, "/login");
+      await hooksReady(page);
+      await signInOnScreen();
+      const kept = JSON.parse(
+        (await page.evaluate((key) => localStorage.getItem(key), DEVICE_TOKENS_KEY)) ?? "{}",
+      );
+      const deviceToken = kept[member.email.toLowerCase()];
+      expect(deviceToken).toMatch(/^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+$/);
+      await tapDrawerEntry(page, "Logout");
+      await routeShown(page, "/login");
+      expect(await storedToken(page)).toBeNull();
+
+      // Wrong passwords from this machine's address, by hand, until it is blocked.
+      const byHand = (email: string, password: string) =>
+        fetch(`${platform.baseUrl}/api/auth/login`, {
+          method: "POST",
+          headers: { "content-type": "application/json", name: "corvane-mobile" },
+          body: JSON.stringify({ email, password }),
+        });
+      for (let index = 0; index < MEMBER_SIGN_IN.perAddress; index++) {
+        await byHand(
+          index < MEMBER_SIGN_IN.perPair ? member.email : `x-${index}@corvane.test`,
+          "guess",
+        );
+      }
+      expect((await byHand(member.email, PASSWORD)).status).toBe(429);
+
+      await signInOnScreen();
+      expect(JSON.parse((await signIns.at(-1)?.postData()) ?? "{}")).toMatchObject({
+        email: member.email,
+        device_token: deviceToken,
+      });
+      expect(await storedToken(page)).toMatch(/^[A-Za-z0-9_-]{32,}$/);
     });
   },
 );

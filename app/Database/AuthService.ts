@@ -1,4 +1,5 @@
 import { postJson, readBodyText } from "./backendRequest";
+import { deviceTokenFor, keepDeviceToken } from "./deviceToken";
 import { isRow, type Row } from "./Row";
 import { carriesSessionToken, forgetSessionToken, keepSessionToken } from "./sessionToken";
 
@@ -14,21 +15,23 @@ const ANSWERED_REFUSALS: readonly unknown[] = ["no_account", "wrong_password", "
 export class AuthService {
   /**
    * Opens a session: a browser gets the session cookie, a native shell the token, which it keeps
-   * in its secure storage. Never throws.
+   * in its secure storage. Either way the device is given a device token for the account (a
+   * cookie, or a token the native shell keeps and sends with its next sign-in). Never throws.
    */
   static async signIn(email: string, password: string): Promise<SignInResult> {
     try {
       const native = carriesSessionToken();
+      const deviceToken = native ? await deviceTokenFor(email) : undefined;
       const response = await postJson(
         "auth/login",
-        { email, password },
+        deviceToken ? { email, password, device_token: deviceToken } : { email, password },
         { reportsExpiry: false, reportsRateLimit: false, headers: native ? NATIVE_SIGN_IN : {} },
       );
       if (response.status === 429) return "too_many_attempts";
       const answer = await readAnswer(response);
       const status = answer?.status;
       if (response.status === 200 && status === "success") {
-        return native ? await keepAnsweredToken(answer) : "success";
+        return native ? await keepAnsweredTokens(email, answer) : "success";
       }
       const isAnswered = response.status === 200 || isClientError(response.status);
       if (isAnswered && ANSWERED_REFUSALS.includes(status)) return status as SignInResult;
@@ -54,10 +57,14 @@ export class AuthService {
   }
 }
 
-async function keepAnsweredToken(answer: Row | undefined): Promise<SignInResult> {
+async function keepAnsweredTokens(email: string, answer: Row | undefined): Promise<SignInResult> {
   const token = answer?.token;
   if (typeof token !== "string" || token === "") return "failed";
   await keepSessionToken(token);
+  const deviceToken = answer?.device_token;
+  if (typeof deviceToken === "string" && deviceToken !== "") {
+    await keepDeviceToken(email, deviceToken);
+  }
   return "success";
 }
 
