@@ -78,7 +78,7 @@ async function undoLedgerRow(db: Kysely<Database>, operation: string, member: st
   await db.deleteFrom("ledger").where("id", "=", row.id).execute();
   await db
     .updateTable("user")
-    .set({ [row.column_name]: row.old_value })
+    .set({ [row.column_name as string]: row.old_value })
     .where("email", "=", member)
     .execute();
 }
@@ -88,7 +88,7 @@ describe("reconcile", () => {
     const report = await reconcile(platform.db);
     expect(report).toMatchObject({ members: 4, chains: 16, operations: 5, breaks: [] });
     expect(formatReport(report)).toMatch(
-      /^Reconcile: 4 members, 16 money chains, \d+ ledger rows, 5 operations\nReconcile: clean$/,
+      /^Reconcile: 4 members, 16 money chains, \d+ ledger rows, 5 operations, 13 business rows\nJournal head: \d+:[0-9a-f]{64}\nReconcile: clean$/,
     );
   });
 
@@ -98,6 +98,7 @@ describe("reconcile", () => {
       .selectFrom("ledger")
       .select(["id", "request_id", "member"])
       .where("operation", "=", "transfer")
+      .where("table_name", "is", null)
       .orderBy("id")
       .execute();
     const transfers = [...new Set(rows.map((row) => row.request_id))];
@@ -105,7 +106,7 @@ describe("reconcile", () => {
     // Each member's rows keep their order; the two transactions' rows alternate.
     const members = [...new Set(rows.map((row) => row.member))].sort();
     for (const row of rows) {
-      const id = 1000 + 2 * members.indexOf(row.member) + transfers.indexOf(row.request_id);
+      const id = 10_000 + 2 * members.indexOf(row.member) + transfers.indexOf(row.request_id);
       await db.updateTable("ledger").set({ id }).where("id", "=", row.id).execute();
     }
     const report = await reconcile(db);
@@ -244,7 +245,7 @@ describe("reconcile", () => {
           .where("user", "=", people.friend)
           .execute();
       },
-      expected: /history .* -> .*: 1 transfers, 1 "Send Money" and 0 "Recived Money" rows/,
+      expected: /row transection "\d+": removed outside the platform/,
     },
     {
       name: "a ledger row of someone who is no member",
@@ -261,7 +262,7 @@ describe("reconcile", () => {
           .where("email", "=", people.friend)
           .execute();
       },
-      expected: /ledger row \d+: "balance" of "ghost@corvane.test" is no member's money column/,
+      expected: /ledger rows of "ghost@corvane.test" balance: no member has that e-mail/,
     },
   ])("reports $name", async ({ spoil, expected }) => {
     await spoil(platform.db);

@@ -1,10 +1,7 @@
-import type { Kysely } from "kysely";
-import { MOODS, SETTINGS_ROW_ID } from "../../rules/contract";
-import { consoleDb } from "../../server/src/console/consoleSchema";
+import { SETTINGS_ROW_ID } from "../../rules/contract";
 import { saveSettings } from "../../server/src/console/settingsAction";
-import { engineOf } from "../../server/src/db/engine";
-import type { Database } from "../../server/src/db/schema";
-import { MONEY_COLUMNS, type MoneyColumn } from "../../server/src/db/tables";
+import type { MoneyColumn } from "../../server/src/db/tables";
+import type { SnapshotReader } from "./snapshotReader";
 
 export type MemberMoney = {
   email: string;
@@ -26,6 +23,15 @@ export type LedgerRow = {
   actor: string | null;
 };
 
+/** A journaled change of a business row, as the operation rules see it. */
+export type RowChangeRow = {
+  id: number;
+  table: string;
+  key: string;
+  before: Record<string, string | null> | null;
+  after: Record<string, string | null> | null;
+};
+
 export type StoredRequest = {
   member: string;
   requestId: string;
@@ -33,109 +39,43 @@ export type StoredRequest = {
   answer: Record<string, unknown>;
 };
 
-export type HistoryRow = {
-  mood: string;
-  transectionId: string;
-  user: string;
-  sender: string;
-};
-
 export type Settings = Record<string, unknown>;
 
 /** The settings an operator saved in the console, and when. */
 export type SettingsChange = { created: string; settings: Settings };
 
-/** Everything reconcile looks at, read at one moment. */
-export type Snapshot = {
-  members: MemberMoney[];
-  ledger: LedgerRow[];
-  requests: StoredRequest[];
-  history: HistoryRow[];
+/** What reconcile keeps in memory of the whole platform: the settings and their few changes. */
+export type SettingsHistory = {
   settings: Record<string, string | null>;
   /** The console's journal of settings saved, oldest first. */
   settingsChanges: SettingsChange[];
 };
 
-const text = (value: unknown) => (value === null || value === undefined ? "" : String(value));
-
-function parseAnswer(answer: string): Record<string, unknown> {
+export function parseObject(text: string | null): Record<string, unknown> {
+  if (text === null) return {};
   try {
-    const parsed: unknown = JSON.parse(answer);
+    const parsed: unknown = JSON.parse(text);
     return typeof parsed === "object" && parsed !== null ? (parsed as Record<string, unknown>) : {};
   } catch {
     return {};
   }
 }
 
-async function readAll(tx: Kysely<Database>): Promise<Snapshot> {
-  const members = await tx
-    .selectFrom("user")
-    .select(["email", "number", "refer", ...MONEY_COLUMNS])
-    .execute();
-  const ledger = await tx.selectFrom("ledger").selectAll().orderBy("id").execute();
-  const requests = await tx
-    .selectFrom("operation_request")
-    .select(["member", "request_id", "operation", "answer"])
-    .execute();
-  const history = await tx
-    .selectFrom("transection")
-    .select(["mood", "transection_id", "user", "sender"])
-    .where("mood", "in", [MOODS.sent, MOODS.received])
-    .execute();
-  const settingsChanges = await consoleDb(tx)
-    .selectFrom("console_action")
-    .select(["created", "detail"])
-    .where("action", "=", saveSettings.name)
-    .where("outcome", "=", "success")
-    .orderBy("created")
-    .execute();
-  const settings = await tx
-    .selectFrom("setting")
-    .selectAll()
-    .where("id", "=", SETTINGS_ROW_ID)
-    .executeTakeFirst();
+export async function readSettingsHistory(reader: SnapshotReader): Promise<SettingsHistory> {
+  const changes = await reader.all<{ created: string; detail: string }>(
+    `select created, detail from console_action
+     where action = ? and outcome = 'success' order by created`,
+    [saveSettings.name],
+  );
+  const [settings] = await reader.all<Record<string, string | null>>(
+    `select * from setting where id = ?`,
+    [SETTINGS_ROW_ID],
+  );
   return {
-    members: members.map(({ email, number, refer, ...money }) => ({
-      email,
-      number,
-      refer: text(refer),
-      money,
-    })),
-    ledger: ledger.map((row) => ({
-      id: Number(row.id),
-      operation: row.operation,
-      requestId: row.request_id,
-      created: row.created,
-      member: row.member,
-      column: row.column_name,
-      oldValue: row.old_value,
-      newValue: row.new_value,
-      actor: row.actor,
-    })),
-    requests: requests.map((row) => ({
-      member: row.member,
-      requestId: row.request_id,
-      operation: row.operation,
-      answer: parseAnswer(row.answer),
-    })),
-    history: history.map((row) => ({
-      mood: text(row.mood),
-      transectionId: text(row.transection_id),
-      user: text(row.user),
-      sender: text(row.sender),
-    })),
     settings: { ...settings },
-    settingsChanges: settingsChanges.map((row) => ({
+    settingsChanges: changes.map((row) => ({
       created: row.created,
-      settings: parseAnswer(row.detail),
+      settings: parseObject(row.detail),
     })),
   };
-}
-
-/** One consistent read of the platform, while servers keep writing. */
-export function readSnapshot(db: Kysely<Database>): Promise<Snapshot> {
-  const transaction = db.transaction();
-  return engineOf(db) === "postgres"
-    ? transaction.setIsolationLevel("repeatable read").execute(readAll)
-    : transaction.execute(readAll);
 }

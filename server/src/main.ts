@@ -2,7 +2,7 @@ import cluster from "node:cluster";
 import { type Config, ConfigError, readConfig } from "./config";
 import { describeDemoOperator } from "./console/demoOperator";
 import { listenServer } from "./startup/listenServer";
-import { type Prepared, prepareDatabase } from "./startup/prepareDatabase";
+import { type Prepared, prepareDatabase, sealWhileRunning } from "./startup/prepareDatabase";
 import { StartupError } from "./startup/startupFailure";
 import { runPrimary, runWorker } from "./startup/workers";
 
@@ -39,6 +39,7 @@ function printStarted(url: string, { demo, demoOperator }: Prepared): void {
 async function runSingle(config: Config): Promise<void> {
   const server = await listenServer(config);
   const prepared = await prepareDatabase(server.db, config);
+  sealWhileRunning(server.db);
   server.open();
   printStarted(server.url, prepared);
 }

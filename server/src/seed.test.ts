@@ -57,6 +57,7 @@ describe("seedDemoData", () => {
     expect(await verifyPassword(root.password, first?.password ?? "")).toBe(true);
     const ledger = await platform.db
       .selectFrom("ledger")
+      .where("table_name", "is", null)
       .select(["column_name", "old_value", "new_value"])
       .execute();
     expect(ledger).toEqual([

@@ -52,26 +52,25 @@ export async function seedDemoData(
   return runWriteTransaction(db, async (tx) => {
     // Checked again under the write lock: another process may have seeded meanwhile.
     if (await hasAnyBusinessRow(tx)) return null;
-    await tx
-      .insertInto("setting")
-      .values(demoSettings({ support: config.supportUrl, appLink: config.appLink }))
-      .execute();
-    await tx.insertInto("plan").values(DEMO_PLANS).execute();
-    await tx.insertInto("deposit_method").values(DEMO_DEPOSIT_METHODS).execute();
-    await tx.insertInto("withdraw_method").values(DEMO_WITHDRAW_METHODS).execute();
-    await tx
-      .insertInto("user")
-      .values({
-        number: ROOT_MEMBER.number,
-        email: ROOT_MEMBER.email,
-        name: ROOT_MEMBER.name,
-        password: passwordHash,
-        refer: "",
-      })
-      .execute();
-    await withLedger(tx, { operation: "seed", requestId: null, actor: null, now }, (ledger) =>
-      ledger.setMoney(ROOT_MEMBER.email, { balance: ROOT_MEMBER.balance }),
-    );
+    const context = { operation: "seed", requestId: null, actor: null, now };
+    await withLedger(tx, context, async (ledger, rows) => {
+      await rows.insert("setting", [
+        demoSettings({ support: config.supportUrl, appLink: config.appLink }),
+      ]);
+      await rows.insert("plan", [...DEMO_PLANS]);
+      await rows.insert("deposit_method", [...DEMO_DEPOSIT_METHODS]);
+      await rows.insert("withdraw_method", [...DEMO_WITHDRAW_METHODS]);
+      await rows.insert("user", [
+        {
+          number: ROOT_MEMBER.number,
+          email: ROOT_MEMBER.email,
+          name: ROOT_MEMBER.name,
+          password: passwordHash,
+          refer: "",
+        },
+      ]);
+      await ledger.setMoney(ROOT_MEMBER.email, { balance: ROOT_MEMBER.balance });
+    });
     return { referralCode: ROOT_MEMBER.number, email: ROOT_MEMBER.email, password };
   });
 }

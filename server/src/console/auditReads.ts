@@ -69,7 +69,8 @@ export async function listActions(db: Kysely<Database>, filters: AuditFilters, p
 }
 
 function ledgerMatching(db: Kysely<Database>, filters: AuditFilters) {
-  let query = consoleDb(db).selectFrom("ledger");
+  // The ledger's money rows; the journal's row changes are reconcile's.
+  let query = consoleDb(db).selectFrom("ledger").where("table_name", "is", null);
   if (filters.member) query = query.where("member", "=", filters.member);
   if (filters.kind) {
     const kinds = [filters.kind, ledgerOperationOf(filters.kind)];

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from "fastify";
 import type { Kysely } from "kysely";
 import type { ActionAnswer, BodyProblem, RawBody } from "../http/journaledAction";
 import type { Ledger } from "../ops/ledger";
+import type { RowWrites } from "../ops/rowJournal";
 import type { ConsoleDatabase } from "./consoleSchema";
 
 export { refused } from "../http/journaledAction";
@@ -19,6 +20,8 @@ export type ConsoleActionContext = {
   log: FastifyBaseLogger;
   /** Every money column change goes through it, journaled under the action's name. */
   ledger: Ledger;
+  /** Every other change of a business row goes through it, journaled the same way. */
+  rows: RowWrites;
   /** Locks the members whose money the action changes; call it before reading them. */
   lockMembers(emails: readonly string[]): Promise<void>;
 };

@@ -9,8 +9,10 @@ import {
   type AddedMember,
   addDepositMethod,
   addMember,
+  addPlanBuy,
   addWithdrawMethod,
   setSettings,
+  writeFixture,
 } from "../testing/fixtures";
 import { answerOf } from "../testing/operationAnswer";
 import { createTestPlatform, type TestPlatform } from "../testing/platform";
@@ -545,10 +547,7 @@ describe("the plan catalogue", () => {
   it("keeps a plan that members hold: it can only be hidden from new purchases", async () => {
     await operator.act("create-plan", plan);
     const member = await addMember(platform.db);
-    await platform.db
-      .insertInto("plan_buy")
-      .values({ id: "1", plan_id: "9", user: member.email, price: "75" })
-      .execute();
+    await addPlanBuy(platform.db, { plan_id: "9", user: member.email, price: "75" });
     expect((await operator.act("remove-plan", { id: "9" })).json()).toEqual({
       status: "refused",
       reason: "plan_held",
@@ -613,7 +612,7 @@ describe("reads", () => {
         "Élodie@Corvane.test",
       ]);
     }
-    await platform.db.deleteFrom("user").where("name", "=", "Élodie").execute();
+    await writeFixture(platform.db, (_ledger, rows) => rows.delete("user", { name: "Élodie" }));
     const first = (await operator.get("members", { size: "10" })).json();
     expect([first.total, first.items.length, first.items[0].email]).toEqual([
       31,

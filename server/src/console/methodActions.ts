@@ -68,7 +68,7 @@ function methodActions(table: MethodTable, noun: string): ConsoleAction[] {
         .where("name", "=", method.name)
         .executeTakeFirst();
       if (taken) return refused("name_taken");
-      await ctx.tx.insertInto(table).values(rowOf(table, method)).execute();
+      await ctx.rows.insert(table, [rowOf(table, method)]);
       return { status: "success" };
     },
   });
@@ -86,12 +86,12 @@ function methodActions(table: MethodTable, noun: string): ConsoleAction[] {
           .executeTakeFirst();
         if (taken) return refused("name_taken");
       }
-      const result = await ctx.tx
-        .updateTable(table)
-        .set(rowOf(table, method))
-        .where("name", "=", method.original_name)
-        .executeTakeFirst();
-      if (Number(result.numUpdatedRows) === 0) return refused("method_not_found");
+      const updated = await ctx.rows.update(
+        table,
+        { name: method.original_name },
+        rowOf(table, method),
+      );
+      if (updated === 0) return refused("method_not_found");
       return { status: "success" };
     },
   });
@@ -102,8 +102,8 @@ function methodActions(table: MethodTable, noun: string): ConsoleAction[] {
       return fields.done({ name: fields.text("name", { required: true }) });
     },
     async run(ctx, { name }) {
-      const result = await ctx.tx.deleteFrom(table).where("name", "=", name).executeTakeFirst();
-      if (Number(result.numDeletedRows) === 0) return refused("method_not_found");
+      const deleted = await ctx.rows.delete(table, { name });
+      if (deleted === 0) return refused("method_not_found");
       return { status: "success" };
     },
   });

@@ -1,10 +1,8 @@
-import { type Kysely, sql } from "kysely";
 import { PENDING, SUCCESSFUL } from "../../../rules/contract";
 import { readWholeNumber } from "../../../rules/numbers";
-import { insertionOrder } from "../db/insertionOrder";
+import type { RowWrites } from "../ops/rowJournal";
 import type { Parsed } from "./consoleAction";
 import { FieldReader } from "./consoleFields";
-import type { ConsoleDatabase } from "./consoleSchema";
 
 export { PENDING, SUCCESSFUL };
 export const REJECTED = "Reject";
@@ -42,28 +40,22 @@ export function parseRequestRef(raw: Record<string, unknown>): Parsed<RequestRef
   return fields.done({ key, email, note: fields.text("note") });
 }
 
-const byKey = (key: string) => sql<boolean>`${insertionOrder} = ${Number(key)}`;
-
 /** The request the reference points at, or the reason it cannot be acted on. */
 export async function findPendingRequest(
-  tx: Kysely<ConsoleDatabase>,
+  rows: RowWrites,
   ref: RequestRef,
   kind: RequestKind,
 ): Promise<PendingRow | "not_found" | "not_pending"> {
-  const row = await tx
-    .selectFrom("transection")
-    .select(["user", "mood", "status", "price", "transection_id", "method", "payment_address"])
-    .where(byKey(ref.key))
-    .executeTakeFirst();
+  const [row] = await rows.find("transection", { $key: ref.key });
   if (!row || row.user !== ref.email || row.mood !== kind) return "not_found";
   if (row.status !== PENDING) return "not_pending";
   return { ...row, user: ref.email, key: ref.key };
 }
 
 export async function setRequestStatus(
-  tx: Kysely<ConsoleDatabase>,
+  rows: RowWrites,
   row: PendingRow,
   status: string,
 ): Promise<void> {
-  await tx.updateTable("transection").set({ status }).where(byKey(row.key)).execute();
+  await rows.update("transection", { $key: row.key }, { status });
 }

@@ -37,7 +37,7 @@ export const createPlan = defineConsoleAction<PlanFields>({
       .where("id", "=", plan.id)
       .executeTakeFirst();
     if (existing) return refused("plan_exists");
-    await ctx.tx.insertInto("plan").values(plan).execute();
+    await ctx.rows.insert("plan", [plan]);
     return { status: "success" };
   },
 });
@@ -47,12 +47,8 @@ export const editPlan = defineConsoleAction<PlanFields>({
   name: "edit-plan",
   parseBody: readPlan,
   async run(ctx, { id, ...terms }) {
-    const result = await ctx.tx
-      .updateTable("plan")
-      .set(terms)
-      .where("id", "=", id)
-      .executeTakeFirst();
-    if (Number(result.numUpdatedRows) === 0) return refused("plan_not_found");
+    const updated = await ctx.rows.update("plan", { id }, terms);
+    if (updated === 0) return refused("plan_not_found");
     return { status: "success" };
   },
 });
@@ -69,8 +65,8 @@ export const removePlan = defineConsoleAction<{ id: string }>({
       .limit(1)
       .executeTakeFirst();
     if (held) return refused("plan_held");
-    const result = await ctx.tx.deleteFrom("plan").where("id", "=", id).executeTakeFirst();
-    if (Number(result.numDeletedRows) === 0) return refused("plan_not_found");
+    const deleted = await ctx.rows.delete("plan", { id });
+    if (deleted === 0) return refused("plan_not_found");
     await ctx.tx.deleteFrom("plan_hidden").where("plan_id", "=", id).execute();
     return { status: "success" };
   },

@@ -29,7 +29,7 @@ export function defineRequestAction(
     memberOf: (body) => body.email,
     async run(ctx, ref) {
       await ctx.lockMembers([ref.email]);
-      const row = await findPendingRequest(ctx.tx, ref, kind);
+      const row = await findPendingRequest(ctx.rows, ref, kind);
       if (typeof row === "string") return refused(row);
       return answer(ctx, row);
     },
@@ -43,6 +43,6 @@ export async function closeRequest(
   row: PendingRow,
   status: string,
 ): Promise<void> {
-  await setRequestStatus(ctx.tx, row, status);
-  await ctx.tx.updateTable("user").set(WAITING_MARK[kind]).where("email", "=", row.user).execute();
+  await setRequestStatus(ctx.rows, row, status);
+  await ctx.rows.update("user", { email: row.user }, WAITING_MARK[kind]);
 }

@@ -44,12 +44,9 @@ export const saveSettings = defineConsoleAction<Settings>({
       .where("id", "=", SETTINGS_ROW_ID)
       .executeTakeFirst();
     if (existing) {
-      await ctx.tx.updateTable("setting").set(settings).where("id", "=", SETTINGS_ROW_ID).execute();
+      await ctx.rows.update("setting", { id: SETTINGS_ROW_ID }, settings);
     } else {
-      await ctx.tx
-        .insertInto("setting")
-        .values({ ...settings, id: SETTINGS_ROW_ID })
-        .execute();
+      await ctx.rows.insert("setting", [{ ...settings, id: SETTINGS_ROW_ID }]);
     }
     return { status: "success" };
   },

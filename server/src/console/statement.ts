@@ -50,6 +50,7 @@ function ledgerOf(db: Kysely<Database>, email: string) {
     .selectFrom("ledger")
     .select(["id", "created", "operation", "column_name", "old_value", "new_value", "request_id"])
     .where("member", "=", email)
+    .$narrowType<{ column_name: string; old_value: string; new_value: string }>()
     .orderBy("id");
 }
 

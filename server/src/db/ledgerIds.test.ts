@@ -25,7 +25,14 @@ afterEach(async () => {
 });
 
 const ledgerIds = async () =>
-  (await db.selectFrom("ledger").select("id").orderBy("id").execute()).map((row) => row.id);
+  (
+    await db
+      .selectFrom("ledger")
+      .select("id")
+      .where("table_name", "is", null)
+      .orderBy("id")
+      .execute()
+  ).map((row) => row.id);
 
 /** The schema as it stood when every ledger id came from the counter row. */
 async function migrateToCounterIds(): Promise<void> {

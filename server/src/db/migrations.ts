@@ -4,6 +4,7 @@ import { deviceTokenMigration } from "../auth/deviceTokenMigration";
 import { codeLockMigration } from "../console/codeLockMigration";
 import { consoleMigration, operatorDisabledMigration } from "../console/consoleMigration";
 import { governanceMigration } from "../console/governanceMigration";
+import { journalBaselineMigration, journalRowsMigration } from "../ops/journalMigration";
 import { engineOf } from "./engine";
 import { INSERTION_ORDER_COLUMN } from "./hideInsertionOrder";
 import { LEDGER_ID_SEQUENCE } from "./ledgerIds";
@@ -286,6 +287,8 @@ export const MIGRATIONS: Record<string, Migration> = {
   "0008_session_created_index": { up: indexSessionCreated },
   "0009_ledger_id_sequence": { up: takeLedgerIdsFromSequence },
   "0010_ledger_actor": { up: noteLedgerActor },
+  "0011_journal_rows": journalRowsMigration,
+  "0012_journal_baseline": journalBaselineMigration,
   "0015_one_account_per_email": { up: oneAccountPerEmail },
   "0016_device_tokens": deviceTokenMigration,
   "0017_operator_code_lock": codeLockMigration,

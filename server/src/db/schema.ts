@@ -95,17 +95,34 @@ export interface OperationRequestTable {
   created: string;
 }
 
+/**
+ * The journal: every change the platform makes to a business row, in the order made. A money
+ * row (`table_name` null) is one money column of one member; a row change names the table and
+ * the row's key and holds the changed columns' values as JSON objects, before (null for an
+ * insert) and after (null for a delete). The chain columns are filled by the sealer after
+ * commit (see `journalChain`).
+ */
 export interface LedgerTable {
   id: Generated<number>;
   created: string;
   operation: string;
   request_id: string | null;
-  member: string;
-  column_name: string;
-  old_value: string;
-  new_value: string;
+  /** A money row's member; null for a row change. */
+  member: string | null;
+  /** A money row's column; null for a row change. */
+  column_name: string | null;
+  old_value: string | null;
+  new_value: string | null;
   /** Who sent the request (a member's e-mail, an operator's name); null before it was noted. */
   actor: string | null;
+  /** A row change's table; null for a money row. */
+  table_name: string | null;
+  /** A row change's key: the e-mail, the id, or the row's place for tables without a key. */
+  row_key: string | null;
+  /** The row's place in the hash chain, from 1; null until sealed. */
+  chain_position: number | null;
+  /** SHA-256 of the row's content and of the previous row's hash; null until sealed. */
+  chain_hash: string | null;
 }
 
 /** Attempts under one key in one fixed window (sign-ins, registrations). */

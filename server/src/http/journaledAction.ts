@@ -5,6 +5,7 @@ import { runInSavepoint } from "../db/writeTransaction";
 import { countOperationOutcome } from "../monitoring/metrics";
 import { type Ledger, refusingUnstorable, UNSTORABLE_AMOUNT, withLedger } from "../ops/ledger";
 import { requestDigest } from "../ops/requestDigest";
+import type { RowWrites } from "../ops/rowJournal";
 import { runMoneyTransaction } from "../ops/runMoneyTransaction";
 import type { ServerContext } from "../serverContext";
 import { refuse } from "./refuse";
@@ -39,6 +40,8 @@ export type ActionTools = {
   tx: Kysely<Database>;
   /** Every money column change goes through it, journaled under the action's name. */
   ledger: Ledger;
+  /** Every other change of a business row goes through it, journaled the same way. */
+  rows: RowWrites;
   now: Date;
   requestId: string;
   log: FastifyBaseLogger;
@@ -149,7 +152,10 @@ export function runJournaled<Audit>(
       tx,
       () =>
         refusingUnstorable(
-          () => withLedger(tx, ledgerContext, (ledger) => prepared.run({ ...tools, ledger })),
+          () =>
+            withLedger(tx, ledgerContext, (ledger, rows) =>
+              prepared.run({ ...tools, ledger, rows }),
+            ),
           refused(UNSTORABLE_AMOUNT),
         ),
       (result) => result?.status === "success",

@@ -203,6 +203,7 @@ describe("ops/buy-plan", () => {
     ]);
     const journal = await platform.db
       .selectFrom("ledger")
+      .where("table_name", "is", null)
       .select(["member", "column_name", "old_value", "new_value"])
       .where("operation", "=", "buy-plan")
       .orderBy("id")
@@ -332,7 +333,7 @@ describe("ops/buy-plan", () => {
       withLedger(
         tx,
         { operation: "buy-plan", requestId: "log", actor: buyer.email, now },
-        (ledger) =>
+        (ledger, rows) =>
           prepared.execute({
             tx,
             member: { email: buyer.email },
@@ -340,6 +341,7 @@ describe("ops/buy-plan", () => {
             requestId: "log",
             log: log as unknown as FastifyBaseLogger,
             ledger,
+            rows,
           }),
       ),
     );

@@ -103,17 +103,16 @@ export const buyPlan = defineOperation<BuyPlanBody>({
     const bonus = planBonus(ctx, people.upline, settings, price);
     if ("refusal" in bonus) return bonus.refusal;
 
-    await tx
-      .insertInto("plan_buy")
-      .values({
+    await ctx.rows.insert("plan_buy", [
+      {
         id: await nextPlanBuyId(tx),
         plan_id: textOf(plan.id),
         price: plan.price,
         minimum_earn: plan.minimum_earn,
         miximum_earn: plan.miximum_earn,
         user: ctx.member.email,
-      })
-      .execute();
+      },
+    ]);
     await ctx.ledger.setMoney(ctx.member.email, { balance: shortestText(balance - price) });
 
     if (bonus.payment) {

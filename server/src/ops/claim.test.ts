@@ -457,6 +457,7 @@ describe("ops/claim", () => {
 
     const journal = await current.db
       .selectFrom("ledger")
+      .where("table_name", "is", null)
       .select(["member", "column_name", "old_value", "new_value"])
       .where("operation", "=", "claim")
       .orderBy("id")
@@ -530,6 +531,7 @@ describe("ops/claim", () => {
     expect((await moneyOf(current, upline.email)).withdraw_balance).toBe("25.0");
     const journal = await current.db
       .selectFrom("ledger")
+      .where("table_name", "is", null)
       .select(["old_value", "new_value"])
       .where("member", "=", upline.email)
       .where("operation", "=", "claim")

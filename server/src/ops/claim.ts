@@ -82,14 +82,13 @@ async function payCommissions(
   }
 }
 
-/** The caller's bought plan with its catalogue row, each undefined when there is none. */
-async function readOwnPlan(tx: Kysely<Database>, email: string, planBuyId: string) {
-  const planBuy = await tx
-    .selectFrom("plan_buy")
-    .selectAll()
-    .where("id", "=", planBuyId)
-    .where("user", "=", email)
-    .executeTakeFirst();
+/**
+ * The caller's bought plan with its catalogue row, each undefined when there is none. The plan
+ * is found through the row writer, which remembers it for the claim's own change of it.
+ */
+async function readOwnPlan(ctx: OperationContext, email: string, planBuyId: string) {
+  const { tx } = ctx;
+  const [planBuy] = await ctx.rows.find("plan_buy", { id: planBuyId, user: email });
   if (!planBuy) return { planBuy, plan: undefined };
   const plan = await tx
     .selectFrom("plan")
@@ -112,17 +111,17 @@ async function payOwner(payer: Payer, email: string, claim: Claim): Promise<void
     withdraw_balance: withTwoDecimals(readDecimalOr0(own?.withdraw_balance) + claim.amount),
     total_earn: withTwoDecimals(readDecimalOr0(own?.total_earn) + claim.amount),
   });
-  await payer.ctx.tx
-    .updateTable("plan_buy")
-    .set({ total_earning: withTwoDecimals(claim.earned + claim.amount), date: claim.date })
-    .where("id", "=", claim.planBuyId)
-    .execute();
+  await payer.ctx.rows.update(
+    "plan_buy",
+    { id: claim.planBuyId },
+    { total_earning: withTwoDecimals(claim.earned + claim.amount), date: claim.date },
+  );
 }
 
 /** Past the cap the plan goes, and its price returns to the owner's balance. */
 async function removePlanAtCap(payer: Payer, email: string, claim: Claim): Promise<boolean> {
   if (!exceedsEarningCap(claim.earned, claim.amount, claim.price)) return false;
-  await payer.ctx.tx.deleteFrom("plan_buy").where("id", "=", claim.planBuyId).execute();
+  await payer.ctx.rows.delete("plan_buy", { id: claim.planBuyId });
   const balance = readDecimalOr0(payer.money.get(email)?.balance);
   await pay(payer, email, { balance: withTwoDecimals(balance + claim.price) });
   return true;
@@ -149,7 +148,7 @@ export const claim = defineOperation<ClaimBody>({
     const payees = [email, ...uplines.map((upline) => upline.email)];
     const money = await ctx.ledger.lockMembers(payees);
 
-    const own = await readOwnPlan(tx, email, planBuyId);
+    const own = await readOwnPlan(ctx, email, planBuyId);
     const settings = await readAllSettings(tx);
     const refusal = claimRefusal(date, ctx.now, { member, ...own, settings });
     if (refusal === "claim_unavailable") ctx.log.warn("the settings row is missing");

@@ -1,7 +1,7 @@
 import { depositFieldsRefusal, depositRefusal, MOODS, PENDING } from "../../../rules/contract";
 import { textOf } from "../../../rules/numbers";
 import { defineOperation } from "./defineOperation";
-import { isKnownMethod, readMember, readSettings } from "./operationReads";
+import { isKnownMethod, readSettings } from "./operationReads";
 import { refused, unavailableFor } from "./refusals";
 import { readTexts } from "./requestTexts";
 
@@ -24,7 +24,7 @@ export const deposit = defineOperation<DepositBody>({
     if (formRefusal) return refused(formRefusal);
 
     await ctx.ledger.lockMembers([ctx.member.email]);
-    const member = await readMember(tx, ctx.member.email, ["deposit_status"]);
+    const [member] = await ctx.rows.find("user", { email: ctx.member.email });
     const settings = await readSettings(tx, ["minimum_deposit"]);
     const methodKnown = await isKnownMethod(tx, "deposit_method", body.method);
     const refusal = depositRefusal(fields, { member, settings, methodKnown });
@@ -36,22 +36,17 @@ export const deposit = defineOperation<DepositBody>({
     }
     if (refusal) return refused(refusal);
 
-    await tx
-      .updateTable("user")
-      .set({ deposit_status: PENDING })
-      .where("email", "=", ctx.member.email)
-      .execute();
-    await tx
-      .insertInto("transection")
-      .values({
+    await ctx.rows.update("user", { email: ctx.member.email }, { deposit_status: PENDING });
+    await ctx.rows.insert("transection", [
+      {
         mood: MOODS.deposit,
         price: body.amount,
         transection_id: body.transaction_id,
         method: body.method,
         status: PENDING,
         user: ctx.member.email,
-      })
-      .execute();
+      },
+    ]);
     return { status: "success" };
   },
 });

@@ -4,6 +4,7 @@ import { takeLedgerIds } from "../db/ledgerIds";
 import type { Database, LedgerTable } from "../db/schema";
 import { MONEY_COLUMNS, type MoneyColumn } from "../db/tables";
 import { lockMembers, type MoneyValues } from "./lockMembers";
+import { encodeValues, type RowChange, type RowWrites, rowWrites } from "./rowJournal";
 
 export type { MoneyValues };
 export type MoneyChanges = Partial<MoneyValues>;
@@ -80,11 +81,13 @@ async function writeJournal(tx: Kysely<Database>, rows: JournalRow[]): Promise<v
     row.old_value,
     row.new_value,
     row.actor ?? null,
+    row.table_name ?? null,
+    row.row_key ?? null,
   ]);
   await runFixed(tx, journalInsert(rows.length), values);
 }
 
-/** The journal's insert for so many rows: a money action changes at most a few dozen columns. */
+/** The journal's insert for so many rows: an action changes at most a few dozen columns and rows. */
 function journalInsert(rowCount: number): FixedStatement {
   return shapedStatement(`journal ${rowCount}`, () => {
     const row = `(${JOURNAL_COLUMNS.map(() => "?").join(", ")})`;
@@ -102,6 +105,8 @@ const JOURNAL_COLUMNS = [
   "old_value",
   "new_value",
   "actor",
+  "table_name",
+  "row_key",
 ] as const;
 
 /** The money update for one set of changed columns, of which there are a handful. */
@@ -123,17 +128,37 @@ async function readMoney(tx: Kysely<Database>, email: string): Promise<MoneyValu
 }
 
 /**
- * Runs `work` with the only way money columns are written: each change leaves one ledger row
- * per column, all written when `work` is done. Run it inside the transaction that changes the
- * money, as its last step before commit.
+ * Runs `work` with the only ways business rows are written: `ledger` for money columns, each
+ * change leaving one ledger row per column, and `rows` for every other change of a business
+ * row, each leaving one journal row with the values before and after. All of them are written
+ * in one insert when `work` is done, in the order they were made. Run it inside the
+ * transaction that makes the changes, as its last step before commit.
  */
 export async function withLedger<T>(
   tx: Kysely<Database>,
   context: LedgerContext,
-  work: (ledger: Ledger) => Promise<T>,
+  work: (ledger: Ledger, rows: RowWrites) => Promise<T>,
 ): Promise<T> {
   const known = new Map<string, MoneyValues>();
   const journal: JournalRow[] = [];
+  const created = context.now.toISOString();
+  const noted = {
+    created,
+    operation: context.operation,
+    request_id: context.requestId,
+    actor: context.actor,
+  };
+  const rows = rowWrites(tx, (change: RowChange) => {
+    journal.push({
+      ...noted,
+      member: null,
+      column_name: null,
+      table_name: change.table,
+      row_key: change.key,
+      old_value: encodeValues(change.before),
+      new_value: encodeValues(change.after),
+    });
+  });
   const ledger: Ledger = {
     async lockMembers(emails) {
       const locked = await lockMembers(tx, emails);
@@ -157,21 +182,18 @@ export async function withLedger<T>(
       await runFixed(tx, moneyUpdate(changed), [...changed.map((column) => update[column]), email]);
       for (const column of changed) {
         journal.push({
-          created: context.now.toISOString(),
-          operation: context.operation,
-          request_id: context.requestId,
+          ...noted,
           member: email,
           column_name: column,
           old_value: before[column],
           new_value: update[column] as string,
-          actor: context.actor,
         });
       }
       known.set(email, { ...before, ...update });
       return { ...before };
     },
   };
-  const result = await work(ledger);
+  const result = await work(ledger, rows);
   await writeJournal(tx, journal);
   return result;
 }

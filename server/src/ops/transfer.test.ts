@@ -256,6 +256,7 @@ describe("ops/transfer", () => {
     expect(rows[0]?.transection_id).toMatch(/^TXN\d{12}$/);
     const journal = await platform.db
       .selectFrom("ledger")
+      .where("table_name", "is", null)
       .select(["member", "column_name", "old_value", "new_value"])
       .where("operation", "=", "transfer")
       .orderBy("id")

@@ -65,13 +65,10 @@ async function writeTransfer(
 
   const transectionId = getRandomTxnId();
   const row = { price: amountAsTyped, transection_id: transectionId, status: SUCCESSFUL };
-  await ctx.tx
-    .insertInto("transection")
-    .values([
-      { ...row, mood: MOODS.received, sender: debit.email, user: credit.email },
-      { ...row, mood: MOODS.sent, sender: credit.email, user: debit.email },
-    ])
-    .execute();
+  await ctx.rows.insert("transection", [
+    { ...row, mood: MOODS.received, sender: debit.email, user: credit.email },
+    { ...row, mood: MOODS.sent, sender: credit.email, user: debit.email },
+  ]);
 }
 
 /**

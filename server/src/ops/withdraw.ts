@@ -10,7 +10,7 @@ import { readDecimalOr0, readWholeNumberOr0, textOf } from "../../../rules/numbe
 import { getRandomTxnId } from "../../../rules/txnId";
 import { withTwoDecimals } from "../../../rules/valueForms";
 import { defineOperation } from "./defineOperation";
-import { isKnownMethod, readMember, readSettings } from "./operationReads";
+import { isKnownMethod, readSettings } from "./operationReads";
 import { refused } from "./refusals";
 import { readTexts } from "./requestTexts";
 
@@ -45,7 +45,7 @@ export const withdraw = defineOperation<WithdrawBody>({
     if (formRefusal) return refused(formRefusal);
 
     await ctx.ledger.lockMembers([ctx.member.email]);
-    const member = await readMember(tx, ctx.member.email, ["withdraw_balance", "withdraw_status"]);
+    const [member] = await ctx.rows.find("user", { email: ctx.member.email });
     const settings = await readSettings(tx, ["minimum_withdraw", "withdraw_charge"]);
     const methodKnown = await isKnownMethod(tx, "withdraw_method", body.method);
     const charge = withdrawCharge(body.amount, withdrawChargePercent(settings));
@@ -58,9 +58,8 @@ export const withdraw = defineOperation<WithdrawBody>({
     const amount = readWholeNumberOr0(body.amount);
     const balance = readDecimalOr0(member.withdraw_balance);
     const transectionId = getRandomTxnId();
-    await tx
-      .insertInto("transection")
-      .values({
+    await ctx.rows.insert("transection", [
+      {
         mood: MOODS.withdraw,
         price: body.amount,
         transection_id: transectionId,
@@ -68,13 +67,9 @@ export const withdraw = defineOperation<WithdrawBody>({
         payment_address: body.address,
         status: PENDING,
         user: ctx.member.email,
-      })
-      .execute();
-    await tx
-      .updateTable("user")
-      .set({ withdraw_status: PENDING })
-      .where("email", "=", ctx.member.email)
-      .execute();
+      },
+    ]);
+    await ctx.rows.update("user", { email: ctx.member.email }, { withdraw_status: PENDING });
     await ctx.ledger.setMoney(ctx.member.email, {
       withdraw_balance: withTwoDecimals(balance - (amount + charge)),
     });

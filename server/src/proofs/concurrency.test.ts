@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readDecimal } from "../../../rules/numbers";
 import { reconcile } from "../../../scripts/reconcile/reconcile";
 import { SETTINGS_ROW_ID } from "../demoCatalogue";
+import { writeFixture } from "../testing/fixtures";
 import { answerOf } from "../testing/operationAnswer";
 import { createTestPlatform, type TestPlatform } from "../testing/platform";
 import { createTestClock, type TestClock } from "../testing/testClock";
@@ -127,7 +128,9 @@ async function runClient(random: Random): Promise<void> {
 
 /** Operators settle the pending requests overnight; no money moves. */
 async function settleRequests(): Promise<void> {
-  await platform.db.updateTable("user").set({ deposit_status: "", withdraw_status: "" }).execute();
+  await writeFixture(platform.db, (_ledger, rows) =>
+    rows.update("user", {}, { deposit_status: "", withdraw_status: "" }),
+  );
 }
 
 async function runWorkingDays(): Promise<void> {

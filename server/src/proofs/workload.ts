@@ -111,7 +111,13 @@ export type Applied = {
 type LedgerRow = Awaited<ReturnType<typeof readLedger>>[number];
 
 function readLedger(db: Kysely<Database>) {
-  return db.selectFrom("ledger").selectAll().orderBy("id").execute();
+  return db
+    .selectFrom("ledger")
+    .selectAll()
+    .where("table_name", "is", null)
+    .$narrowType<{ member: string; column_name: string; old_value: string; new_value: string }>()
+    .orderBy("id")
+    .execute();
 }
 
 const changeOf = (row: LedgerRow) =>

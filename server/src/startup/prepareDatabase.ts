@@ -4,6 +4,7 @@ import { type DemoOperator, seedDemoOperator } from "../console/demoOperator";
 import { migrateToLatest } from "../db/migrate";
 import { MigrationBlocked } from "../db/migrationBlocked";
 import type { Database } from "../db/schema";
+import { startJournalSealer } from "../ops/journalChain";
 import { type SeededDemo, seedDemoData } from "../seed";
 import { describeDatabaseFailure, StartupError } from "./startupFailure";
 
@@ -15,6 +16,14 @@ async function migrateAndSeed(db: Kysely<Database>, config: Config): Promise<Pre
   const demo = await seedDemoData(db, config);
   const demoOperator = await seedDemoOperator(db, config.demoOperatorPassword);
   return { demo, demoOperator };
+}
+
+/**
+ * Seals the journal's new rows into its hash chain for as long as the process runs: the one
+ * server, or the primary of a cluster (see `startJournalSealer`).
+ */
+export function sealWhileRunning(db: Kysely<Database>): void {
+  startJournalSealer(db, (error) => console.error(`Sealing the journal failed: ${error}`));
 }
 
 /** Migrates, and seeds an empty database when the settings ask for demo data. */

@@ -15,7 +15,7 @@ import {
 import { OPERATIONS } from "../ops/registry";
 import { channelToPrimary } from "./askPrimary";
 import { listenServer } from "./listenServer";
-import { type Prepared, prepareDatabase } from "./prepareDatabase";
+import { type Prepared, prepareDatabase, sealWhileRunning } from "./prepareDatabase";
 import { StartupError } from "./startupFailure";
 
 /** What a worker tells the primary, and the primary a worker, during a start. */
@@ -123,7 +123,7 @@ export async function runPrimary(config: Config): Promise<{ url: string; prepare
       throw error;
     });
     if (writesInPrimary(config)) runWorkersOperations(config, db);
-    else await db.destroy();
+    sealWhileRunning(db);
     keepWorkersRunning();
     for (const worker of Object.values(cluster.workers ?? {})) worker?.send({ type: OPEN });
     return { url, prepared };

@@ -24,6 +24,7 @@ export async function answerDelete(
   if ((policy.hidden as readonly string[]).includes(column)) {
     return refuse(reply, 403, FAILED, "hidden_column");
   }
-  await deleteRows(context.db, table, { column, value });
+  const operator = caller.kind === "operator" ? caller.subject : "";
+  await deleteRows(context.db, table, { column, value }, operator);
   return reply.send({ status: "success" });
 }

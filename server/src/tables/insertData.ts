@@ -11,14 +11,18 @@ import { registerMember } from "./registration";
 import { type InsertRequest, readInsertRequest } from "./requests";
 import { insertRow } from "./tableQueries";
 
-async function insertAsOperator(context: ServerContext, { table, values }: InsertRequest) {
+async function insertAsOperator(
+  context: ServerContext,
+  { table, values }: InsertRequest,
+  operator: string,
+) {
   const { assignedId } = policyOf(table);
   try {
     await runWriteTransaction(context.db, async (tx) => {
       const row = { ...values };
       if (assignedId)
         row[assignedId.column] = String(await nextCounterValue(tx, assignedId.counter));
-      await insertRow(tx, table, row);
+      await insertRow(tx, table, row, operator);
     });
     return true;
   } catch (error) {
@@ -62,7 +66,8 @@ export async function answerInsertData(
     policy.operatorWritable,
   );
   if (refusal) return refusal;
-  if (!(await insertAsOperator(context, insert))) {
+  const operator = caller.kind === "operator" ? caller.subject : "";
+  if (!(await insertAsOperator(context, insert, operator))) {
     return refuse(reply, 409, { ...FAILED, reason: "duplicate_key" }, "duplicate_key");
   }
   return answerCreated(reply);

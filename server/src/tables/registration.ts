@@ -5,6 +5,7 @@ import { emailMatches } from "../db/emailMatch";
 import type { Database } from "../db/schema";
 import { isUniqueViolation } from "../db/uniqueViolation";
 import { runWriteTransaction } from "../db/writeTransaction";
+import { withLedger } from "../ops/ledger";
 
 /** The only columns a registration names, in any order, all of them. */
 export const REGISTRATION_COLUMNS = ["number", "email", "name", "password", "refer"] as const;
@@ -83,15 +84,16 @@ async function storeMember(
   db: Kysely<Database>,
   member: Registration,
   passwordHash: string,
+  now: Date,
 ): Promise<RegistrationOutcome> {
   try {
     return await runWriteTransaction(db, async (tx) => {
       const conflict = await findConflict(tx, member);
       if (conflict) return conflict;
-      await tx
-        .insertInto("user")
-        .values({ ...member, password: passwordHash })
-        .execute();
+      const context = { operation: "register", requestId: null, actor: member.email, now };
+      await withLedger(tx, context, (_ledger, rows) =>
+        rows.insert("user", [{ ...member, password: passwordHash }]),
+      );
       return { created: true };
     });
   } catch (error) {
@@ -125,7 +127,8 @@ export async function registerMember(
   if (conflict) return conflict;
   const counted = await countAttempt(db, `register:${registrant.address}`, HOUR_MS, registrant.now);
   if (counted.attempts > registrant.accountsPerHour) return refused(429, "too_many_registrations");
-  const outcome = await storeMember(db, member, await hashPassword(member.password));
+  const passwordHash = await hashPassword(member.password);
+  const outcome = await storeMember(db, member, passwordHash, registrant.now);
   if (!outcome.created) await refundAttempt(db, counted);
   return outcome;
 }

@@ -4,16 +4,15 @@ import { type FixedStatement, runFixed, shapedStatement } from "../db/fixedState
 import { INSERTION_ORDER_COLUMN } from "../db/hideInsertionOrder";
 import type { Database } from "../db/schema";
 import { TABLE_COLUMNS, type TableName } from "../db/tables";
+import { runWriteTransaction } from "../db/writeTransaction";
+import { withLedger } from "../ops/ledger";
+import type { RowWrites } from "../ops/rowJournal";
 import { policyOf } from "./policy";
 
 /**
  * Queries over a table named at run time. Callers pass only names already checked against
  * the table list; values are always bound parameters.
  */
-type LooseDb = Kysely<Record<string, Record<string, string | null>>>;
-
-const loose = (db: Kysely<Database>) => db as unknown as LooseDb;
-
 export type Match = { column: string; value: string };
 
 /** The columns a caller may ever see: the table's own, without hidden ones. */
@@ -66,12 +65,25 @@ export async function selectFirstRow(
   return row;
 }
 
+/** An operator's write through the table service, journaled under its script's name. */
+function journaledWrite(
+  tx: Kysely<Database>,
+  operation: string,
+  operator: string,
+  work: (rows: RowWrites) => Promise<unknown>,
+): Promise<unknown> {
+  const context = { operation, requestId: null, actor: operator, now: new Date() };
+  return withLedger(tx, context, (_ledger, rows) => work(rows));
+}
+
+/** Inside the caller's write transaction. */
 export async function insertRow(
-  db: Kysely<Database>,
+  tx: Kysely<Database>,
   table: TableName,
   values: Record<string, string>,
+  operator: string,
 ): Promise<void> {
-  await loose(db).insertInto(table).values(values).execute();
+  await journaledWrite(tx, "table-insert", operator, (rows) => rows.insert(table, [values]));
 }
 
 export async function updateRows(
@@ -79,14 +91,24 @@ export async function updateRows(
   table: TableName,
   values: Record<string, string>,
   where: Match,
+  operator: string,
 ): Promise<void> {
-  await loose(db).updateTable(table).set(values).where(where.column, "=", where.value).execute();
+  await runWriteTransaction(db, (tx) =>
+    journaledWrite(tx, "table-update", operator, (rows) =>
+      rows.update(table, { [where.column]: where.value }, values),
+    ),
+  );
 }
 
 export async function deleteRows(
   db: Kysely<Database>,
   table: TableName,
   where: Match,
+  operator: string,
 ): Promise<void> {
-  await loose(db).deleteFrom(table).where(where.column, "=", where.value).execute();
+  await runWriteTransaction(db, (tx) =>
+    journaledWrite(tx, "table-delete", operator, (rows) =>
+      rows.delete(table, { [where.column]: where.value }),
+    ),
+  );
 }

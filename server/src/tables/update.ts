@@ -27,7 +27,8 @@ export async function answerUpdate(
     return refuse(reply, 403, FAILED, "hidden_column");
   }
   try {
-    await updateRows(context.db, table, values, where);
+    const operator = caller.kind === "operator" ? caller.subject : "";
+    await updateRows(context.db, table, values, where, operator);
   } catch (error) {
     if (isUniqueViolation(error)) {
       return refuse(reply, 409, { ...FAILED, reason: "duplicate_key" }, "duplicate_key");

@@ -17,9 +17,23 @@ import type {
 import { MONEY_COLUMNS } from "../db/tables";
 import { runWriteTransaction } from "../db/writeTransaction";
 import { DEMO_PLANS, demoSettings, SETTINGS_ROW_ID } from "../demoCatalogue";
-import { type MoneyChanges, withLedger } from "../ops/ledger";
+import { type Ledger, type MoneyChanges, withLedger } from "../ops/ledger";
+import type { RowWrites } from "../ops/rowJournal";
 
-/** Test data written straight into a database, e.g. one a running server also uses. */
+/**
+ * Test data written straight into a database, e.g. one a running server also uses. It is
+ * written through the platform's journal, as every change of a business row is, so reconcile
+ * finds a database built from fixtures clean.
+ */
+
+/** Runs `work` in a write transaction of its own, journaled as the fixtures' changes. */
+export function writeFixture<T>(
+  db: Kysely<Database>,
+  work: (ledger: Ledger, rows: RowWrites) => Promise<T>,
+): Promise<T> {
+  const context = { operation: "fixture", requestId: null, actor: null, now: new Date() };
+  return runWriteTransaction(db, (tx) => withLedger(tx, context, work));
+}
 
 export type MemberFields = {
   email?: string;
@@ -77,10 +91,9 @@ export async function addMember(
   const money: MoneyChanges = {};
   for (const column of MONEY_COLUMNS) money[column] = fields[column];
 
-  await runWriteTransaction(db, async (tx) => {
-    await tx
-      .insertInto("user")
-      .values({
+  await writeFixture(db, async (ledger, rows) => {
+    await rows.insert("user", [
+      {
         number: member.number,
         email: member.email,
         name: member.name,
@@ -88,10 +101,9 @@ export async function addMember(
         refer: member.refer,
         deposit_status: fields.deposit_status ?? "",
         withdraw_status: fields.withdraw_status ?? "",
-      })
-      .execute();
-    const context = { operation: "fixture", requestId: null, actor: null, now: new Date() };
-    await withLedger(tx, context, (ledger) => ledger.setMoney(member.email, money));
+      },
+    ]);
+    await ledger.setMoney(member.email, money);
   });
   return member;
 }
@@ -105,11 +117,10 @@ export async function setSettings(
     ...demoSettings({ support: "https://support.example.com", appLink: "https://app.example.com" }),
     ...changes,
   };
-  await db
-    .deleteFrom("setting")
-    .where("id", "=", row.id ?? SETTINGS_ROW_ID)
-    .execute();
-  await db.insertInto("setting").values(row).execute();
+  await writeFixture(db, async (_ledger, rows) => {
+    await rows.delete("setting", { id: row.id ?? SETTINGS_ROW_ID });
+    await rows.insert("setting", [row]);
+  });
   return row;
 }
 
@@ -118,7 +129,7 @@ export async function addPlan(
   row: Partial<Insertable<PlanTable>> = {},
 ): Promise<Insertable<PlanTable>> {
   const plan = { ...DEMO_PLANS[1], id: `plan-${uniqueSuffix()}`, ...row } as Insertable<PlanTable>;
-  await db.insertInto("plan").values(plan).execute();
+  await writeFixture(db, (_ledger, rows) => rows.insert("plan", [plan]));
   return plan;
 }
 
@@ -129,7 +140,8 @@ export async function addPlanBuy(
 ): Promise<Insertable<PlanBuyTable> & { id: string }> {
   return runWriteTransaction(db, async (tx) => {
     const planBuy = { ...row, id: await nextPlanBuyId(tx) };
-    await tx.insertInto("plan_buy").values(planBuy).execute();
+    const context = { operation: "fixture", requestId: null, actor: null, now: new Date() };
+    await withLedger(tx, context, (_ledger, rows) => rows.insert("plan_buy", [planBuy]));
     return planBuy;
   });
 }
@@ -138,7 +150,7 @@ export async function addTransection(
   db: Kysely<Database>,
   row: Insertable<TransectionTable>,
 ): Promise<void> {
-  await db.insertInto("transection").values(row).execute();
+  await writeFixture(db, (_ledger, rows) => rows.insert("transection", [row]));
 }
 
 export async function addDepositMethod(
@@ -152,7 +164,7 @@ export async function addDepositMethod(
     address: `addr-${uniqueSuffix()}`,
     ...row,
   };
-  await db.insertInto("deposit_method").values(method).execute();
+  await writeFixture(db, (_ledger, rows) => rows.insert("deposit_method", [method]));
   return method;
 }
 
@@ -166,7 +178,7 @@ export async function addWithdrawMethod(
     image: "/methods/bank.svg",
     ...row,
   };
-  await db.insertInto("withdraw_method").values(method).execute();
+  await writeFixture(db, (_ledger, rows) => rows.insert("withdraw_method", [method]));
   return method;
 }
 

@@ -1,0 +1,159 @@
+import { TABLE_NAMES, type TableName } from "../../server/src/db/tables";
+import {
+  JOURNALED_COLUMNS,
+  type JournalValues,
+  journalValue,
+  ROW_KEY_COLUMN,
+} from "../../server/src/ops/rowJournal";
+import type { Breaks } from "./breaks";
+import { compareKeys, type SnapshotReader } from "./snapshotReader";
+
+/** One journal row of a row change, as replay reads it. */
+type ChangeRow = {
+  id: number;
+  row_key: string;
+  operation: string;
+  old_value: string | null;
+  new_value: string | null;
+};
+
+type StoredRow = { reconcile_key: string } & Record<string, unknown>;
+
+const quoted = (name: string) => `"${name}"`;
+
+function parseValues(text: string | null): JournalValues | null {
+  if (text === null) return null;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return typeof parsed === "object" && parsed !== null ? (parsed as JournalValues) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** The stored rows in key order, the key as text (the row's place for tables without a key). */
+function storedRows(reader: SnapshotReader, table: TableName): AsyncGenerator<StoredRow> {
+  const keyColumn = ROW_KEY_COLUMN[table];
+  const key = keyColumn ? quoted(keyColumn) : "cast(rowid as text)";
+  const columns = JOURNALED_COLUMNS[table].map(quoted).join(", ");
+  return reader.stream<StoredRow>(
+    `select ${key} as reconcile_key, ${columns} from ${quoted(table)} order by ${reader.bytewise(key)}`,
+  );
+}
+
+/** The table's journaled changes, grouped by key (in the same order as the rows), oldest first. */
+function changeRows(reader: SnapshotReader, table: TableName): AsyncGenerator<ChangeRow> {
+  return reader.stream<ChangeRow>(
+    `select id, row_key, operation, old_value, new_value from ledger
+     where table_name = '${table}'
+     order by ${reader.bytewise("row_key")}, id`,
+  );
+}
+
+const shown = (value: unknown) =>
+  value === null || value === undefined ? "null" : JSON.stringify(value);
+
+/** Replays one key's changes, oldest first; answers the row as the journal leaves it. */
+class RowState {
+  values: JournalValues | null = null;
+
+  constructor(
+    private readonly table: TableName,
+    private readonly key: string,
+    private readonly breaks: Breaks,
+  ) {}
+
+  private where(row: ChangeRow) {
+    return `journal row ${row.id} (${row.operation}) of ${this.table} ${JSON.stringify(this.key)}`;
+  }
+
+  apply(row: ChangeRow): void {
+    const before = parseValues(row.old_value);
+    const after = parseValues(row.new_value);
+    if (before === null) {
+      if (this.values !== null) this.breaks.add(`${this.where(row)}: inserts a row that exists`);
+      this.values = { ...after };
+      return;
+    }
+    if (this.values === null) {
+      this.breaks.add(`${this.where(row)}: changes a row that does not exist`);
+      this.values = {};
+    }
+    for (const [column, value] of Object.entries(before)) {
+      if ((this.values[column] ?? null) !== value) {
+        this.breaks.add(
+          `${this.where(row)}: ${column} was ${shown(value)}, the journal stood at ${shown(this.values[column])}`,
+        );
+      }
+    }
+    this.values = after === null ? null : { ...this.values, ...after };
+  }
+}
+
+function compareRow(
+  table: TableName,
+  key: string,
+  replayed: JournalValues | null,
+  stored: StoredRow | undefined,
+  breaks: Breaks,
+): void {
+  const name = `row ${table} ${JSON.stringify(key)}`;
+  if (!stored) {
+    if (replayed !== null) breaks.add(`${name}: removed outside the platform`);
+    return;
+  }
+  if (replayed === null) {
+    breaks.add(`${name}: added outside the platform (no journal row inserts it)`);
+    return;
+  }
+  for (const column of JOURNALED_COLUMNS[table]) {
+    const value = journalValue(table, column, stored[column]);
+    const expected = replayed[column] ?? null;
+    if (value !== expected) {
+      const what =
+        table === "user" && column === "password"
+          ? ""
+          : `: ${shown(value)}, the journal says ${shown(expected)}`;
+      breaks.add(`${name}: ${column} changed outside the platform${what}`);
+    }
+  }
+}
+
+/**
+ * Walks the table's rows and its journal side by side, both in key order: each key's changes
+ * are replayed from nothing and the row they leave must be the stored one, column for column.
+ * Memory holds one row at a time, whatever the size of the table or its history.
+ */
+async function replayTable(reader: SnapshotReader, table: TableName, breaks: Breaks) {
+  const rows = storedRows(reader, table);
+  const changes = changeRows(reader, table);
+  let row = await rows.next();
+  let change = await changes.next();
+  let count = 0;
+  while (!row.done || !change.done) {
+    const rowKey = row.done ? undefined : String(row.value.reconcile_key);
+    const changeKey = change.done ? undefined : String(change.value.row_key);
+    const order =
+      rowKey === undefined ? 1 : changeKey === undefined ? -1 : compareKeys(rowKey, changeKey);
+    const key = (order <= 0 ? rowKey : changeKey) as string;
+    const state = new RowState(table, key, breaks);
+    while (!change.done && order >= 0 && String(change.value.row_key) === key) {
+      state.apply(change.value);
+      change = await changes.next();
+    }
+    const stored = order <= 0 ? (row.value as StoredRow) : undefined;
+    compareRow(table, key, state.values, stored, breaks);
+    if (stored) {
+      count++;
+      row = await rows.next();
+    }
+  }
+  return count;
+}
+
+/** Every business table against its journal; answers how many stored rows were checked. */
+export async function replayRows(reader: SnapshotReader, breaks: Breaks): Promise<number> {
+  let rows = 0;
+  for (const table of TABLE_NAMES) rows += await replayTable(reader, table, breaks);
+  return rows;
+}

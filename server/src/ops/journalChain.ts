@@ -1,0 +1,175 @@
+import { createHash } from "node:crypto";
+import { type Kysely, sql } from "kysely";
+import { engineOf } from "../db/engine";
+import { fixedStatement, runFixed } from "../db/fixedStatements";
+import type { Database, LedgerTable } from "../db/schema";
+import { runWriteTransaction } from "../db/writeTransaction";
+
+/**
+ * The journal's hash chain. Each row's hash covers its content, its place in the chain and the
+ * hash of the row before it, so a row changed, removed or moved breaks every hash from it on;
+ * a head noted earlier proves that nothing up to it changed since, even if someone rewrote the
+ * hashes after it.
+ *
+ * Rows are sealed after they commit, not while the action writes them: a chain head that every
+ * money transaction read and wrote would be one row that all of them wait on until commit (as
+ * the ledger's id counter was), and money writes of different members would serialize again.
+ * One sealer at a time (PostgreSQL: an advisory lock; SQLite: the file's write lock) takes the
+ * committed rows not yet sealed, in id order, and gives each the next place. On PostgreSQL ids
+ * come from a sequence and a smaller id may commit after a larger one; it is then simply sealed
+ * in a later round, at a later place: the chain's order is the recorded place, never the id.
+ */
+
+export type ChainRow = Pick<
+  LedgerTable,
+  | "created"
+  | "operation"
+  | "request_id"
+  | "member"
+  | "column_name"
+  | "old_value"
+  | "new_value"
+  | "actor"
+  | "table_name"
+  | "row_key"
+> & { id: number };
+
+/** The hash before the first row. */
+export const CHAIN_START = "0".repeat(64);
+
+/** The hash of a row at `position` after a row whose hash is `previous`. */
+export function chainHash(previous: string, position: number, row: ChainRow): string {
+  const content = JSON.stringify([
+    position,
+    Number(row.id),
+    row.created,
+    row.operation,
+    row.request_id ?? null,
+    row.actor ?? null,
+    row.member ?? null,
+    row.column_name ?? null,
+    row.old_value ?? null,
+    row.new_value ?? null,
+    row.table_name ?? null,
+    row.row_key ?? null,
+  ]);
+  return createHash("sha256").update(`${previous}\n${content}`).digest("hex");
+}
+
+/** A chain head as printed and expected: the last place and its hash. */
+export type ChainHead = { position: number; hash: string };
+
+export const formatHead = (head: ChainHead) => `${head.position}:${head.hash}`;
+
+export function parseHead(text: string): ChainHead | undefined {
+  const match = /^(\d+):([0-9a-f]{64})$/.exec(text.trim());
+  return match ? { position: Number(match[1]), hash: match[2] as string } : undefined;
+}
+
+/** PostgreSQL's advisory lock of the sealer, a number of its own. */
+const SEALER_LOCK = 7_242_019;
+const SEAL_BATCH = 2000;
+
+const CHAIN_COLUMNS = [
+  "id",
+  "created",
+  "operation",
+  "request_id",
+  "member",
+  "column_name",
+  "old_value",
+  "new_value",
+  "actor",
+  "table_name",
+  "row_key",
+] as const;
+
+const SEAL_ROW = fixedStatement(
+  `update "ledger" set "chain_position" = ?, "chain_hash" = ? where "id" = ?`,
+);
+
+const SEAL_ROWS = fixedStatement(
+  `update "ledger" set "chain_position" = sealed.position, "chain_hash" = sealed.hash
+   from (select unnest(?::integer[]) as id, unnest(?::integer[]) as position,
+                unnest(?::text[]) as hash) as sealed
+   where "ledger"."id" = sealed.id`,
+);
+
+async function readHead(tx: Kysely<Database>): Promise<ChainHead> {
+  const head = await tx
+    .selectFrom("ledger")
+    .select(["chain_position", "chain_hash"])
+    .where("chain_position", "is not", null)
+    .orderBy("chain_position", "desc")
+    .limit(1)
+    .executeTakeFirst();
+  return head?.chain_position && head.chain_hash
+    ? { position: Number(head.chain_position), hash: head.chain_hash }
+    : { position: 0, hash: CHAIN_START };
+}
+
+/** Seals one batch; answers how many rows it sealed. */
+function sealBatch(db: Kysely<Database>): Promise<number> {
+  return runWriteTransaction(db, async (tx) => {
+    const postgres = engineOf(tx) === "postgres";
+    if (postgres) await sql`select pg_advisory_xact_lock(${SEALER_LOCK})`.execute(tx);
+    const rows = await tx
+      .selectFrom("ledger")
+      .select(CHAIN_COLUMNS)
+      .where("chain_position", "is", null)
+      .orderBy("id")
+      .limit(SEAL_BATCH)
+      .execute();
+    if (rows.length === 0) return 0;
+    let { position, hash } = await readHead(tx);
+    const sealed = rows.map((row) => {
+      position += 1;
+      hash = chainHash(hash, position, row);
+      return { id: Number(row.id), position, hash };
+    });
+    if (postgres) {
+      await runFixed(tx, SEAL_ROWS, [
+        sealed.map((row) => row.id),
+        sealed.map((row) => row.position),
+        sealed.map((row) => row.hash),
+      ]);
+    } else {
+      for (const row of sealed) await runFixed(tx, SEAL_ROW, [row.position, row.hash, row.id]);
+    }
+    return rows.length;
+  });
+}
+
+/** Seals every row committed and not sealed yet; answers how many. */
+export async function sealJournal(db: Kysely<Database>): Promise<number> {
+  let total = 0;
+  for (;;) {
+    const sealed = await sealBatch(db);
+    total += sealed;
+    if (sealed < SEAL_BATCH) return total;
+  }
+}
+
+const SEAL_EVERY_MS = 1000;
+
+/**
+ * Seals the journal about once a second, in the one process that runs it (the single server,
+ * or the primary of a cluster). A round that fails (the database away a while) is tried again
+ * at the next; reconcile seals too before it checks. Answers a stop.
+ */
+export function startJournalSealer(
+  db: Kysely<Database>,
+  onError: (error: unknown) => void,
+): () => Promise<void> {
+  let running: Promise<unknown> = Promise.resolve();
+  let stopped = false;
+  const timer = setInterval(() => {
+    running = running.then(() => (stopped ? 0 : sealJournal(db).catch(onError)));
+  }, SEAL_EVERY_MS);
+  timer.unref();
+  return async () => {
+    stopped = true;
+    clearInterval(timer);
+    await running;
+  };
+}
