@@ -27,7 +27,7 @@ afterEach(async () => {
 /** The schema as it stood while e-mails were looked up in any case but stored without a rule. */
 async function migrateToLookUpsInAnyCase(): Promise<void> {
   const migrator = new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS } });
-  const { error } = await migrator.migrateTo("0010_ledger_actor");
+  const { error } = await migrator.migrateTo("0012_journal_baseline");
   if (error) throw error;
 }
 
