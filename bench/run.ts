@@ -22,6 +22,7 @@ import {
   measureLighthouse,
   printLighthouse,
 } from "./lighthouse.ts";
+import { measureReconcileScale, reconcileTable, reconcileVerdicts } from "./reconcileScale.ts";
 import { writeResults } from "./resultsFile.ts";
 import { measureRoundTrips, printRoundTrips } from "./roundTrips.ts";
 import { roundTripVerdicts } from "./roundTripVerdicts.ts";
@@ -43,6 +44,7 @@ const PARTS = [
   "throughput",
   "lighthouse",
   "growth",
+  "reconcile",
 ] as const;
 type Part = (typeof PARTS)[number];
 
@@ -103,6 +105,14 @@ const RUNNERS: Record<Part, () => Promise<PartResult>> = {
       figures: results,
       verdicts: growthVerdicts(results),
       tables: { growth: growthTable(results), "growth-plans": growthPlansTable(results) },
+    };
+  },
+  async reconcile() {
+    const results = await measureReconcileScale();
+    return {
+      figures: results,
+      verdicts: reconcileVerdicts(results),
+      tables: { reconcile: reconcileTable(results) },
     };
   },
 };
