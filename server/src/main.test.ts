@@ -5,8 +5,10 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { reconcile } from "../../scripts/reconcile/reconcile";
 import { openDatabase } from "./db/openDatabase";
+import { DEMO_PLANS } from "./demoCatalogue";
 import { type AddedMember, addMember, setSettings } from "./testing/fixtures";
 import { runToEnd, startServerProcess } from "./testing/serverProcess";
+import { createTestDatabase, testEngine } from "./testing/testDatabase";
 
 const START_TIMEOUT_MS = 30_000;
 
@@ -259,3 +261,38 @@ describe("the server process", () => {
     START_TIMEOUT_MS,
   );
 });
+
+describe.skipIf(testEngine() !== "postgres")(
+  "instances started together on an empty PostgreSQL",
+  () => {
+    it.each([1, 2, 3])(
+      "seed the demo data once and both serve (try %i)",
+      async () => {
+        const database = await createTestDatabase();
+        const env = { DATABASE_URL: database.url, SEED_DEMO: "true" };
+        const starts = await Promise.allSettled([startServerProcess(env), startServerProcess(env)]);
+        const started = starts.flatMap((start) =>
+          start.status === "fulfilled" ? [start.value] : [],
+        );
+        try {
+          expect(starts.map((start) => start.status)).toEqual(["fulfilled", "fulfilled"]);
+          const seeders = started.filter((server) => server.output().includes("Demo data seeded"));
+          expect(seeders).toHaveLength(1);
+          const db = openDatabase(database.location);
+          const rows = async (table: "setting" | "plan" | "user") =>
+            (await db.selectFrom(table).selectAll().execute()).length;
+          expect([await rows("setting"), await rows("plan"), await rows("user")]).toEqual([
+            1,
+            DEMO_PLANS.length,
+            1,
+          ]);
+          await db.destroy();
+        } finally {
+          for (const server of started) await server.stop();
+          await database.drop();
+        }
+      },
+      START_TIMEOUT_MS * 2,
+    );
+  },
+);

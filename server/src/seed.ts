@@ -3,6 +3,7 @@ import type { Kysely } from "kysely";
 import { hashPassword } from "./auth/passwords";
 import type { Config } from "./config";
 import type { Database } from "./db/schema";
+import { holdSetupLock } from "./db/setupLock";
 import { TABLE_NAMES } from "./db/tables";
 import { runWriteTransaction } from "./db/writeTransaction";
 import {
@@ -50,7 +51,8 @@ export async function seedDemoData(
   const passwordHash = await hashPassword(password);
 
   return runWriteTransaction(db, async (tx) => {
-    // Checked again under the write lock: another process may have seeded meanwhile.
+    // Checked again under the lock: another process may have seeded meanwhile.
+    await holdSetupLock(tx);
     if (await hasAnyBusinessRow(tx)) return null;
     const context = { operation: "seed", requestId: null, actor: null, now };
     await withLedger(tx, context, async (ledger, rows) => {
