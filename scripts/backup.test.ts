@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
@@ -135,6 +135,27 @@ describe("npm run backup", () => {
     expect(result.output).toContain(says);
     expect(existsSync("copy.sqlite")).toBe(false);
   });
+
+  it.skipIf(testEngine() !== "sqlite")(
+    "makes its folder, and writes the copy for its owner only, as the database itself is",
+    async () => {
+      const own = join(folder, "private", "platform.sqlite");
+      const db = openDatabase({ engine: "sqlite", path: own });
+      await migrateToLatest(db);
+      const modes = (paths: string[]) => paths.map((path) => statSync(path).mode & 0o777);
+      expect(modes([own, `${own}-wal`, `${own}-shm`, join(folder, "private")])).toEqual([
+        0o600, 0o600, 0o600, 0o700,
+      ]);
+      await db.destroy();
+
+      const copy = join(folder, "backups", "daily", "copy.sqlite");
+      const result = await runBackup([copy], `sqlite:${own}`);
+      expect(result.status, result.output).toBe(0);
+      expect(modes([copy, join(folder, "backups", "daily"), join(folder, "backups")])).toEqual([
+        0o600, 0o700, 0o700,
+      ]);
+    },
+  );
 
   it("never writes over an existing file", async () => {
     const existing = join(folder, "existing.sqlite");

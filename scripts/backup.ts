@@ -1,10 +1,10 @@
 // npm run backup -- FILE: a consistent copy of the SQLite database DATABASE_URL names, taken
 // while the server runs, then opened and reconciled. PostgreSQL has pg_dump for this.
-import { existsSync } from "node:fs";
+import { existsSync, rmSync, statSync } from "node:fs";
 import { resolve } from "node:path";
 import SqliteDatabase from "better-sqlite3";
 import { ConfigError, readConfig } from "../server/src/config";
-import { openDatabase } from "../server/src/db/openDatabase";
+import { createPrivateFile, openDatabase } from "../server/src/db/openDatabase";
 import { formatReport, reconcile } from "./reconcile/reconcile";
 
 const USAGE = "Usage: npm run backup -- FILE";
@@ -18,12 +18,19 @@ class BackupError extends Error {
 /**
  * VACUUM INTO writes the database as one read transaction sees it: every commit before it
  * started, nothing after, whatever the server writes meanwhile (WAL lets it go on writing).
+ * It writes into an empty file made first, in a folder made if need be, both the owner's
+ * alone as the database's own are: a backup holds every member's data.
  */
 function copyDatabase(source: string, target: string): void {
+  if (!createPrivateFile(target))
+    throw new BackupError(`${target} exists already; name a new file`);
   const connection = new SqliteDatabase(source, { fileMustExist: true });
   try {
     connection.pragma(`busy_timeout = ${LOCK_WAIT_MS}`);
     connection.prepare("vacuum into ?").run(target);
+  } catch (error) {
+    if (statSync(target).size === 0) rmSync(target);
+    throw error;
   } finally {
     connection.close();
   }

@@ -1,4 +1,4 @@
-import { mkdirSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname } from "node:path";
 import SqliteDatabase from "better-sqlite3";
 import { Kysely, PostgresDialect } from "kysely";
@@ -17,6 +17,25 @@ const POSTGRES_POOL_SIZE = 10;
 /** A database that does not answer a new connection by then counts as unavailable. */
 const POSTGRES_CONNECT_TIMEOUT_MS = 5000;
 
+/** Members' data and hashes: the folder and files are the owner's alone, whatever the umask. */
+const PRIVATE_FOLDER_MODE = 0o700;
+const PRIVATE_FILE_MODE = 0o600;
+
+/**
+ * Creates an empty database file, and its folder, readable by their owner only, unless the
+ * file exists (then false): SQLite gives its -wal and -shm files the mode of the database file.
+ */
+export function createPrivateFile(path: string): boolean {
+  mkdirSync(dirname(path), { recursive: true, mode: PRIVATE_FOLDER_MODE });
+  try {
+    writeFileSync(path, "", { flag: "wx", mode: PRIVATE_FILE_MODE });
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "EEXIST") return false;
+    throw error;
+  }
+}
+
 /**
  * Several processes may open the same SQLite file at once (server processes, a test's
  * fixtures): WAL lets readers run beside the one writer. `synchronous = FULL` makes every
@@ -26,7 +45,7 @@ const POSTGRES_CONNECT_TIMEOUT_MS = 5000;
 function openSqlite(path: string): Kysely<Database> {
   const inMemory = path === ":memory:";
   const open = () => {
-    if (!inMemory) mkdirSync(dirname(path), { recursive: true });
+    if (!inMemory) createPrivateFile(path);
     const connection = new SqliteDatabase(path);
     connection.pragma(`busy_timeout = ${SQLITE_OPENING_WAIT_MS}`);
     if (!inMemory) connection.pragma("journal_mode = WAL");
