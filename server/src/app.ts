@@ -10,6 +10,7 @@ import type { Database } from "./db/schema";
 import { registerAppFiles } from "./http/appFiles";
 import { registerCors } from "./http/cors";
 import { RATE_LIMITED, registerErrorAnswers } from "./http/errorAnswers";
+import { createFailureLog, type FailureLog } from "./http/failureLog";
 import { registerSecurityHeaders } from "./http/securityHeaders";
 import { countEachAnswer, monitoringRoutes } from "./monitoring/monitoringRoutes";
 import { createStartupGate, holdApiUntilStarted, type StartupGate } from "./monitoring/startupGate";
@@ -60,10 +61,14 @@ export function loggerOptions(config: Config, stream?: ServerOptions["logStream"
 /** The levels at which the line per answered request is written. */
 const ANSWER_LINE_LEVELS = new Set(["trace", "debug", "info"]);
 
-/** One line per answered request: method, path (no query: it may carry e-mails), status, time. */
-function logEachAnswer(app: FastifyInstance): void {
+/**
+ * One line per answered request: method, path (no query: it may carry e-mails), status, time;
+ * none for a failure that was only counted, which its cause's line counts.
+ */
+function logEachAnswer(app: FastifyInstance, failures: FailureLog): void {
   if (!ANSWER_LINE_LEVELS.has(app.log.level)) return;
   app.addHook("onResponse", (request, reply, done) => {
+    if (failures.isFolded(request)) return done();
     request.log.info(
       {
         method: request.method,
@@ -143,10 +148,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const startup = options.startup ?? createStartupGate(true);
   holdApiUntilStarted(app, startup);
-  registerErrorAnswers(app);
+  const failures = createFailureLog(app.log);
+  app.addHook("onClose", (_app, done) => {
+    failures.flush();
+    done();
+  });
+  registerErrorAnswers(app, failures);
   registerSecurityHeaders(app, config);
   registerCors(app, config.corsOrigins);
-  logEachAnswer(app);
+  logEachAnswer(app, failures);
   countEachAnswer(app, context);
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT_BYTES });

@@ -165,6 +165,40 @@ describe.skipIf(testEngine() !== "sqlite")("SQLite under a lock or a full disk",
     expect((await transfer(requestId)).json()).toMatchObject({ status: "success" });
   }, 20_000);
 
+  it("is not ready while writes fail for a full disk, and logs the failures once, not each", async () => {
+    const lines: Record<string, unknown>[] = [];
+    const { transfer } = await platformWithMembers({
+      config: { logLevel: "info" },
+      logStream: { write: (line) => lines.push(JSON.parse(line) as Record<string, unknown>) },
+    });
+    const ready = async () => (await platform.app.inject({ url: "/api/ready" })).statusCode;
+    expect(await ready()).toBe(200);
+    const { rows } = await sql<{ page_count: number }>`pragma page_count`.execute(platform.db);
+    await sql.raw(`pragma max_page_count = ${rows[0]?.page_count}`).execute(platform.db);
+
+    let attempts = 0;
+    while ((await transfer()).statusCode === 200 && attempts++ < 2000);
+    const linesAtFirstFailure = lines.length;
+    const answers = [];
+    for (let index = 0; index < 300; index++) answers.push((await transfer()).statusCode);
+    expect(new Set(answers)).toEqual(new Set([503]));
+    expect(await ready()).toBe(503);
+    // The failures after the first are counted, not written: not even their answer lines.
+    expect(lines.length - linesAtFirstFailure).toBeLessThanOrEqual(2);
+    const failureLines = lines.filter((line) => line.reason === "storage_unavailable");
+    expect(failureLines).toHaveLength(1);
+
+    await sql`pragma max_page_count = 1073741823`.execute(platform.db);
+    expect(await ready()).toBe(200);
+    expect((await transfer()).json()).toMatchObject({ status: "success" });
+    await platform.app.close();
+    expect(lines.at(-1)).toMatchObject({
+      reason: "storage_unavailable",
+      code: "SQLITE_FULL",
+      repeated: 300,
+    });
+  });
+
   it("answers 503 storage_unavailable on a full disk and logs the full disk as the cause", async () => {
     const lines: Record<string, unknown>[] = [];
     const { transfer } = await platformWithMembers({

@@ -5,6 +5,7 @@ import {
   isStorageFailure,
   isUnstorableValue,
 } from "../db/databaseErrors";
+import type { FailureLog } from "./failureLog";
 import { refuse } from "./refuse";
 import { badInputReason } from "./requestSchemas";
 
@@ -22,9 +23,10 @@ const REASONS: Record<string, string> = {
 /**
  * Bad input is the client's fault and gets a short 4xx JSON answer; a database that is busy,
  * unreachable or cannot store answers 503; only an unexpected fault of the server answers 500,
- * and then without its details.
+ * and then without its details. Failures are logged through `failures`, which folds a cause
+ * that keeps coming back into one line per interval.
  */
-export function registerErrorAnswers(app: FastifyInstance): void {
+export function registerErrorAnswers(app: FastifyInstance, failures: FailureLog): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
     if (error.validation) {
@@ -43,14 +45,21 @@ export function registerErrorAnswers(app: FastifyInstance): void {
     }
     // The database's own failures: the process stays up and the client may try again.
     if (isConnectionLost(error)) {
-      request.log.warn({ err: error, reason: "database_unavailable" }, "database unreachable");
+      const failure = { error, reason: "database_unavailable", message: "database unreachable" };
+      failures.write(request, { ...failure, level: "warn" });
       return reply.code(503).send({ status: "unavailable" });
     }
     if (isStorageFailure(error)) {
-      request.log.error({ err: error, reason: "storage_unavailable" }, "storage failed");
+      const failure = { error, reason: "storage_unavailable", message: "storage failed" };
+      failures.write(request, { ...failure, level: "error" });
       return reply.code(503).send({ status: "failed", reason: "storage_unavailable" });
     }
-    request.log.error({ err: error, reason: "internal_error" }, "request failed");
+    failures.write(request, {
+      error,
+      level: "error",
+      reason: "internal_error",
+      message: "request failed",
+    });
     return reply.code(500).send({ status: "failed" });
   });
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { sql } from "kysely";
+import { probeStorage } from "../db/storageProbe";
 import { refuse } from "../http/refuse";
 import type { ServerContext } from "../serverContext";
 import { createAddressAllowList } from "./addressAllowList";
@@ -7,15 +7,19 @@ import { METRICS_CONTENT_TYPE, platformMetrics } from "./clusterMetrics";
 import { countAnswer, watchDatabasePool } from "./metrics";
 import type { StartupGate } from "./startupGate";
 
-/** A database slower than this to answer `select 1` is not ready for traffic. */
+/** A database slower than this to take a small write is not ready for traffic. */
 export const READY_WAIT_MS = 2000;
 
-async function databaseAnswers(context: ServerContext): Promise<boolean> {
+/**
+ * Ready means the members' writes can succeed: a database that answers reads while its disk is
+ * full would take traffic only to answer every write 503.
+ */
+async function databaseTakesWrites(context: ServerContext): Promise<boolean> {
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<boolean>((resolve) => {
     timer = setTimeout(() => resolve(false), READY_WAIT_MS);
   });
-  const probe = sql`select 1`.execute(context.db).then(
+  const probe = probeStorage(context.db, context.clock()).then(
     () => true,
     () => false,
   );
@@ -46,7 +50,7 @@ export async function monitoringRoutes(
   app.get("/api/ready", async (request, reply) => {
     const refused = refuseUnlisted(request, reply);
     if (refused) return refused;
-    const ready = startup.isOpen && (await databaseAnswers(context));
+    const ready = startup.isOpen && (await databaseTakesWrites(context));
     return ready
       ? reply.send({ status: "ready" })
       : reply.code(503).send({ status: "unavailable" });
