@@ -9,7 +9,12 @@ import { migrateToLatest } from "../../server/src/db/migrate";
 import { MIGRATIONS } from "../../server/src/db/migrations";
 import { openDatabase } from "../../server/src/db/openDatabase";
 import type { Database } from "../../server/src/db/schema";
-import { CHAIN_START, chainHash, parseHead } from "../../server/src/ops/journalChain";
+import {
+  CHAIN_START,
+  chainHash,
+  parseHead,
+  startJournalSealer,
+} from "../../server/src/ops/journalChain";
 import {
   addDepositMethod,
   addMember,
@@ -164,6 +169,31 @@ describe("reconcile replays the journal of every business row", () => {
 });
 
 describe("the journal's hash chain", () => {
+  it("is sealed by the running server after each commit, in one unbroken order", async () => {
+    const { db } = platform;
+    const failures: unknown[] = [];
+    const stop = startJournalSealer(db, (error) => failures.push(error));
+    try {
+      const unsealed = async () =>
+        (await db.selectFrom("ledger").select("id").where("chain_position", "is", null).execute())
+          .length;
+      for (let tries = 0; (await unsealed()) > 0 && tries < 100; tries++) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      expect(await unsealed()).toBe(0);
+    } finally {
+      await stop();
+    }
+    expect(failures).toEqual([]);
+    const places = await db
+      .selectFrom("ledger")
+      .select("chain_position")
+      .orderBy("chain_position")
+      .execute();
+    expect(places.map((row) => row.chain_position)).toEqual(places.map((_, index) => index + 1));
+    expect((await reconcile(db)).breaks).toEqual([]);
+  });
+
   const ledgerIds = async (db: Kysely<Database>) =>
     (await db.selectFrom("ledger").select("id").orderBy("chain_position").execute()).map(
       (row) => row.id,
