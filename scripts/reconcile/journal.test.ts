@@ -1,3 +1,4 @@
+import { spawnSync } from "node:child_process";
 import { type Kysely, sql } from "kysely";
 import { type MigrationProvider, Migrator } from "kysely/migration";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -264,6 +265,25 @@ describe("the journal's hash chain", () => {
       ]),
     );
     expect(parseHead(`${head.position}:${head.hash}`)).toEqual(head);
+  });
+
+  it("is expected on the command line: a head it holds passes, another fails, a malformed one is refused", async () => {
+    const run = (...args: string[]) =>
+      spawnSync(process.execPath, ["--import", "tsx", "scripts/reconcile.ts", ...args], {
+        env: { ...process.env, DATABASE_URL: platform.config.databaseUrl },
+        encoding: "utf8",
+      });
+    const first = run();
+    const head = /^Journal head: (\S+)$/m.exec(first.stdout)?.[1] ?? "";
+    expect(parseHead(head)).toBeDefined();
+    expect(run("--expect", head).status).toBe(0);
+    const [position] = head.split(":");
+    expect(run("--expect", `${position}:${"0".repeat(64)}`).status).toBe(1);
+    const malformed = run("--expect", "latest");
+    expect({ status: malformed.status, error: malformed.stderr.trim() }).toEqual({
+      status: 2,
+      error: "Reconcile: --expect takes a head as printed, PLACE:SHA256 (e.g. 42:9f86…)",
+    });
   });
 
   it("seals rows in a well-defined order even when a smaller id commits later", async () => {
