@@ -162,6 +162,12 @@ function fillJournal(path: string, ledgerRows: number): void {
   file.close();
 }
 
+/**
+ * Reconcile's process gets a small heap: were its live memory to grow with the rows, the run at
+ * a million rows would stop for want of it, whatever the peak RSS figures say.
+ */
+const HEAP_LIMIT_MB = 64;
+
 /** Reconciles in a process of its own and reads its time and peak memory. */
 function reconcileInProcess(path: string): Omit<ReconcileScale, "ledgerRows"> {
   const script = `
@@ -173,12 +179,18 @@ function reconcileInProcess(path: string): Omit<ReconcileScale, "ledgerRows"> {
     const seconds = (performance.now() - started) / 1000;
     await db.destroy();
     const peakRssMb = process.resourceUsage().maxRSS / 1024;
-    const heapMb = process.memoryUsage().heapTotal / 2 ** 20;
-    console.log(JSON.stringify({ seconds, peakRssMb, heapMb, breaks: report.breakCount }));
+    console.log(JSON.stringify({ seconds, peakRssMb, breaks: report.breakCount }));
   `;
   const run = spawnSync(
     process.execPath,
-    ["--import", "tsx", "--input-type=module", "-e", script],
+    [
+      `--max-old-space-size=${HEAP_LIMIT_MB}`,
+      "--import",
+      "tsx",
+      "--input-type=module",
+      "-e",
+      script,
+    ],
     {
       encoding: "utf8",
       maxBuffer: 1 << 20,
@@ -208,7 +220,6 @@ export async function measureReconcileScale(
       results.push({ ledgerRows, ...measured });
       console.log(
         `reconcile at ${count(ledgerRows)} ledger rows: ${measured.seconds.toFixed(1)} s, ${measured.peakRssMb.toFixed(0)} MB, ${measured.breaks} breaks`,
-        measured,
       );
     } finally {
       rmSync(folder, { recursive: true, force: true });
@@ -217,9 +228,13 @@ export async function measureReconcileScale(
   return results;
 }
 
-/** Time may grow a little faster than the rows (the engine sorts some keys); memory not at all. */
+/**
+ * Time may grow a little faster than the rows (the engine sorts some keys). Memory is held by
+ * the heap limit and SQLite's fixed caches; at the smaller size the heap has not used all of
+ * its allowance yet, hence a multiple rather than equality.
+ */
 const TIME_RATIO_ALLOWANCE = 1.3;
-const MEMORY_RATIO = 1.5;
+const MEMORY_RATIO = 2;
 
 export function reconcileVerdicts(results: ReconcileScale[]): Verdict[] {
   const small = results[0];
