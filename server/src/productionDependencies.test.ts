@@ -1,57 +1,45 @@
-import { existsSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { builtinModules } from "node:module";
-import { dirname, join, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
+import { buildServer } from "../../build/server";
 
-/** What `npm ci --omit=dev` installs runs the server and its tools: nothing else may be imported. */
-const ENTRY_POINTS = [
-  "server/src/main.ts",
-  "scripts/backup.ts",
-  "scripts/operator.ts",
-  "scripts/reconcile.ts",
-];
-const IMPORT = /(?:^|\s)(?:import|export)\s[^;]*?from\s+"([^"]+)"|import\s*\(?\s*"([^"]+)"/g;
+/** What `npm ci --omit=dev` installs runs the built server and its tools: nothing else. */
 const manifest = JSON.parse(readFileSync("package.json", "utf8")) as {
   dependencies: Record<string, string>;
+  devDependencies: Record<string, string>;
   scripts: Record<string, string>;
 };
 
-function resolveSource(from: string, specifier: string): string {
-  const base = resolve(dirname(from), specifier);
-  const candidates = [base, `${base}.ts`, `${base}.tsx`, join(base, "index.ts")];
-  const found = candidates.find((candidate) => existsSync(candidate) && candidate.match(/\.tsx?$/));
-  if (!found) throw new Error(`${from} imports ${specifier}, which is not there`);
-  return found;
-}
+const PRODUCTION_SCRIPTS = ["serve", "reconcile", "operator", "backup"];
 
 const packageOf = (specifier: string) =>
   specifier.startsWith("@") ? specifier.split("/").slice(0, 2).join("/") : specifier.split("/")[0];
 
-/** Every package the entry points reach through their own source files, tests left out. */
-function packagesReached(): Set<string> {
-  const seen = new Set<string>();
+/** Every package the built files import, as the bundler resolved their sources. */
+async function packagesImported(): Promise<Set<string>> {
+  const { outputs } = await buildServer({ write: false });
   const packages = new Set<string>();
-  const pending = ENTRY_POINTS.map((entry) => resolve(entry));
-  while (pending.length > 0) {
-    const file = pending.pop() as string;
-    if (seen.has(file)) continue;
-    seen.add(file);
-    for (const match of readFileSync(file, "utf8").matchAll(IMPORT)) {
-      const specifier = (match[1] ?? match[2]) as string;
-      if (specifier.startsWith(".")) pending.push(resolveSource(file, specifier));
-      else if (!specifier.startsWith("node:") && !builtinModules.includes(specifier)) {
-        packages.add(packageOf(specifier) as string);
-      }
+  for (const output of Object.values(outputs)) {
+    for (const { path, external } of output.imports) {
+      if (!external || path.startsWith("node:") || builtinModules.includes(path)) continue;
+      packages.add(packageOf(path) as string);
     }
   }
   return packages;
 }
 
 describe("a production install", () => {
-  it("has every package the server and its tools import, and what runs them", () => {
-    const reached = [...packagesReached(), "tsx"];
-    expect(reached.filter((name) => !(name in manifest.dependencies))).toEqual([]);
-    expect(reached).toContain("fastify");
+  it("has every package the built server and its tools import", async () => {
+    const imported = [...(await packagesImported())];
+    expect(imported.filter((name) => !(name in manifest.dependencies))).toEqual([]);
+    expect(imported).toContain("fastify");
+  });
+
+  it("runs the built JavaScript on node itself, with no TypeScript loader", () => {
+    for (const name of PRODUCTION_SCRIPTS) {
+      expect(manifest.scripts[name]).toMatch(/^node dist\/server\/\w+\.js$/);
+    }
+    expect(manifest.dependencies).not.toHaveProperty("tsx");
   });
 
   it("serves without building; start builds, then serves", () => {

@@ -15,9 +15,18 @@ export type ServerProcess = {
   stop(): Promise<number | null>;
 };
 
-/** The server as it runs in production: its own process, answering once it says it listens. */
-export function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
+/** The server's TypeScript, run through tsx: the tests need no build. */
+const SERVER_SOURCE = ["--import", "tsx", "server/src/main.ts"];
+
+/**
+ * The server as it runs in production: its own process, answering once it says it listens.
+ * `nodeArgs` name what node runs, the built server for one.
+ */
+export function startServerProcess(
+  env: Record<string, string>,
+  nodeArgs: string[] = SERVER_SOURCE,
+): Promise<ServerProcess> {
+  const child = spawn(process.execPath, nodeArgs, {
     env: {
       ...process.env,
       PORT: "0",
