@@ -53,6 +53,9 @@ export function buildApp(appDir: string, mode: string, env: Record<string, strin
       `The app build for the browser journeys failed:\n${result.stdout}\n${result.stderr}`,
     );
   }
+  // At this log level a good build prints nothing: a warning is a fault to mend, not to skim.
+  const warnings = `${result.stdout}${result.stderr}`.trim();
+  if (warnings !== "") throw new Error(`The app build printed warnings:\n${warnings}`);
 }
 
 export interface Platform {

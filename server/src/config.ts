@@ -1,5 +1,5 @@
-import { MIN_OPERATOR_PASSWORD_LENGTH } from "./console/operatorPasswordRule";
-import { LOOPBACK_ADDRESSES, parseAddressEntry } from "./monitoring/addressAllowList";
+import { MIN_OPERATOR_PASSWORD_LENGTH } from "./console/operatorPasswordRule.ts";
+import { LOOPBACK_ADDRESSES, parseAddressEntry } from "./monitoring/addressAllowList.ts";
 
 export type DatabaseLocation =
   | { engine: "sqlite"; path: string }
