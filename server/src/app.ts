@@ -139,6 +139,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Off unless proxies are named: otherwise anyone could choose his address by a header.
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     ...timeoutOptions(config),
+    // Whatever a request waits for (a database that stopped answering, a pool with no free
+    // connection), its member gets an answer: 503, and his app may send it again under its id.
+    handlerTimeout: config.answerDeadlineMs,
     // Values are read as sent: a number where a text belongs is malformed, not converted.
     ajv: { customOptions: { coerceTypes: false } },
     // Our own onResponse line replaces Fastify's two lines per request.

@@ -33,6 +33,15 @@ describe("readConfig", () => {
       rateLimitPerMinute: 600,
       registrationsPerHour: 10,
       timeouts: { requestMs: 30_000, headersMs: 20_000, idleMs: 60_000, keepAliveMs: 75_000 },
+      postgres: {
+        connectTimeoutMs: 5_000,
+        statementTimeoutMs: 8_000,
+        queryTimeoutMs: 10_000,
+        idleInTransactionMs: 10_000,
+        keepAliveMs: 10_000,
+        namedStatements: true,
+      },
+      answerDeadlineMs: 15_000,
     });
   });
 
@@ -135,6 +144,13 @@ describe("readConfig", () => {
       HEADERS_TIMEOUT_SECONDS: "5",
       IDLE_TIMEOUT_SECONDS: "20",
       KEEP_ALIVE_TIMEOUT_SECONDS: "30",
+      DATABASE_CONNECT_TIMEOUT_SECONDS: "2",
+      DATABASE_STATEMENT_TIMEOUT_SECONDS: "0",
+      DATABASE_QUERY_TIMEOUT_SECONDS: "4",
+      DATABASE_IDLE_IN_TRANSACTION_SECONDS: "0",
+      DATABASE_KEEPALIVE_SECONDS: "5",
+      DATABASE_NAMED_STATEMENTS: "off",
+      ANSWER_DEADLINE_SECONDS: "6",
     });
     expect(config).toMatchObject({
       port: 0,
@@ -161,6 +177,15 @@ describe("readConfig", () => {
       rateLimitPerMinute: 120,
       registrationsPerHour: 3,
       timeouts: { requestMs: 10_000, headersMs: 5_000, idleMs: 20_000, keepAliveMs: 30_000 },
+      postgres: {
+        connectTimeoutMs: 2_000,
+        statementTimeoutMs: 0,
+        queryTimeoutMs: 4_000,
+        idleInTransactionMs: 0,
+        keepAliveMs: 5_000,
+        namedStatements: false,
+      },
+      answerDeadlineMs: 6_000,
     });
   });
 
@@ -193,20 +218,36 @@ describe("readConfig", () => {
     { name: "REQUEST_TIMEOUT_SECONDS", value: "0" },
     { name: "HEADERS_TIMEOUT_SECONDS", value: "40" },
     { name: "RATE_LIMIT_PER_MINUTE", value: "many" },
+    { name: "DATABASE_URL", value: "postgres://corvane@a:5432,b:5432,/corvane" },
+    { name: "DATABASE_URL", value: "postgres://corvane@a:5432,b:54x32/corvane" },
+    { name: "DATABASE_URL", value: "postgres://corvane@db/corvane?target_session_attrs=any" },
+    { name: "DATABASE_URL", value: "postgres://corvane@db/corvane?host=a,b" },
+    { name: "DATABASE_CONNECT_TIMEOUT_SECONDS", value: "0" },
+    { name: "DATABASE_QUERY_TIMEOUT_SECONDS", value: "soon" },
+    { name: "DATABASE_STATEMENT_TIMEOUT_SECONDS", value: "10" },
+    { name: "DATABASE_KEEPALIVE_SECONDS", value: "0" },
+    { name: "DATABASE_NAMED_STATEMENTS", value: "sometimes" },
+    { name: "ANSWER_DEADLINE_SECONDS", value: "0" },
   ])("stops the start for $name=$value, naming the setting", ({ name, value }) => {
     expect(() => readConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => readConfig({ [name]: value })).toThrow(`${name}:`);
   });
 
-  it.each(["postgres://corvane:secret@db.example.com:5432/corvane", "postgresql://db/corvane"])(
-    "runs on PostgreSQL for %s",
-    (url) => {
-      expect(readConfig({ DATABASE_URL: url }).database).toEqual({ engine: "postgres", url });
-    },
-  );
+  it.each([
+    "postgres://corvane:secret@db.example.com:5432/corvane",
+    "postgresql://db/corvane",
+    "postgres://corvane:s%40cret@db-a:5432,db-b:5433,[fd00::7]:5432/corvane?sslmode=require",
+    "postgres://corvane@db-a,db-b/corvane?target_session_attrs=read-write",
+  ])("runs on PostgreSQL for %s", (url) => {
+    expect(readConfig({ DATABASE_URL: url }).database).toEqual({ engine: "postgres", url });
+  });
 
-  it("never repeats a PostgreSQL URL, which carries its password, in its complaint", () => {
-    expect(() => readConfig({ DATABASE_URL: "postgres://corvane:secret@[db" })).toThrow(
+  it.each([
+    "postgres://corvane:secret@[db",
+    "postgres://corvane:secret@a:5432,,b/corvane",
+    "postgres://corvane:secret@db/corvane?target_session_attrs=read-only",
+  ])("never repeats a PostgreSQL URL, which carries its password, in its complaint: %s", (url) => {
+    expect(() => readConfig({ DATABASE_URL: url })).toThrow(
       expect.objectContaining({ message: expect.not.stringContaining("secret") }),
     );
   });

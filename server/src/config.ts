@@ -1,4 +1,6 @@
 import { MIN_OPERATOR_PASSWORD_LENGTH } from "./console/operatorPasswordRule.ts";
+import { postgresHosts } from "./db/postgresHosts.ts";
+import { DEFAULT_POSTGRES_SETTINGS, type PostgresSettings } from "./db/postgresSettings.ts";
 import { LOOPBACK_ADDRESSES, parseAddressEntry } from "./monitoring/addressAllowList.ts";
 
 export type DatabaseLocation =
@@ -50,6 +52,10 @@ export type Config = {
   /** Accounts one client address may register per hour. */
   registrationsPerHour: number;
   timeouts: ServerTimeouts;
+  /** Bounds on every PostgreSQL call, and how statements are named. */
+  postgres: PostgresSettings;
+  /** A request still unanswered after this long is answered 503 (milliseconds). */
+  answerDeadlineMs: number;
 };
 
 /** How long a client may take, in milliseconds; a phone on a slow network meets the defaults. */
@@ -95,6 +101,11 @@ export function readConfig(env: Env = process.env): Config {
       return fallback;
     }
   };
+
+  /** A duration in whole seconds, as milliseconds; `min` 0 lets the setting turn it off. */
+  const readMs = (name: string, fallbackMs: number, min = 1) =>
+    read(name, fallbackMs / 1000, (text) => parseWholeNumber(text, min, 3600)) * 1000;
+  const postgresDefaults = DEFAULT_POSTGRES_SETTINGS;
 
   const databaseUrl = read("DATABASE_URL", "sqlite:data/corvane.sqlite", (text) => text);
   const seedDemo = read("SEED_DEMO", true, parseFlag);
@@ -152,9 +163,40 @@ export function readConfig(env: Env = process.env): Config {
       idleMs: read("IDLE_TIMEOUT_SECONDS", 60, parseSeconds) * 1000,
       keepAliveMs: read("KEEP_ALIVE_TIMEOUT_SECONDS", 75, parseSeconds) * 1000,
     },
+    postgres: {
+      connectTimeoutMs: readMs(
+        "DATABASE_CONNECT_TIMEOUT_SECONDS",
+        postgresDefaults.connectTimeoutMs,
+      ),
+      statementTimeoutMs: readMs(
+        "DATABASE_STATEMENT_TIMEOUT_SECONDS",
+        postgresDefaults.statementTimeoutMs,
+        0,
+      ),
+      queryTimeoutMs: readMs("DATABASE_QUERY_TIMEOUT_SECONDS", postgresDefaults.queryTimeoutMs, 0),
+      idleInTransactionMs: readMs(
+        "DATABASE_IDLE_IN_TRANSACTION_SECONDS",
+        postgresDefaults.idleInTransactionMs,
+        0,
+      ),
+      keepAliveMs: readMs("DATABASE_KEEPALIVE_SECONDS", postgresDefaults.keepAliveMs),
+      namedStatements: read(
+        "DATABASE_NAMED_STATEMENTS",
+        postgresDefaults.namedStatements,
+        parseFlag,
+      ),
+    },
+    answerDeadlineMs: read("ANSWER_DEADLINE_SECONDS", 15, parseSeconds) * 1000,
   };
   if (config.timeouts.headersMs > config.timeouts.requestMs) {
     problems.push("HEADERS_TIMEOUT_SECONDS: must not be longer than REQUEST_TIMEOUT_SECONDS");
+  }
+  const { statementTimeoutMs, queryTimeoutMs } = config.postgres;
+  if (statementTimeoutMs > 0 && queryTimeoutMs > 0 && statementTimeoutMs >= queryTimeoutMs) {
+    // Else the client would drop connections to a server that is only slow.
+    problems.push(
+      "DATABASE_STATEMENT_TIMEOUT_SECONDS: must be shorter than DATABASE_QUERY_TIMEOUT_SECONDS",
+    );
   }
   if (problems.length === 0) problems.push(...settingsThatCannotWork(config, env));
   if (problems.length > 0) {
@@ -218,7 +260,7 @@ function isLoopbackUrl(config: Config): boolean {
 
 export function parseDatabaseUrl(url: string): DatabaseLocation {
   if (/^postgres(ql)?:\/\//i.test(url)) {
-    if (!URL.canParse(url)) throw new Error("the postgres:// URL cannot be read");
+    postgresHosts(url);
     return { engine: "postgres", url };
   }
   const match = /^sqlite:(.+)$/.exec(url);

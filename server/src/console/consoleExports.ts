@@ -181,6 +181,12 @@ async function startOf(lines: AsyncIterable<string>): Promise<AsyncIterable<stri
   };
 }
 
+/**
+ * An export of a large range streams for longer than a request may take to be answered; each
+ * of its reads is still bounded by the database's own timeouts.
+ */
+const EXPORT_DEADLINE_MS = 3_600_000;
+
 /** CSV exports at GET /api/console/export/<name>.csv, written out as they are read. */
 export function consoleExports(context: ServerContext) {
   return async (app: FastifyInstance) => {
@@ -188,7 +194,11 @@ export function consoleExports(context: ServerContext) {
       const path = `export/${name}.csv`;
       app.get(
         `/${path}`,
-        { preValidation: operatorOfRole(context, readRole(path)), ...querySchema(QUERIES[name]) },
+        {
+          preValidation: operatorOfRole(context, readRole(path)),
+          ...querySchema(QUERIES[name]),
+          handlerTimeout: EXPORT_DEADLINE_MS,
+        },
         (request, reply) => sendExport(context, name, request, reply),
       );
     }

@@ -7,6 +7,8 @@ export function errorCodeOf(error: unknown): unknown {
 
 const SERIALIZATION_FAILURE = "40001";
 const DEADLOCK_DETECTED = "40P01";
+/** The statement ran past `statement_timeout`, or waited past `lock_timeout`, on a live server. */
+const BUSY_CODES = new Set(["57014", "55P03"]);
 
 /**
  * PostgreSQL gave up one of two transactions that were in each other's way; the transaction
@@ -26,6 +28,7 @@ export function isDatabaseBusy(error: unknown): boolean {
   return (
     code.startsWith("SQLITE_BUSY") ||
     code.startsWith("SQLITE_LOCKED") ||
+    BUSY_CODES.has(code) ||
     isTransactionConflict(error)
   );
 }
@@ -54,9 +57,9 @@ const CONNECTION_CODES = new Set([
   "53300",
 ]);
 const CONNECTION_CODE_CLASS = "08";
-/** node-postgres says these in words only. */
+/** node-postgres says these in words only; a read timeout means the server stopped answering. */
 const CONNECTION_MESSAGES =
-  /Connection terminated|not queryable|Client was closed|timeout exceeded when trying to connect/i;
+  /Connection terminated|not queryable|Client was closed|timeout exceeded when trying to connect|Query read timeout/i;
 
 /**
  * The connection to the database was lost or could not be opened: the request failed, the
@@ -66,6 +69,21 @@ export function isConnectionLost(error: unknown): boolean {
   const code = String(errorCodeOf(error));
   if (CONNECTION_CODES.has(code) || code.startsWith(CONNECTION_CODE_CLASS)) return true;
   return error instanceof Error && CONNECTION_MESSAGES.test(error.message);
+}
+
+/** PostgreSQL refused a write: a standby, or a node being promoted or demoted. */
+export const READ_ONLY_CODE = "25006";
+
+export function isReadOnlyDatabase(error: unknown): boolean {
+  return String(errorCodeOf(error)) === READ_ONLY_CODE;
+}
+
+/**
+ * The database is lost, or takes no writes for now (a failover under way): an outage, not a
+ * fault of the request, and the connection it failed on is not worth keeping.
+ */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  return isConnectionLost(error) || isReadOnlyDatabase(error);
 }
 
 const STORAGE_CODE_PREFIXES = [

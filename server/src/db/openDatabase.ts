@@ -7,15 +7,32 @@ import type { DatabaseLocation } from "../config";
 import { nameFixedStatements } from "./fixedStatements";
 import { HideInsertionOrder } from "./hideInsertionOrder";
 import { watchPoolUse } from "./poolUse";
+import { postgresHosts } from "./postgresHosts";
+import type { PostgresSettings } from "./postgresSettings";
 import type { Database } from "./schema";
 import { withStatementCache } from "./statementCache";
 import { WaitingSqliteDialect } from "./waitingSqliteDialect";
+import { type PoolOptionsWithSessions, WritableSession } from "./writableSession";
 
 /** Opening may wait this long, blocking, for a process that is opening the file too. */
 const SQLITE_OPENING_WAIT_MS = 5;
 const POSTGRES_POOL_SIZE = 10;
-/** A database that does not answer a new connection by then counts as unavailable. */
-const POSTGRES_CONNECT_TIMEOUT_MS = 5000;
+
+/**
+ * A tool's work may run long (a bulk load, a reconcile of a large journal): no bound on its
+ * statements, only on opening a connection. The server passes its configured bounds.
+ */
+const TOOL_SETTINGS: PostgresSettings = {
+  connectTimeoutMs: 5000,
+  statementTimeoutMs: 0,
+  queryTimeoutMs: 0,
+  idleInTransactionMs: 0,
+  keepAliveMs: 10_000,
+  namedStatements: true,
+};
+
+/** pg sends a session setting only when it has a value; 0 leaves it to the server. */
+const unlessOff = (ms: number) => (ms > 0 ? ms : undefined);
 
 /** Members' data and hashes: the folder and files are the owner's alone, whatever the umask. */
 const PRIVATE_FOLDER_MODE = 0o700;
@@ -59,21 +76,36 @@ function openSqlite(path: string): Kysely<Database> {
 }
 
 /**
- * A pool of connections; any number of server processes may share the database. A connection
- * the server drops (restart, failover) fails the queries on it, never the process: every
- * client keeps a listener for its errors, checked out or idle, and the pool throws a broken
- * client away on release and opens a new one for the next query.
+ * A pool of connections to whichever host of the URL takes writes (see WritableSession); any
+ * number of server processes may share the database. A connection the server drops (restart,
+ * failover) fails the queries on it, never the process: every client keeps a listener for its
+ * errors, checked out or idle, and the pool throws a broken client away on release and opens a
+ * new one for the next query.
  */
-function openPostgres(url: string): Kysely<Database> {
-  const pool = new pg.Pool({
-    connectionString: url,
+function openPostgres(url: string, settings: PostgresSettings): Kysely<Database> {
+  const hosts = postgresHosts(url);
+  const options: PoolOptionsWithSessions = {
     max: POSTGRES_POOL_SIZE,
-    connectionTimeoutMillis: POSTGRES_CONNECT_TIMEOUT_MS,
-    keepAlive: true,
-  });
+    // Waiting for a free connection, or opening one, which may try every host in turn.
+    connectionTimeoutMillis: settings.connectTimeoutMs * hosts.length,
+    Client: WritableSession as unknown as PoolOptionsWithSessions["Client"],
+    sessions: {
+      hosts,
+      found: { index: 0 },
+      client: {
+        connectionTimeoutMillis: settings.connectTimeoutMs,
+        keepAlive: true,
+        keepAliveInitialDelayMillis: settings.keepAliveMs,
+        statement_timeout: unlessOff(settings.statementTimeoutMs),
+        idle_in_transaction_session_timeout: unlessOff(settings.idleInTransactionMs),
+        query_timeout: unlessOff(settings.queryTimeoutMs),
+      },
+    },
+  };
+  const pool = new pg.Pool(options);
   pool.on("error", () => {});
   pool.on("connect", (client) => client.on("error", () => {}));
-  pool.on("connect", nameFixedStatements);
+  if (settings.namedStatements) pool.on("connect", nameFixedStatements);
   const db = new Kysely<Database>({
     dialect: new PostgresDialect({ pool }),
     plugins: [new HideInsertionOrder()],
@@ -86,7 +118,15 @@ function openPostgres(url: string): Kysely<Database> {
   return db;
 }
 
-/** Opens the platform database on the engine its location names. */
-export function openDatabase(location: DatabaseLocation): Kysely<Database> {
-  return location.engine === "postgres" ? openPostgres(location.url) : openSqlite(location.path);
+/**
+ * Opens the platform database on the engine its location names. The server passes its bounds
+ * on every PostgreSQL call; SQLite has its own busy handling and ignores them.
+ */
+export function openDatabase(
+  location: DatabaseLocation,
+  settings: PostgresSettings = TOOL_SETTINGS,
+): Kysely<Database> {
+  return location.engine === "postgres"
+    ? openPostgres(location.url, settings)
+    : openSqlite(location.path);
 }

@@ -1,7 +1,8 @@
 import type { FastifyError, FastifyInstance } from "fastify";
 import {
-  isConnectionLost,
   isDatabaseBusy,
+  isDatabaseUnavailable,
+  isReadOnlyDatabase,
   isStorageFailure,
   isUnstorableValue,
 } from "../db/databaseErrors";
@@ -29,6 +30,11 @@ const REASONS: Record<string, string> = {
 export function registerErrorAnswers(app: FastifyInstance, failures: FailureLog): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
+    if (error.code === "FST_ERR_HANDLER_TIMEOUT") {
+      const failure = { error, reason: "answer_deadline", message: "request past its deadline" };
+      failures.write(request, { ...failure, level: "warn" });
+      return reply.code(503).send({ status: "unavailable" });
+    }
     if (error.validation) {
       const reason = badInputReason(error, request.routeOptions.config.badInput);
       return refuse(reply, 400, { status: "failed", reason }, reason);
@@ -43,10 +49,11 @@ export function registerErrorAnswers(app: FastifyInstance, failures: FailureLog)
     if (isDatabaseBusy(error)) {
       return refuse(reply, 503, { status: "failed", reason: "busy" }, "database_busy");
     }
-    // The database's own failures: the process stays up and the client may try again.
-    if (isConnectionLost(error)) {
-      const failure = { error, reason: "database_unavailable", message: "database unreachable" };
-      failures.write(request, { ...failure, level: "warn" });
+    // The database's own failures: the process stays up and the client may try again. A
+    // read-only database is a failover under way: the next connection finds the new primary.
+    if (isDatabaseUnavailable(error)) {
+      const reason = isReadOnlyDatabase(error) ? "database_read_only" : "database_unavailable";
+      failures.write(request, { error, reason, message: "database unavailable", level: "warn" });
       return reply.code(503).send({ status: "unavailable" });
     }
     if (isStorageFailure(error)) {

@@ -28,7 +28,7 @@ export async function listenServer(
   config: Config,
   runOperation?: OperationRunner,
 ): Promise<Listening> {
-  const db = openDatabase(config.database);
+  const db = openDatabase(config.database, config.postgres);
   const startup = createStartupGate();
   const app = await buildServer({ config, db, startup, ...(runOperation ? { runOperation } : {}) });
   try {

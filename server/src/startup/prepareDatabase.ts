@@ -3,6 +3,7 @@ import type { Config } from "../config";
 import { type DemoOperator, seedDemoOperator } from "../console/demoOperator";
 import { migrateToLatest } from "../db/migrate";
 import { MigrationBlocked } from "../db/migrationBlocked";
+import { openDatabase } from "../db/openDatabase";
 import type { Database } from "../db/schema";
 import { startJournalSealer } from "../ops/journalChain";
 import { type SeededDemo, seedDemoData } from "../seed";
@@ -10,8 +11,22 @@ import { describeDatabaseFailure, StartupError } from "./startupFailure";
 
 export type Prepared = { demo: SeededDemo | null; demoOperator: DemoOperator | null };
 
+/**
+ * A migration may rewrite a large table, for longer than the server lets one statement run:
+ * on PostgreSQL it runs on a connection of its own, without the server's bounds.
+ */
+async function migrate(db: Kysely<Database>, config: Config): Promise<void> {
+  if (config.database.engine !== "postgres") return migrateToLatest(db);
+  const unbounded = openDatabase(config.database);
+  try {
+    await migrateToLatest(unbounded);
+  } finally {
+    await unbounded.destroy();
+  }
+}
+
 async function migrateAndSeed(db: Kysely<Database>, config: Config): Promise<Prepared> {
-  await migrateToLatest(db);
+  await migrate(db, config);
   if (!config.seedDemo) return { demo: null, demoOperator: null };
   const demo = await seedDemoData(db, config);
   const demoOperator = await seedDemoOperator(db, config.demoOperatorPassword);

@@ -1,4 +1,5 @@
 import type { Config } from "../config";
+import { postgresHosts } from "../db/postgresHosts";
 
 /** A start that cannot go on: its message is the one line that says why. */
 export class StartupError extends Error {
@@ -35,8 +36,9 @@ export function describeListenFailure(error: unknown, config: Config): string {
 /** Where the database is, without the credentials a postgres:// URL carries. */
 function databasePlace(config: Config): string {
   if (config.database.engine === "sqlite") return `the SQLite file ${config.database.path}`;
-  const url = new URL(config.database.url);
-  return `PostgreSQL at ${url.hostname}:${url.port || "5432"}${url.pathname}`;
+  const urls = postgresHosts(config.database.url).map((host) => new URL(host.url));
+  const places = urls.map((url) => `${url.hostname}:${url.port || "5432"}`).join(", ");
+  return `PostgreSQL at ${places}${urls[0]?.pathname ?? ""}`;
 }
 
 function databaseProblem(error: unknown): string {
@@ -57,6 +59,7 @@ function databaseProblem(error: unknown): string {
   }
   if (code === "ENOTFOUND" || code === "EAI_AGAIN") return "no such host name";
   if (code === "57P03") return "it is still starting up";
+  if (code === "25006") return "no host takes writes (a standby, or a failover under way)";
   return messageOf(innermost(error)).split("\n")[0] ?? "";
 }
 

@@ -117,7 +117,7 @@ export async function runPrimary(config: Config): Promise<{ url: string; prepare
   serveClusterMetrics();
   try {
     const url = await forkListening(config.workers);
-    const db = openDatabase(config.database);
+    const db = openDatabase(config.database, config.postgres);
     const prepared = await prepareDatabase(db, config).catch(async (error) => {
       await db.destroy();
       throw error;

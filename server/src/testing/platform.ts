@@ -76,7 +76,7 @@ export async function createTestPlatform(options: TestPlatformOptions = {}): Pro
     ...options.config,
   };
   const clock = options.clock ?? (() => new Date());
-  const db = openDatabase(config.database);
+  const db = openDatabase(config.database, config.postgres);
   await migrateToLatest(db);
   const app = await buildServer({
     config,

@@ -1,0 +1,188 @@
+import { EventEmitter } from "node:events";
+import pg from "pg";
+import { isDatabaseUnavailable, isReadOnlyDatabase, READ_ONLY_CODE } from "./databaseErrors";
+import type { PostgresHost } from "./postgresHosts";
+
+/** What every connection of one pool shares. */
+export type SessionOptions = {
+  hosts: readonly PostgresHost[];
+  /** Each connection's options but its host (timeouts, keep-alive). */
+  client: pg.ClientConfig;
+  /** Where the last writable session was found: new connections try that host first. */
+  found: { index: number };
+};
+
+/** What pg.Pool hands its client class: its own options, with ours among them. */
+export type PoolOptionsWithSessions = pg.PoolConfig & { sessions: SessionOptions };
+
+type Callback = (error?: Error) => void;
+type Query = (...args: unknown[]) => unknown;
+type ClientInternals = pg.Client & {
+  _queryable: boolean;
+  _ending: boolean;
+  processID: number | null;
+  connection?: { stream?: { destroy(): void } };
+};
+
+/** Of the failures of every host, the one that tells most: a fault of the settings first. */
+function telling(failures: unknown[], hosts: readonly PostgresHost[]): unknown {
+  const fault = failures.find((error) => !isDatabaseUnavailable(error));
+  if (fault) return fault;
+  if (failures.some(isReadOnlyDatabase)) {
+    const places = hosts.map((host) => host.address).join(", ");
+    return Object.assign(
+      new Error(`no writable database at ${places}: each is read-only or lost`),
+      {
+        code: READ_ONLY_CODE,
+      },
+    );
+  }
+  return failures.at(-1);
+}
+
+/**
+ * One pooled connection to whichever host of the list takes writes now (libpq's
+ * `target_session_attrs=read-write`, which pg lacks): opening tries the hosts in turn, the last
+ * writable one first, and keeps a session only where `transaction_read_only` is off, so a
+ * standby, or a promoted node that is not yet writable, is never kept.
+ *
+ * A query that fails because the database is lost or read-only marks the connection, and the
+ * pool drops it when it is released (it reads `_queryable`) instead of handing it to the next
+ * request: that one opens a new connection and so finds the new primary.
+ */
+export class WritableSession extends EventEmitter {
+  readonly #options: SessionOptions;
+  #session: ClientInternals | undefined;
+  #attempt: ClientInternals | undefined;
+  #ending = false;
+  #lost = false;
+  /** Set by the pool at every checkout. */
+  release?: (error?: Error | boolean) => void;
+
+  constructor(options: PoolOptionsWithSessions) {
+    super();
+    this.#options = options.sessions;
+  }
+
+  connect(callback?: Callback): Promise<void> | undefined {
+    const opened = this.#open();
+    if (!callback) return opened;
+    opened.then(() => callback(), callback);
+    return undefined;
+  }
+
+  async #open(): Promise<void> {
+    const { hosts, found } = this.#options;
+    const failures: unknown[] = [];
+    for (let step = 0; step < hosts.length; step++) {
+      const index = (found.index + step) % hosts.length;
+      try {
+        this.#adopt(await this.#openOn(hosts[index] as PostgresHost));
+        found.index = index;
+        return;
+      } catch (error) {
+        if (this.#ending) throw new Error("Connection terminated while it was being opened");
+        failures.push(error);
+      }
+    }
+    throw telling(failures, hosts);
+  }
+
+  async #openOn(host: PostgresHost): Promise<ClientInternals> {
+    const client = new pg.Client({ ...this.#options.client, connectionString: host.url });
+    const attempt = client as ClientInternals;
+    this.#attempt = attempt;
+    // A failure of a connection being opened fails its connect; nobody else listens yet.
+    client.on("error", () => {});
+    try {
+      await client.connect();
+      const { rows } = await client.query<{ transaction_read_only: string }>(
+        "show transaction_read_only",
+      );
+      if (rows[0]?.transaction_read_only !== "off") {
+        throw Object.assign(new Error(`the database at ${host.address} is read-only`), {
+          code: READ_ONLY_CODE,
+        });
+      }
+      return attempt;
+    } catch (error) {
+      await client.end().catch(() => {});
+      throw error;
+    } finally {
+      this.#attempt = undefined;
+    }
+  }
+
+  #adopt(session: ClientInternals): void {
+    this.#session = session;
+    session.removeAllListeners("error");
+    session.on("error", (error) => {
+      if (this.listenerCount("error") > 0) this.emit("error", error);
+    });
+    session.on("end", () => this.emit("end"));
+  }
+
+  /** Notes a failure that leaves this connection unfit for the next request. */
+  #judge(error: unknown): void {
+    if (isDatabaseUnavailable(error)) this.#lost = true;
+  }
+
+  query(config: unknown, values?: unknown, callback?: unknown): unknown {
+    const session = this.#session;
+    const query = session?.query.bind(session) as Query | undefined;
+    const passedOn =
+      typeof callback === "function" ||
+      typeof values === "function" ||
+      typeof (config as { submit?: unknown })?.submit === "function";
+    if (!query) {
+      const error = new Error("Client was closed and is not queryable");
+      if (passedOn) throw error;
+      return Promise.reject(error);
+    }
+    if (passedOn) return query(config, values, callback);
+    return new Promise((resolve, reject) => {
+      query(config, values, (error: Error | undefined, result: unknown) => {
+        if (error) {
+          this.#judge(error);
+          reject(error);
+        } else resolve(result);
+      });
+    });
+  }
+
+  end(callback?: Callback): Promise<void> | undefined {
+    this.#ending = true;
+    const attempt = this.#attempt;
+    // A connection still being opened may be waiting on a host that never answers.
+    attempt?.connection?.stream?.destroy();
+    const ended = this.#session ? this.#session.end() : Promise.resolve();
+    if (!callback) return ended;
+    ended.then(() => callback(), callback);
+    return undefined;
+  }
+
+  /** The pool drops a released connection that is not queryable. */
+  get _queryable(): boolean {
+    return !this.#lost && this.#session?._queryable === true;
+  }
+
+  get _ending(): boolean {
+    return this.#ending || this.#session?._ending === true;
+  }
+
+  isConnected(): boolean {
+    return this.#session !== undefined;
+  }
+
+  get processID(): number | null {
+    return this.#session?.processID ?? null;
+  }
+
+  ref(): void {
+    (this.#session as unknown as { ref?(): void })?.ref?.();
+  }
+
+  unref(): void {
+    (this.#session as unknown as { unref?(): void })?.unref?.();
+  }
+}
