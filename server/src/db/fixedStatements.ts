@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { CompiledQuery, type Kysely } from "kysely";
 import type pg from "pg";
 import { engineOf } from "./engine";
@@ -11,11 +12,20 @@ export type FixedStatement = { sqlite: string; postgres: string };
 
 const namesByText = new Map<string, string>();
 
+/**
+ * A statement's name is taken from its text, so that one name means one text in every process
+ * of every instance: a pooler that hands one server session to several of them can never run
+ * another text under a name (with names taken in order of first use, it could).
+ */
+export function statementName(text: string): string {
+  return `fixed_${createHash("sha256").update(text).digest("hex").slice(0, 24)}`;
+}
+
 /** Declares a fixed statement; `text` binds its values with `?`, in order. */
 export function fixedStatement(text: string): FixedStatement {
   let index = 0;
   const postgres = text.replace(/\?/g, () => `$${++index}`);
-  if (!namesByText.has(postgres)) namesByText.set(postgres, `fixed_${namesByText.size + 1}`);
+  if (!namesByText.has(postgres)) namesByText.set(postgres, statementName(postgres));
   return { sqlite: text, postgres };
 }
 
@@ -47,7 +57,11 @@ export async function runFixed<Row>(
 
 type Query = (...args: unknown[]) => unknown;
 
-/** Makes a new PostgreSQL connection run every fixed statement as a named prepared statement. */
+/**
+ * Makes a new PostgreSQL connection run every fixed statement as a named prepared statement:
+ * parsed and planned once per connection. Off behind a pooler in transaction mode
+ * (DATABASE_NAMED_STATEMENTS), whose server sessions do not follow the client's.
+ */
 export function nameFixedStatements(client: pg.PoolClient): void {
   const query = client.query.bind(client) as Query;
   (client as unknown as { query: Query }).query = (config, values, ...rest) => {
