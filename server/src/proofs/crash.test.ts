@@ -16,15 +16,14 @@ import { answerOf } from "../testing/operationAnswer";
 import { createTestDatabase, type TestDatabase, testEngine } from "../testing/testDatabase";
 import {
   type Applied,
+  claimDateNow,
   claimFindings,
-  DAY_MS,
   negativeMoney,
   type Random,
   replayDifferences,
   seededRandom,
   seedWorkload,
   transferFindings,
-  utcClaimDate,
   type WorkloadPlatform,
 } from "./workload";
 
@@ -118,17 +117,6 @@ function kill(server: Server): Promise<void> {
     server.process.once("exit", () => resolve());
     server.process.kill("SIGKILL");
   });
-}
-
-/** A date that is today somewhere on Earth now and not a Saturday. */
-function claimDateNow(): string {
-  const now = Date.now();
-  const hour = new Date(now).getUTCHours();
-  const candidates = [new Date(now)];
-  if (hour < 12) candidates.push(new Date(now - DAY_MS));
-  if (hour >= 10) candidates.push(new Date(now + DAY_MS));
-  const date = candidates.find((candidate) => candidate.getUTCDay() !== 6) ?? new Date(now);
-  return utcClaimDate(date);
 }
 
 function nextRequest(random: Random): Omit<Sent, "answer" | "lost"> {

@@ -43,6 +43,17 @@ export function utcClaimDate(instant: Date): string {
 
 export const DAY_MS = 24 * 3_600_000;
 
+/** A date that is today somewhere on Earth now and not a Saturday. */
+export function claimDateNow(): string {
+  const now = Date.now();
+  const hour = new Date(now).getUTCHours();
+  const candidates = [new Date(now)];
+  if (hour < 12) candidates.push(new Date(now - DAY_MS));
+  if (hour >= 10) candidates.push(new Date(now + DAY_MS));
+  const date = candidates.find((candidate) => candidate.getUTCDay() !== 6) ?? new Date(now);
+  return utcClaimDate(date);
+}
+
 /** Members per level of the referral tree: a root and seven levels below it, 40 in all. */
 const LEVEL_SIZES = [1, 2, 4, 6, 7, 7, 7, 6];
 
