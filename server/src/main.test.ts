@@ -12,13 +12,21 @@ import { createTestDatabase, testEngine } from "./testing/testDatabase";
 
 const START_TIMEOUT_MS = 30_000;
 
-/** The test's PostgreSQL, when there is one, with a password it refuses. */
-function wrongPasswordCase() {
+/**
+ * The test's PostgreSQL, when there is one, with a password it refuses: alone, and behind a
+ * host that does not answer (the refusal is what tells, not the silent host).
+ */
+function wrongPasswordCases() {
   const given = process.env.TEST_DATABASE_URL;
   if (!given) return [];
   const url = new URL(given);
   url.password = "secret-word";
-  return [{ url: url.toString(), line: "the role or its password is refused (DATABASE_URL)" }];
+  const line = "the role or its password is refused (DATABASE_URL)";
+  const behindSilentHost = url.toString().replace("@", "@127.0.0.1:9,");
+  return [
+    { url: url.toString(), line },
+    { url: behindSilentHost, line },
+  ];
 }
 
 /** Runs a start that must fail: its exit code and everything it printed. */
@@ -224,7 +232,11 @@ describe("the server process", () => {
           url: "postgres://corvane:secret-word@127.0.0.1:9/corvane",
           line: "Cannot use PostgreSQL at 127.0.0.1:9/corvane: nothing answers there (DATABASE_URL)",
         },
-        ...wrongPasswordCase(),
+        {
+          url: "postgres://corvane:secret-word@127.0.0.1:9,127.0.0.1:7/corvane",
+          line: "Cannot use PostgreSQL at 127.0.0.1:9, 127.0.0.1:7/corvane: nothing answers there (DATABASE_URL)",
+        },
+        ...wrongPasswordCases(),
       ];
       for (const { url, line } of cases) {
         const failure = await failedStart({ DATABASE_URL: url, SEED_DEMO: "true" });

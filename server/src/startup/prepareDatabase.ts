@@ -1,4 +1,4 @@
-import type { Kysely } from "kysely";
+import { type Kysely, sql } from "kysely";
 import type { Config } from "../config";
 import { type DemoOperator, seedDemoOperator } from "../console/demoOperator";
 import { migrateToLatest } from "../db/migrate";
@@ -13,7 +13,8 @@ export type Prepared = { demo: SeededDemo | null; demoOperator: DemoOperator | n
 
 /**
  * A migration may rewrite a large table, for longer than the server lets one statement run:
- * on PostgreSQL it runs on a connection of its own, without the server's bounds.
+ * on PostgreSQL it runs on a connection of its own, without the server's bounds. The server's
+ * own connections must open too, with their session settings, which a pooler may refuse.
  */
 async function migrate(db: Kysely<Database>, config: Config): Promise<void> {
   if (config.database.engine !== "postgres") return migrateToLatest(db);
@@ -23,6 +24,7 @@ async function migrate(db: Kysely<Database>, config: Config): Promise<void> {
   } finally {
     await unbounded.destroy();
   }
+  await sql`select 1`.execute(db);
 }
 
 async function migrateAndSeed(db: Kysely<Database>, config: Config): Promise<Prepared> {

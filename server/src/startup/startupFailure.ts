@@ -60,7 +60,11 @@ function databaseProblem(error: unknown): string {
   if (code === "ENOTFOUND" || code === "EAI_AGAIN") return "no such host name";
   if (code === "57P03") return "it is still starting up";
   if (code === "25006") return "no host takes writes (a standby, or a failover under way)";
-  return messageOf(innermost(error)).split("\n")[0] ?? "";
+  const message = messageOf(innermost(error));
+  if (/unsupported startup parameter/.test(message)) {
+    return `${message}: behind a pooler, set DATABASE_STATEMENT_TIMEOUT_SECONDS and DATABASE_IDLE_IN_TRANSACTION_SECONDS to 0 and set them on the role`;
+  }
+  return message.split("\n")[0] ?? "";
 }
 
 /** One line naming the database, what is wrong with it, and the setting to look at. */
