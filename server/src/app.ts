@@ -11,6 +11,7 @@ import { registerAppFiles } from "./http/appFiles";
 import { registerCors } from "./http/cors";
 import { RATE_LIMITED, registerErrorAnswers } from "./http/errorAnswers";
 import { createFailureLog, type FailureLog } from "./http/failureLog";
+import { PlatformRequestCounts } from "./http/platformRequestCounts";
 import { registerSecurityHeaders } from "./http/securityHeaders";
 import { countEachAnswer, monitoringRoutes } from "./monitoring/monitoringRoutes";
 import { createStartupGate, holdApiUntilStarted, type StartupGate } from "./monitoring/startupGate";
@@ -96,15 +97,22 @@ function timeoutOptions({ timeouts }: Config) {
   };
 }
 
+const RATE_WINDOW_MS = 60_000;
+
 /**
  * The API, one plugin per route family under its prefix, behind a per-address rate limit that
- * a member's normal use never meets.
+ * a member's normal use never meets, counted for the whole platform (see PlatformRequestCounts).
  */
 function apiRoutes(context: ServerContext, operations: readonly Operation[]) {
   return async (api: FastifyInstance) => {
+    const requestCounts = new PlatformRequestCounts(context.db, RATE_WINDOW_MS, () =>
+      context.clock().getTime(),
+    );
+    api.addHook("onClose", () => requestCounts.close());
     await api.register(fastifyRateLimit, {
+      store: requestCounts.asStore(),
       max: context.config.rateLimitPerMinute,
-      timeWindow: 60_000,
+      timeWindow: RATE_WINDOW_MS,
       // Nobody reads the remaining count; only a refused caller is told when to come back.
       addHeaders: {
         "x-ratelimit-limit": false,

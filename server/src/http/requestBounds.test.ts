@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildServer } from "../app";
 import { CONSOLE_HEADER } from "../console/consoleAccess";
 import { addMember } from "../testing/fixtures";
 import { createTestPlatform, type TestPlatform } from "../testing/platform";
@@ -144,6 +145,51 @@ describe("the API rate limit", () => {
     ]);
     expect(limited.headers["retry-after"]).toBeDefined();
     expect((await readPlans("198.51.100.7")).statusCode).toBe(200);
+  });
+
+  it("counts one limit for an address across instances, each seeing the others' within a second", async () => {
+    // Two instances of the platform on one database, in the middle of one counting window.
+    const clock = () => new Date("2100-01-04T10:00:30.000Z");
+    const first = await buildServer({ config: platform.config, db: platform.db, clock });
+    const other = await buildServer({ config: platform.config, db: platform.db, clock });
+    const address = "192.0.2.44";
+    const readFrom = (app: typeof other) =>
+      app.inject({
+        method: "POST",
+        url: "/api/AllDataFatch.php",
+        headers: {
+          "content-type": "application/x-www-form-urlencoded",
+          "x-forwarded-for": address,
+        },
+        payload: "name=plan",
+      });
+    const shared = async (count: number) => {
+      const key = `requests:${address}`;
+      for (let wait = 0; wait < 50; wait++) {
+        const row = await platform.db
+          .selectFrom("attempt_counter")
+          .select("attempts")
+          .where("scope_key", "=", key)
+          .executeTakeFirst();
+        if (row?.attempts === count) return;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      throw new Error(`the platform never counted ${count} requests from ${address}`);
+    };
+    try {
+      for (let request = 0; request < 3; request++) {
+        expect((await readFrom(first)).statusCode).toBe(200);
+      }
+      await shared(3);
+      expect((await readFrom(other)).statusCode).toBe(200);
+      await shared(4);
+      // The other instance now knows of all four: one more is the fifth, the next one too many.
+      expect((await readFrom(other)).statusCode).toBe(200);
+      expect((await readFrom(other)).statusCode).toBe(429);
+    } finally {
+      await first.close();
+      await other.close();
+    }
   });
 
   it("leaves the app's pages alone", async () => {
