@@ -38,14 +38,16 @@ async function platformWithTransfer(overrides: Overrides, database?: Config["dat
       { request_id: requestId, receiver: receiver.email, amount: "5" },
       { cookie },
     );
-  const ledgerRowsOf = async (requestId: string) =>
-    (
-      await platform.db
-        .selectFrom("ledger")
-        .select("id")
-        .where("request_id", "=", requestId)
-        .execute()
-    ).length;
+  /** The money rows a request wrote: a transfer writes two, once. */
+  const ledgerRowsOf = async (requestId: string) => {
+    const rows = await platform.db
+      .selectFrom("ledger")
+      .select("id")
+      .where("request_id", "=", requestId)
+      .where("table_name", "is", null)
+      .execute();
+    return rows.length;
+  };
   return { platform, sender, transfer, ledgerRowsOf };
 }
 
