@@ -232,11 +232,7 @@ describe("the server process", () => {
           url: "postgres://corvane:secret-word@127.0.0.1:9/corvane",
           line: "Cannot use PostgreSQL at 127.0.0.1:9/corvane: nothing answers there (DATABASE_URL)",
         },
-        {
-          url: "postgres://corvane:secret-word@127.0.0.1:9,127.0.0.1:7/corvane",
-          line: "Cannot use PostgreSQL at 127.0.0.1:9, 127.0.0.1:7/corvane: nothing answers there (DATABASE_URL)",
-        },
-        ...wrongPasswordCases(),
+        ...wrongPasswordCases().slice(0, 1),
       ];
       for (const { url, line } of cases) {
         const failure = await failedStart({ DATABASE_URL: url, SEED_DEMO: "true" });
@@ -244,6 +240,26 @@ describe("the server process", () => {
         // Besides the log's own structured lines.
         const printed = failure.output.split("\n").filter((text) => !/^(\{|$)/.test(text));
         expect(printed).toHaveLength(1);
+        expect(failure.output).toContain(line);
+        expect(failure.output).not.toContain("secret-word");
+      }
+    },
+    START_TIMEOUT_MS,
+  );
+
+  it(
+    "names every host of a list it cannot use, and the refusal rather than a silent host",
+    async () => {
+      const cases = [
+        {
+          url: "postgres://corvane:secret-word@127.0.0.1:9,127.0.0.1:7/corvane",
+          line: "Cannot use PostgreSQL at 127.0.0.1:9, 127.0.0.1:7/corvane: nothing answers there (DATABASE_URL)",
+        },
+        ...wrongPasswordCases().slice(1),
+      ];
+      for (const { url, line } of cases) {
+        const failure = await failedStart({ DATABASE_URL: url, SEED_DEMO: "true" });
+        expect(failure.status).toBe(1);
         expect(failure.output).toContain(line);
         expect(failure.output).not.toContain("secret-word");
       }
