@@ -155,16 +155,25 @@ const SEAL_EVERY_MS = 1000;
 /**
  * Seals the journal about once a second, in the one process that runs it (the single server,
  * or the primary of a cluster). A round that fails (the database away a while) is tried again
- * at the next; reconcile seals too before it checks. Answers a stop.
+ * at the next, `onError` told of each failure in a row with its count; reconcile seals too
+ * before it checks. Answers a stop.
  */
 export function startJournalSealer(
   db: Kysely<Database>,
-  onError: (error: unknown) => void,
+  onError: (error: unknown, inARow: number) => void,
 ): () => Promise<void> {
   let running: Promise<unknown> = Promise.resolve();
   let stopped = false;
+  let failures = 0;
+  const round = () =>
+    sealJournal(db).then(
+      () => {
+        failures = 0;
+      },
+      (error) => onError(error, ++failures),
+    );
   const timer = setInterval(() => {
-    running = running.then(() => (stopped ? 0 : sealJournal(db).catch(onError)));
+    running = running.then(() => (stopped ? undefined : round()));
   }, SEAL_EVERY_MS);
   timer.unref();
   return async () => {

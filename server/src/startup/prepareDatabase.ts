@@ -35,13 +35,21 @@ async function migrateAndSeed(db: Kysely<Database>, config: Config): Promise<Pre
   return { demo, demoOperator };
 }
 
+const SEALS_A_MINUTE = 60;
+
 /**
  * Seals the journal's new rows into its hash chain for as long as the process runs: the one
  * server, or the primary of a cluster (see `startJournalSealer`).
  */
 export function sealWhileRunning(db: Kysely<Database>): void {
-  startJournalSealer(db, (error) => console.error(`Sealing the journal failed: ${error}`));
+  // A database away for long fails every round: its first failure and one a minute are told.
+  startJournalSealer(db, (error, inARow) => {
+    if (inARow % SEALS_A_MINUTE === 1) {
+      console.error(`Sealing the journal failed (${inARow} time(s) in a row): ${error}`);
+    }
+  });
 }
+
 
 /** Migrates, and seeds an empty database when the settings ask for demo data. */
 export async function prepareDatabase(db: Kysely<Database>, config: Config): Promise<Prepared> {
