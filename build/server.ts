@@ -16,6 +16,7 @@ export const SERVER_ENTRY_POINTS = {
   reconcile: "scripts/reconcile.ts",
   operator: "scripts/operator.ts",
   backup: "scripts/backup.ts",
+  setup: "scripts/setup.ts",
 };
 
 export const SERVER_OUT_DIR = "dist/server";

@@ -20,49 +20,7 @@ import { listOperators, OperatorError } from "../server/src/console/operators.ts
 import { migrateToLatest } from "../server/src/db/migrate.ts";
 import { openDatabase } from "../server/src/db/openDatabase.ts";
 import type { Database } from "../server/src/db/schema.ts";
-
-/** Reads one line from a terminal without showing what is typed. */
-function readHidden(prompt: string): Promise<string> {
-  const input = process.stdin;
-  if (!input.isTTY) {
-    return Promise.reject(
-      new OperatorError("No terminal to read the password: set OPERATOR_PASSWORD"),
-    );
-  }
-  process.stdout.write(prompt);
-  input.setRawMode(true);
-  input.resume();
-  input.setEncoding("utf8");
-  return new Promise((resolve, reject) => {
-    let typed = "";
-    const finish = (action: () => void) => {
-      input.setRawMode(false);
-      input.pause();
-      input.removeListener("data", onData);
-      process.stdout.write("\n");
-      action();
-    };
-    const onData = (chunk: string) => {
-      for (const character of chunk) {
-        if (character === "\r" || character === "\n") return finish(() => resolve(typed));
-        if (character === "\u0003") return finish(() => reject(new OperatorError("Cancelled")));
-        if (character === "\u007f" || character === "\b") typed = typed.slice(0, -1);
-        else typed += character;
-      }
-    };
-    input.on("data", onData);
-  });
-}
-
-async function readPassword(): Promise<string> {
-  const given = process.env.OPERATOR_PASSWORD;
-  if (given) return given;
-  const password = await readHidden("Password: ");
-  if ((await readHidden("Password again: ")) !== password) {
-    throw new OperatorError("The two passwords differ");
-  }
-  return password;
-}
+import { readNewPassword } from "./passwordPrompt.ts";
 
 /** The audit names a change made here after the machine's user who made it. */
 const ACTOR = `command-line:${userInfo().username}`;
@@ -93,7 +51,10 @@ const COMMANDS: Record<string, Command> = {
   add: {
     params: ["NAME"],
     async run(db, [name = ""]) {
-      await addOperatorAs(db, ACTOR, { username: name, password: await readPassword() });
+      await addOperatorAs(db, ACTOR, {
+        username: name,
+        password: await readNewPassword("OPERATOR_PASSWORD"),
+      });
       return `Operator ${name} added; sign in at /console.`;
     },
   },
@@ -114,7 +75,7 @@ const COMMANDS: Record<string, Command> = {
   password: {
     params: ["NAME"],
     async run(db, [name = ""]) {
-      await changeOperatorPassword(db, ACTOR, name, await readPassword());
+      await changeOperatorPassword(db, ACTOR, name, await readNewPassword("OPERATOR_PASSWORD"));
       return `Password of ${name} changed; his sessions are ended.`;
     },
   },

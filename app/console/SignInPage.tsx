@@ -8,7 +8,7 @@ const SIGN_IN_TEXTS: Record<string, string> = {
   wrong_credentials: "That username and password do not match an operator.",
   wrong_code: "That code is not right, or was used already. Wait for the next one.",
   totp_unavailable:
-    "Your second factor cannot be checked on this server. Ask an administrator to enrol you again.",
+    "Your second factor cannot be checked with this server's key. Whoever runs the server can enrol you again with npm run operator -- totp and your username.",
 };
 
 const answerText = (answer: SignInAnswer) =>

@@ -84,7 +84,9 @@ async function refusedAtSecondFactor(
       { operator: account.username },
       "TOTP secret cannot be opened with OPERATOR_TOTP_KEY",
     );
-    return refused(reply, 200, { status: "totp_unavailable" }, "totp_unavailable");
+    // The key was changed or lost since he enrolled: only a new enrolment under it helps.
+    const message = `Your second factor was sealed with another key than this server's OPERATOR_TOTP_KEY. Whoever runs the server can enrol you again: npm run operator -- totp ${account.username}`;
+    return refused(reply, 200, { status: "totp_unavailable", message }, "totp_unavailable");
   }
   if (check === "wrong") {
     if (await lockedByWrongCode(db, gate.admitted, now)) {

@@ -164,3 +164,21 @@ export function unlockOperatorCode(db: Kysely<Database>, actor: Actor, username:
     }
   });
 }
+
+/**
+ * The platform's first operator, an admin with his second factor enrolled, made in the
+ * caller's transaction (the set-up makes the first member in the same one, so that a failure
+ * leaves neither). Answers the otpauth:// URI for his authenticator app.
+ */
+export async function addFirstAdminIn(
+  tx: Kysely<Database>,
+  actor: Actor,
+  key: Buffer,
+  account: { username: string; password: string; now: Date },
+): Promise<string> {
+  await addOperator(tx, { ...account, role: "admin" });
+  await journal(consoleDb(tx), actor, "operator-add", account.username, account.now);
+  const uri = await enrolTotp(tx, key, account.username);
+  await journal(consoleDb(tx), actor, "operator-totp", account.username, account.now);
+  return uri;
+}

@@ -104,9 +104,22 @@ describe("an operator's second factor", () => {
       .set({ totp_secret: row.totp_secret })
       .where("username", "=", "mallory")
       .execute();
-    expect((await signIn({ username: "mallory", code: codeFrom(uri) })).json()).toEqual({
+    expect((await signIn({ username: "mallory", code: codeFrom(uri) })).json()).toMatchObject({
       status: "totp_unavailable",
     });
+  });
+
+  it("after the key that sealed his secret is lost, lets him in once enrolled under the new one", async () => {
+    const lostKey = Buffer.alloc(32, 4);
+    const old = await enrolTotp(platform.db, lostKey, "olga");
+    expect((await signIn({ code: codeFrom(old) })).json()).toEqual({
+      status: "totp_unavailable",
+      message:
+        "Your second factor was sealed with another key than this server's OPERATOR_TOTP_KEY. Whoever runs the server can enrol you again: npm run operator -- totp olga",
+    });
+    // What `npm run operator -- totp olga` does under the server's own key.
+    const renewed = await enrolTotp(platform.db, KEY, "olga");
+    expect((await signIn({ code: codeFrom(renewed) })).json()).toMatchObject({ status: "success" });
   });
 
   it("cannot enrol without the key that seals secrets", async () => {
