@@ -204,7 +204,12 @@ export default defineConfig({
           name: "node",
           root: ".",
           environment: "node",
-          include: ["rules/**/*.test.ts", "app/Database/**/*.test.ts", ...SERVER_TESTS],
+          include: [
+            "rules/**/*.test.ts",
+            "app/Database/**/*.test.ts",
+            "deploy/**/*.test.ts",
+            ...SERVER_TESTS,
+          ],
         },
       },
       ...postgresProjects,

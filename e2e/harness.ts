@@ -15,7 +15,7 @@ import { findChromium, launchChromium } from "./chromium.ts";
 
 const ROOT = dirname(dirname(fileURLToPath(import.meta.url)));
 /** The e2e build carries the test hooks (`window.__corvane`), so it has a folder of its own. */
-const APP_DIR = "dist/e2e-app";
+export const APP_DIR = "dist/e2e-app";
 const SCREENSHOT_DIR = join(ROOT, "e2e", "screenshots");
 const SERVER_START_TIMEOUT_MS = 30_000;
 /** The preference key of the stored login, as the web storage of @capacitor/preferences names it. */

@@ -109,6 +109,8 @@ async function main(args: string[]): Promise<string> {
       `  operator:      ${operator} (admin), at ${consoleUrl}`,
       "  Add this to his authenticator app; the console asks for its code at every sign-in:",
       `  ${uri}`,
+      "Next, in the console: save the settings (members' screens need them), then add the plans",
+      "and the deposit and withdraw methods.",
     ].join("\n");
   } finally {
     await db.destroy();
