@@ -1,13 +1,23 @@
 // The platform started exactly as deploy/ ships it, behind the real Caddy: the settings file,
 // the systemd unit's command and environment, the Caddyfile, and npm run setup through
-// corvane-command. The test changes only what a host of its own needs, each named where it
-// is changed: the site's host name (localhost on a free port, with Caddy's own local
-// certificate authority instead of a public one), the server's port (one the system gives,
-// which the Caddyfile is then pointed at), the database file, the TOTP key (shipped empty),
-// the app's folder (the journeys' build) and the platform's folder (this checkout).
+// corvane-command, on a built platform (its package.json and the built server, as
+// `npm run build` leaves them). The test changes only what a host of its own needs, each
+// named where it is changed: the site's host name (localhost on a free port, with Caddy's own
+// local certificate authority instead of a public one), the server's port (one the system
+// gives, which the Caddyfile is then pointed at), the database file, the TOTP key (shipped
+// empty), the app's folder (the journeys' build), and the platform's folder (one inside this
+// checkout, whose node_modules the built files import, instead of /opt/corvane).
 import { type ChildProcess, execFileSync, spawn, spawnSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { request as httpsRequest } from "node:https";
 import { createServer } from "node:net";
 import { tmpdir, userInfo } from "node:os";
@@ -16,6 +26,7 @@ import { fileURLToPath } from "node:url";
 import { Secret, TOTP } from "otpauth";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildServer, SERVER_OUT_DIR } from "../build/server.ts";
 import { readConfig } from "../server/src/config.ts";
 import { launchChromium } from "./chromium.ts";
 import { APP_DIR, chromiumPath, screenshot } from "./harness.ts";
@@ -110,6 +121,7 @@ describe.skipIf(!chromiumPath || !caddyPath)(
   "the shipped deploy files, behind the real Caddy",
   () => {
     let folder: string;
+    let platformDir: string;
     let server: ChildProcess;
     let caddy: ChildProcess;
     let serverUrl: string;
@@ -165,6 +177,10 @@ describe.skipIf(!chromiumPath || !caddyPath)(
 
     beforeAll(async () => {
       folder = mkdtempSync(join(tmpdir(), "corvane-deploy-"));
+      mkdirSync(join(ROOT, "dist"), { recursive: true });
+      platformDir = mkdtempSync(join(ROOT, "dist", "deploy-test-"));
+      copyFileSync(join(ROOT, "package.json"), join(platformDir, "package.json"));
+      await buildServer({ outDir: join(platformDir.slice(ROOT.length + 1), SERVER_OUT_DIR) });
       const sitePort = await freePort();
       siteUrl = `https://localhost:${sitePort}`;
 
@@ -175,7 +191,7 @@ describe.skipIf(!chromiumPath || !caddyPath)(
         PORT: "0", // the port the system gives; Caddy is pointed at it below
         DATABASE_URL: `sqlite:${join(folder, "corvane.sqlite")}`, // instead of /var/lib/corvane
         OPERATOR_TOTP_KEY: randomBytes(32).toString("base64"), // each host makes its own
-        APP_DIR, // the journeys' build of the app
+        APP_DIR: join(ROOT, APP_DIR), // the journeys' build of the app
       };
       const settingsFile = join(folder, "corvane.env");
       writeFileSync(
@@ -193,7 +209,8 @@ describe.skipIf(!chromiumPath || !caddyPath)(
           encoding: "utf8",
           env: {
             ...process.env,
-            CORVANE_DIR: ROOT, // the platform's folder: this checkout instead of /opt/corvane
+            NODE_OPTIONS: "", // no loader of the test run: the built tools run on Node.js alone
+            CORVANE_DIR: platformDir,
             CORVANE_ENV: settingsFile,
             CORVANE_USER: userInfo().username, // the test's own user instead of corvane
             MEMBER_PASSWORD: ROOT_MEMBER.password,
@@ -214,7 +231,7 @@ describe.skipIf(!chromiumPath || !caddyPath)(
         unitValues(unit, "Environment").map((entry) => entry.split("=", 2) as [string, string]),
       );
       server = spawn(process.execPath, args, {
-        cwd: ROOT,
+        cwd: platformDir,
         env: { PATH: process.env.PATH, ...settings, ...unitEnvironment },
         stdio: ["ignore", "pipe", "pipe"],
       });
@@ -275,6 +292,7 @@ describe.skipIf(!chromiumPath || !caddyPath)(
         }
       }
       if (folder) rmSync(folder, { recursive: true, force: true });
+      if (platformDir) rmSync(platformDir, { recursive: true, force: true });
     });
 
     const signIn = (
