@@ -24,8 +24,9 @@ type CallerKind = (typeof CALLERS)[number];
  * What each caller gets, per table and table-service call, in the order of CALLERS.
  *   rows / own rows / referrals / [] — a JSON array: every row, the member's, his referrals'
  *     name and e-mail, nothing;  row / presence / failed — a single-row answer: the row, only
- *     the looked-up value, none;  created / updated / deleted — the write happened;
- *   401 / 403 — refused, nothing changed.
+ *     the looked-up value, none;  created — the registration's row was stored;
+ *   401 / 403 — refused, nothing changed. An operator reads everything and writes nothing:
+ *   his changes are console actions.
  */
 type Expected =
   | "rows"
@@ -36,8 +37,6 @@ type Expected =
   | "presence"
   | "failed"
   | "created"
-  | "updated"
-  | "deleted"
   | "401"
   | "403";
 
@@ -45,18 +44,18 @@ const PUBLIC_TABLE: Record<Call, Expected[]> = {
   single: ["row", "row", "row", "row"],
   all: ["rows", "rows", "rows", "rows"],
   filter: ["rows", "rows", "rows", "rows"],
-  insert: ["401", "403", "403", "created"],
-  update: ["401", "403", "403", "updated"],
-  delete: ["401", "403", "403", "deleted"],
+  insert: ["401", "403", "403", "403"],
+  update: ["401", "403", "403", "403"],
+  delete: ["401", "403", "403", "403"],
 };
 
 const OWN_ROWS_TABLE: Record<Call, Expected[]> = {
   single: ["401", "row", "failed", "row"],
   all: ["403", "403", "403", "rows"],
   filter: ["401", "own rows", "[]", "rows"],
-  insert: ["401", "403", "403", "created"],
-  update: ["401", "403", "403", "updated"],
-  delete: ["401", "403", "403", "deleted"],
+  insert: ["401", "403", "403", "403"],
+  update: ["401", "403", "403", "403"],
+  delete: ["401", "403", "403", "403"],
 };
 
 const MATRIX: Record<TableName, Record<Call, Expected[]>> = {
@@ -64,8 +63,8 @@ const MATRIX: Record<TableName, Record<Call, Expected[]>> = {
     single: ["presence", "row", "presence", "row"],
     all: ["403", "403", "403", "rows"],
     filter: ["401", "referrals", "[]", "rows"],
-    insert: ["created", "created", "created", "created"],
-    update: ["401", "403", "403", "updated"],
+    insert: ["created", "created", "created", "403"],
+    update: ["401", "403", "403", "403"],
     delete: ["401", "403", "403", "403"],
   },
   setting: PUBLIC_TABLE,
@@ -194,8 +193,7 @@ async function perform(
   const { table, call, caller } = cell;
   const options = { cookie: cookies[caller] };
   const target = targets[table];
-  const operatorCanDo =
-    cell.expected === "created" || cell.expected === "updated" || cell.expected === "deleted";
+  const written = cell.expected === "created";
   if (call === "single") {
     const response = await platform.postJson(
       "SingleData.php",
@@ -231,7 +229,7 @@ async function perform(
     const where = { column: column as string, value: value as string };
     return {
       response,
-      after: async () => expect((await tableRows(table, where)).length).toBe(operatorCanDo ? 1 : 0),
+      after: async () => expect((await tableRows(table, where)).length).toBe(written ? 1 : 0),
     };
   }
   if (call === "update") {
@@ -250,7 +248,7 @@ async function perform(
       response,
       after: async () => {
         const [row] = await tableRows(table, target);
-        expect(row?.[target.writable] === value).toBe(operatorCanDo);
+        expect(row?.[target.writable] === value).toBe(written);
       },
     };
   }
@@ -262,7 +260,7 @@ async function perform(
   );
   return {
     response,
-    after: async () => expect((await tableRows(table, doomed)).length).toBe(operatorCanDo ? 0 : 1),
+    after: async () => expect((await tableRows(table, doomed)).length).toBe(written ? 0 : 1),
   };
 }
 
@@ -279,7 +277,6 @@ async function checkAnswer(cell: Cell, response: LightMyRequestResponse): Promis
     return;
   }
   const body: unknown = JSON.parse(response.body);
-  if (expected === "updated" || expected === "deleted") expect(body).toEqual({ status: "success" });
   if (expected === "failed") expect(body).toEqual({ status: "failed" });
   if (expected === "presence") {
     expect(body).toEqual({ status: "success", data: { [target.column]: target.value } });

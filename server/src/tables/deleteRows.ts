@@ -1,13 +1,13 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { refuse } from "../http/refuse";
 import type { ServerContext } from "../serverContext";
-import { answerBadRequest, FAILED } from "./answers";
-import { refusedUnlessAdmin } from "./operatorOnly";
-import { policyOf } from "./policy";
+import { answerBadRequest } from "./answers";
+import { refuseTableWrite } from "./refusedWrites";
 import { readDeleteQuery } from "./requests";
-import { deleteRows } from "./tableQueries";
 
-/** delete.php: removes the rows whose column equals the value. */
+/**
+ * delete.php: read as the contract fixes it, and refused to everyone. The app's one delete (a
+ * plan past its cap) is done by the claim operation itself.
+ */
 export async function answerDelete(
   context: ServerContext,
   request: FastifyRequest,
@@ -15,16 +15,5 @@ export async function answerDelete(
 ): Promise<FastifyReply> {
   const parsed = readDeleteQuery(request.query);
   if (!parsed.ok) return answerBadRequest(reply, parsed);
-  const { table, column, value } = parsed.request;
-  const policy = policyOf(table);
-
-  const { caller } = request;
-  if (await refusedUnlessAdmin(context, reply, caller)) return reply;
-  if (!policy.operatorDelete) return refuse(reply, 403, FAILED, "not_deletable");
-  if ((policy.hidden as readonly string[]).includes(column)) {
-    return refuse(reply, 403, FAILED, "hidden_column");
-  }
-  const operator = caller.kind === "operator" ? caller.subject : "";
-  await deleteRows(context.db, table, { column, value }, operator);
-  return reply.send({ status: "success" });
+  return refuseTableWrite(context, reply, request.caller);
 }

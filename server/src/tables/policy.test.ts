@@ -4,18 +4,16 @@ import { TABLE_POLICIES } from "./policy";
 import { REGISTRATION_COLUMNS } from "./registration";
 
 describe("the access rules", () => {
-  it.each(TABLE_NAMES)("never let anyone write money or passwords in %s", (table) => {
-    const writable: readonly string[] = TABLE_POLICIES[table].operatorWritable;
-    expect(writable.filter((column) => [...MONEY_COLUMNS, "password"].includes(column))).toEqual(
-      [],
-    );
+  it("take no insert through the table service but a registration into user", () => {
+    const inserting = TABLE_NAMES.filter((table) => TABLE_POLICIES[table].insert !== "nobody");
+    expect(inserting).toEqual(["user"]);
+    expect(TABLE_POLICIES.user.insert).toBe("registration");
   });
 
   it.each(TABLE_NAMES)("name only real columns of %s", (table) => {
-    const policy = TABLE_POLICIES[table];
-    const named = [...policy.operatorWritable, ...policy.hidden];
     const columns: readonly string[] = TABLE_COLUMNS[table];
-    expect(named.filter((column) => !columns.includes(column))).toEqual([]);
+    const hidden: readonly string[] = TABLE_POLICIES[table].hidden;
+    expect(hidden.filter((column) => !columns.includes(column))).toEqual([]);
   });
 
   it("register members with their five columns, none of them money", () => {

@@ -1,11 +1,10 @@
-import type { CounterName } from "../db/idCounter";
-import { type ColumnOf, TABLE_COLUMNS, type TableName } from "../db/tables";
+import type { ColumnOf, TableName } from "../db/tables";
 
 /**
  * Who may do what with each table through the six table-service scripts, as data. Operators
- * read every table; the entries say what members and anonymous callers get, and which
- * columns operators may write. Columns missing from `operatorWritable` (the money columns,
- * `password`, keys the server assigns) are never written through the table service.
+ * read every table; the entries say what members and anonymous callers get. The one write is
+ * a member's registration: nobody updates or deletes a row through the table service, and an
+ * operator writes nothing through it at all (his changes are console actions).
  */
 export type RowsAccess<T extends TableName> =
   | { kind: "anyone" }
@@ -32,24 +31,17 @@ export type TablePolicy<T extends TableName> = {
   wholeTable: "anyone" | "operators";
   filteredRows: RowsAccess<T>;
   singleRow: SingleRowAccess<T>;
-  insert: "operators" | "registration";
-  operatorWritable: readonly ColumnOf<T>[];
-  operatorDelete: boolean;
+  /** "registration": a new member's row, by anyone but an operator; "nobody": refused to all. */
+  insert: "registration" | "nobody";
   /** Never answered to anyone, and never usable as a look-up or selector column. */
   hidden: readonly ColumnOf<T>[];
-  /** A key the server gives each inserted row from a counter. */
-  assignedId?: { column: ColumnOf<T>; counter: CounterName };
 };
 
-const everyColumn = <T extends TableName>(table: T): readonly ColumnOf<T>[] => TABLE_COLUMNS[table];
-
-const publicTable = <T extends TableName>(table: T): TablePolicy<T> => ({
+const publicTable = <T extends TableName>(): TablePolicy<T> => ({
   wholeTable: "anyone",
   filteredRows: { kind: "anyone" },
   singleRow: { kind: "anyone" },
-  insert: "operators",
-  operatorWritable: everyColumn(table),
-  operatorDelete: true,
+  insert: "nobody",
   hidden: [],
 });
 
@@ -68,31 +60,24 @@ export const TABLE_POLICIES: { [T in TableName]: TablePolicy<T> } = {
       presenceColumns: ["email", "number"],
     },
     insert: "registration",
-    operatorWritable: ["name", "deposit_status", "withdraw_status"],
-    operatorDelete: false,
     hidden: ["password"],
   },
-  setting: publicTable("setting"),
-  plan: publicTable("plan"),
-  deposit_method: publicTable("deposit_method"),
-  withdraw_method: publicTable("withdraw_method"),
+  setting: publicTable(),
+  plan: publicTable(),
+  deposit_method: publicTable(),
+  withdraw_method: publicTable(),
   plan_buy: {
     wholeTable: "operators",
     filteredRows: { kind: "ownRows", ownerColumn: "user" },
     singleRow: { kind: "ownRows", ownerColumn: "user" },
-    insert: "operators",
-    operatorWritable: everyColumn("plan_buy").filter((column) => column !== "id"),
-    operatorDelete: true,
+    insert: "nobody",
     hidden: [],
-    assignedId: { column: "id", counter: "plan_buy" },
   },
   transection: {
     wholeTable: "operators",
     filteredRows: { kind: "ownRows", ownerColumn: "user" },
     singleRow: { kind: "ownRows", ownerColumn: "user" },
-    insert: "operators",
-    operatorWritable: everyColumn("transection"),
-    operatorDelete: true,
+    insert: "nobody",
     hidden: [],
   },
 };

@@ -4,14 +4,11 @@ import { type FixedStatement, runFixed, shapedStatement } from "../db/fixedState
 import { INSERTION_ORDER_COLUMN } from "../db/hideInsertionOrder";
 import type { Database } from "../db/schema";
 import { TABLE_COLUMNS, type TableName } from "../db/tables";
-import { runWriteTransaction } from "../db/writeTransaction";
-import { withLedger } from "../ops/ledger";
-import type { RowWrites } from "../ops/rowJournal";
 import { policyOf } from "./policy";
 
 /**
- * Queries over a table named at run time. Callers pass only names already checked against
- * the table list; values are always bound parameters.
+ * Reads of a table named at run time. Callers pass only names already checked against the
+ * table list; values are always bound parameters.
  */
 export type Match = { column: string; value: string };
 
@@ -63,52 +60,4 @@ export async function selectFirstRow(
 ): Promise<AnswerRow | undefined> {
   const [row] = await selectRows(db, table, matches, { limit: 1 });
   return row;
-}
-
-/** An operator's write through the table service, journaled under its script's name. */
-function journaledWrite(
-  tx: Kysely<Database>,
-  operation: string,
-  operator: string,
-  work: (rows: RowWrites) => Promise<unknown>,
-): Promise<unknown> {
-  const context = { operation, requestId: null, actor: operator, now: new Date() };
-  return withLedger(tx, context, (_ledger, rows) => work(rows));
-}
-
-/** Inside the caller's write transaction. */
-export async function insertRow(
-  tx: Kysely<Database>,
-  table: TableName,
-  values: Record<string, string>,
-  operator: string,
-): Promise<void> {
-  await journaledWrite(tx, "table-insert", operator, (rows) => rows.insert(table, [values]));
-}
-
-export async function updateRows(
-  db: Kysely<Database>,
-  table: TableName,
-  values: Record<string, string>,
-  where: Match,
-  operator: string,
-): Promise<void> {
-  await runWriteTransaction(db, (tx) =>
-    journaledWrite(tx, "table-update", operator, (rows) =>
-      rows.update(table, { [where.column]: where.value }, values),
-    ),
-  );
-}
-
-export async function deleteRows(
-  db: Kysely<Database>,
-  table: TableName,
-  where: Match,
-  operator: string,
-): Promise<void> {
-  await runWriteTransaction(db, (tx) =>
-    journaledWrite(tx, "table-delete", operator, (rows) =>
-      rows.delete(table, { [where.column]: where.value }),
-    ),
-  );
 }

@@ -1,5 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AddedMember, addMember, addPlan, addPlanBuy, setSettings } from "../testing/fixtures";
+import { addOperator } from "../console/operators";
+import { TABLE_NAMES, type TableName } from "../db/tables";
+import {
+  type AddedMember,
+  addDepositMethod,
+  addMember,
+  addPlan,
+  addPlanBuy,
+  addTransection,
+  addWithdrawMethod,
+  createSessionToken,
+  setSettings,
+} from "../testing/fixtures";
 import { createTestPlatform, type TestPlatform } from "../testing/platform";
 import { tableDigest } from "../testing/tableDigest";
 
@@ -32,14 +44,6 @@ const update = (
 
 const remove = (caller: Caller, table: string, column: string, value: string) =>
   platform.get("delete.php", { table, column, value }, { cookie: cookies[caller] });
-
-async function memberRow() {
-  return platform.db
-    .selectFrom("user")
-    .selectAll()
-    .where("email", "=", member.email)
-    .executeTakeFirstOrThrow();
-}
 
 beforeAll(async () => {
   platform = await createTestPlatform();
@@ -91,6 +95,17 @@ describe("refused writes change nothing", () => {
           "user",
           ["number", "email", "name", "password", "refer", "balance"],
           ["5", "x@y.z", "X", "pw", member.number, "1000"],
+        ),
+      status: 403,
+    },
+    {
+      name: "an operator registering a member",
+      send: () =>
+        insert(
+          "operator",
+          "user",
+          ["number", "email", "name", "password", "refer"],
+          ["5550002", "by-operator@corvane.test", "X", "pw", member.number],
         ),
       status: 403,
     },
@@ -153,56 +168,118 @@ describe("refused writes change nothing", () => {
   });
 });
 
-describe("operator writes", () => {
-  it("inserts a plan and answers the success text", async () => {
-    const response = await insert("operator", "plan", ["price", "id"], ["75", "6"]);
-    expect([response.statusCode, response.body]).toEqual([200, "New record created successfully"]);
-    const plan = await platform.db.selectFrom("plan").selectAll().where("id", "=", "6").execute();
-    expect(plan).toEqual([
-      { id: "6", price: "75", minimum_earn: null, miximum_earn: null, daily_income: null },
+/** A write each table could be sent: an insert, an update of a real row, a delete of one. */
+type Sample = {
+  insert: Record<string, string>;
+  update: { column: string; value: string; where: Record<string, string> };
+  remove: { column: string; value: string };
+};
+
+const samples = (): Record<TableName, Sample> => ({
+  user: {
+    insert: {
+      number: "5550001",
+      email: "new@corvane.test",
+      name: "N",
+      password: "pw",
+      refer: member.number,
+    },
+    update: { column: "name", value: "Renamed", where: { email: member.email } },
+    remove: { column: "email", value: member.email },
+  },
+  setting: {
+    insert: { id: "201" },
+    update: { column: "transfer_charge", value: "-50", where: { id: "200" } },
+    remove: { column: "id", value: "200" },
+  },
+  plan: {
+    insert: { id: "9", price: "1" },
+    update: { column: "price", value: "1", where: { id: "1" } },
+    remove: { column: "id", value: "1" },
+  },
+  deposit_method: {
+    insert: { name: "Elsewhere", address: "attacker" },
+    update: { column: "address", value: "attacker", where: { name: "Bank" } },
+    remove: { column: "name", value: "Bank" },
+  },
+  withdraw_method: {
+    insert: { name: "Elsewhere" },
+    update: { column: "desc", value: "x", where: { name: "Bank" } },
+    remove: { column: "name", value: "Bank" },
+  },
+  plan_buy: {
+    insert: { plan_id: "1", price: "1000000", total_earning: "2999999", user: member.email },
+    update: { column: "total_earning", value: "149", where: { id: memberBuyId } },
+    remove: { column: "id", value: memberBuyId },
+  },
+  transection: {
+    insert: { mood: "Deposit", price: "500", status: "Pending", user: member.email },
+    update: { column: "status", value: "Pending", where: { transection_id: "TXN-MEMBER" } },
+    remove: { column: "transection_id", value: "TXN-MEMBER" },
+  },
+});
+
+const ROLES = ["viewer", "approver", "admin"] as const;
+const CALLS = ["insert", "update", "delete"] as const;
+
+describe("an operator of any role writes nothing through the table service", () => {
+  const bearer: Partial<Record<(typeof ROLES)[number], string>> = {};
+
+  beforeAll(async () => {
+    await addDepositMethod(platform.db, { name: "Bank" });
+    await addWithdrawMethod(platform.db, { name: "Bank" });
+    await addTransection(platform.db, {
+      mood: "Withdraw",
+      status: "Reject",
+      transection_id: "TXN-MEMBER",
+      user: member.email,
+    });
+    for (const role of ROLES) {
+      const username = `table-${role}`;
+      await addOperator(platform.db, { username, password: "a long operator password", role });
+      bearer[role] = await createSessionToken(platform.db, { role: "operator", subject: username });
+    }
+  });
+
+  const cases = ROLES.flatMap((role) =>
+    TABLE_NAMES.flatMap((table) => CALLS.map((call) => ({ role, table, call }))),
+  );
+
+  it.each(cases)("$call of $table as $role: 403 console_only", async ({ role, table, call }) => {
+    const sample = samples()[table];
+    const headers = { authorization: `Bearer ${bearer[role]}` };
+    const before = await tableDigest(platform.db);
+    const response =
+      call === "insert"
+        ? await platform.postJson(
+            "InsertData.php",
+            {
+              table_name: table,
+              columns: Object.keys(sample.insert),
+              values: Object.values(sample.insert),
+            },
+            { headers },
+          )
+        : call === "update"
+          ? await platform.postJson(
+              "update.php",
+              {
+                table_name: table,
+                columns: [sample.update.column],
+                values: [sample.update.value],
+                where: sample.update.where,
+              },
+              { headers },
+            )
+          : await platform.get(
+              "delete.php",
+              { table, column: sample.remove.column, value: sample.remove.value },
+              { headers },
+            );
+    expect([response.statusCode, response.json()]).toEqual([
+      403,
+      { status: "failed", reason: "console_only" },
     ]);
-  });
-
-  it("refuses a second plan with the same id with 409", async () => {
-    const response = await insert("operator", "plan", ["id", "price"], ["1", "60"]);
-    expect(response.statusCode).toBe(409);
-    expect(response.body).not.toContain("New record created successfully");
-  });
-
-  it("gives bought plans increasing ids that are never handed out again", async () => {
-    const newestId = async () => {
-      const rows = await platform.db.selectFrom("plan_buy").select("id").execute();
-      return Math.max(...rows.map((row) => Number(row.id)));
-    };
-    await insert("operator", "plan_buy", ["plan_id", "user"], ["1", member.email]);
-    const first = await newestId();
-    expect((await remove("operator", "plan_buy", "id", String(first))).statusCode).toBe(200);
-    await insert("operator", "plan_buy", ["plan_id", "user"], ["1", member.email]);
-    expect(await newestId()).toBe(first + 1);
-  });
-
-  it("updates a member's deposit status and a setting, answering 200", async () => {
-    const statusChange = await update("operator", "user", ["deposit_status"], ["Approved"], {
-      email: member.email,
-    });
-    const settingChange = await update("operator", "setting", ["bonus1", "bonus2"], ["12", "6"], {
-      id: "200",
-    });
-    expect([statusChange.statusCode, settingChange.statusCode]).toEqual([200, 200]);
-    expect((await memberRow()).deposit_status).toBe("Approved");
-    const setting = await platform.db
-      .selectFrom("setting")
-      .select(["bonus1", "bonus2"])
-      .executeTakeFirstOrThrow();
-    expect(setting).toEqual({ bonus1: "12", bonus2: "6" });
-  });
-
-  it("deletes the bought plans whose column equals the value", async () => {
-    const extra = await addPlanBuy(platform.db, { plan_id: "1", user: "someone@corvane.test" });
-    expect((await remove("operator", "plan_buy", "id", extra.id)).json()).toEqual({
-      status: "success",
-    });
-    const left = await platform.db.selectFrom("plan_buy").select("id").execute();
-    expect(left.map((row) => row.id)).not.toContain(extra.id);
+    expect(await tableDigest(platform.db)).toBe(before);
   });
 });
