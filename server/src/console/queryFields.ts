@@ -3,17 +3,28 @@ import { PAGE_QUERY } from "./pagination";
 import { SEARCH_QUERY } from "./searchText";
 
 const MAX_FILTER_LENGTH = 320;
+const DAY_MS = 24 * 60 * 60_000;
 
 /** A day as the console's date fields send it, YYYY-MM-DD, and a real one (no 2026-02-30). */
 const DAY = { type: "string", format: "date", maxLength: 10 } as const;
 const FILTER = text(MAX_FILTER_LENGTH);
+/** An IANA time zone name, e.g. "Europe/Berlin"; one the server does not know counts as UTC. */
+const TIME_ZONE = text(64);
 
 /** What the console's lists are filtered by, in their query; anything else in it is ignored. */
 export const LIST_FILTERS = {
   search: SEARCH_QUERY,
   member: { email: FILTER },
-  statement: { email: FILTER, from: DAY, to: DAY },
-  audit: { member: FILTER, operator: FILTER, kind: FILTER, from: DAY, to: DAY },
+  statement: { email: FILTER, from: DAY, to: DAY, tz: TIME_ZONE },
+  audit: {
+    member: FILTER,
+    operator: FILTER,
+    kind: FILTER,
+    approval: FILTER,
+    from: DAY,
+    to: DAY,
+    tz: TIME_ZONE,
+  },
 } as const;
 
 /** A list's filters and the page asked for: the query of a read (an export is every page). */
@@ -33,16 +44,79 @@ export function readFilter(query: Record<string, unknown>, name: string): string
   return typeof value === "string" ? value.trim() : "";
 }
 
-/** A day filter (YYYY-MM-DD) as the first instant of that UTC day; undefined when absent. */
-export function readDayStart(query: Record<string, unknown>, name: string): string | undefined {
-  const day = readFilter(query, name);
-  if (day === "" || Number.isNaN(Date.parse(day))) return undefined;
-  return `${day}T00:00:00.000Z`;
+/**
+ * The time zone the console shows its times in (`tz`, an IANA name such as "Europe/Berlin"),
+ * so that its days are the operator's; UTC when absent or unknown.
+ */
+function timeZoneOf(query: Record<string, unknown>): string {
+  const zone = readFilter(query, "tz");
+  if (zone === "") return "UTC";
+  try {
+    return new Intl.DateTimeFormat("en-US", { timeZone: zone }).resolvedOptions().timeZone;
+  } catch {
+    return "UTC";
+  }
 }
 
-/** The first instant after the given day. */
+/** How far the zone's wall clock is ahead of UTC at an instant, in milliseconds. */
+function offsetAt(zone: string, instant: number): number {
+  const parts = new Intl.DateTimeFormat("en-US", {
+    timeZone: zone,
+    hourCycle: "h23",
+    year: "numeric",
+    month: "2-digit",
+    day: "2-digit",
+    hour: "2-digit",
+    minute: "2-digit",
+    second: "2-digit",
+  }).formatToParts(new Date(instant));
+  const part = (type: Intl.DateTimeFormatPartTypes) =>
+    Number(parts.find((entry) => entry.type === type)?.value ?? 0);
+  const wall = Date.UTC(
+    part("year"),
+    part("month") - 1,
+    part("day"),
+    part("hour"),
+    part("minute"),
+    part("second"),
+  );
+  return wall - Math.floor(instant / 1000) * 1000;
+}
+
+/** The zone's calendar day at an instant, as YYYY-MM-DD. */
+function dayAt(zone: string, instant: number): string {
+  return new Intl.DateTimeFormat("en-CA", { timeZone: zone }).format(new Date(instant));
+}
+
+/**
+ * The first instant of a day (YYYY-MM-DD) in a zone: its midnight, found from the offset at a
+ * first guess and checked once more for a day whose offset changes overnight. Where summer
+ * time skips midnight itself, the day begins at the skip.
+ */
+export function startOfDay(day: string, zone: string): Date {
+  const wallMidnight = Date.parse(`${day}T00:00:00Z`);
+  const first = wallMidnight - offsetAt(zone, wallMidnight);
+  const second = wallMidnight - offsetAt(zone, first);
+  const within = [first, second].filter((instant) => dayAt(zone, instant) === day);
+  return new Date(within.length > 0 ? Math.min(...within) : first);
+}
+
+/** A day as the route's schema lets it through (a real YYYY-MM-DD); undefined when absent. */
+function readDay(query: Record<string, unknown>, name: string): string | undefined {
+  const day = readFilter(query, name);
+  return /^\d{4}-\d{2}-\d{2}$/.test(day) && !Number.isNaN(Date.parse(day)) ? day : undefined;
+}
+
+/** A day filter as the first instant of that day in the console's zone; undefined when absent or bad. */
+export function readDayStart(query: Record<string, unknown>, name: string): string | undefined {
+  const day = readDay(query, name);
+  return day && startOfDay(day, timeZoneOf(query)).toISOString();
+}
+
+/** The first instant after the given day in the console's zone (a day may be 23 or 25 hours long). */
 export function readDayEnd(query: Record<string, unknown>, name: string): string | undefined {
-  const start = readDayStart(query, name);
-  if (!start) return undefined;
-  return new Date(Date.parse(start) + 24 * 60 * 60_000).toISOString();
+  const day = readDay(query, name);
+  if (!day) return undefined;
+  const next = new Date(Date.parse(`${day}T00:00:00Z`) + DAY_MS).toISOString().slice(0, 10);
+  return startOfDay(next, timeZoneOf(query)).toISOString();
 }

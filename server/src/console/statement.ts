@@ -54,7 +54,10 @@ function ledgerOf(db: Kysely<Database>, email: string) {
     .orderBy("id");
 }
 
-/** Each column's value at an instant: where its chain stood after the last row before it. */
+/**
+ * Each column's value at an instant: where its chain stood after the last row before it, the
+ * default before the first row. No instant means the end of the ledger.
+ */
 function valuesBefore(rows: readonly StatementRow[], instant: string | undefined): ColumnValues {
   const values = Object.fromEntries(MONEY_COLUMNS.map((column) => [column, MONEY_DEFAULT]));
   for (const row of rows) {
@@ -63,6 +66,9 @@ function valuesBefore(rows: readonly StatementRow[], instant: string | undefined
   }
   return values as ColumnValues;
 }
+
+/** Before the first instant there is: no row is older, so every column stands at its default. */
+const BEGINNING = "";
 
 /**
  * The statement's opening and closing values and its proof line, from the member's whole
@@ -84,7 +90,8 @@ export async function statementSummary(
   const ledger: ChainRow[] = rows.map((row) => ({ ...row, member: email }));
   const { breaks } = checkChains({ members: [{ email, money }], ledger });
   return {
-    opening: valuesBefore(rows, range.from),
+    // Without a first day the statement begins with the member's first row.
+    opening: valuesBefore(rows, range.from ?? BEGINNING),
     closing: valuesBefore(rows, range.until),
     unbroken: breaks.length === 0,
     breaks,
