@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Secret, TOTP } from "otpauth";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { isAuditKind } from "../rules/auditKinds.ts";
 import { verifyPassword } from "../server/src/auth/passwords.ts";
 import { CONSOLE_HEADER } from "../server/src/console/consoleAccess.ts";
 import { consoleDb } from "../server/src/console/consoleSchema.ts";
@@ -126,19 +127,17 @@ describe("npm run operator", () => {
 
       const journal = await consoleDb(platform.db)
         .selectFrom("console_action")
-        .select(["operator", "action", "detail"])
+        .select(["operator", "kind", "detail"])
         .orderBy("created")
         .execute();
-      expect(journal.map((row) => row.action)).toEqual([
-        "operator-add",
-        "operator-disable",
-        "operator-enable",
-        "operator-password",
+      expect(journal.map((row) => [row.kind, JSON.parse(row.detail)])).toEqual([
+        ["operator-add", { username: "olga", role: "admin" }],
+        ["operator-disable", { username: "olga" }],
+        ["operator-enable", { username: "olga" }],
+        ["operator-password", { username: "olga" }],
       ]);
-      expect(journal[0]).toMatchObject({
-        operator: expect.stringMatching(/^command-line:/),
-        detail: JSON.stringify({ username: "olga" }),
-      });
+      expect(journal.every((row) => row.operator.startsWith("command-line:"))).toBe(true);
+      expect(journal.filter((row) => !isAuditKind(row.kind))).toEqual([]);
     } finally {
       await platform.close();
     }
@@ -152,6 +151,16 @@ describe("npm run operator", () => {
         "Operator olga is now viewer.",
       );
       expect((await operatorRow()).role).toBe("viewer");
+      const db = openDatabase({ engine: "sqlite", path: databaseFile });
+      const journaled = await consoleDb(db)
+        .selectFrom("console_action")
+        .select(["kind", "detail"])
+        .where("kind", "=", "operator-role")
+        .execute();
+      await db.destroy();
+      expect(journaled.map((row) => JSON.parse(row.detail))).toEqual([
+        { username: "olga", role: "viewer" },
+      ]);
       expect(runOperator(["role", "olga", "owner"]).status).toBe(1);
       expect(runOperator(["role", "nobody", "admin"]).stderr.trim()).toBe(
         "There is no operator nobody",

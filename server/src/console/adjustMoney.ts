@@ -5,7 +5,14 @@ import type { ActionAnswer } from "../http/journaledAction";
 import { type ConsoleActionContext, defineConsoleAction, refused } from "./consoleAction";
 import { FieldReader } from "./consoleFields";
 import { platformDb } from "./consoleSchema";
-import { awaitingAnswer, dropApproval, needsTwoOperators, recordApproval } from "./fourEyes";
+import {
+  dropApproval,
+  findApprovalById,
+  needsSecondOperator,
+  noteApproval,
+  recordApproval,
+  secondOperatorRefusal,
+} from "./fourEyes";
 import { memberExists } from "./memberReads";
 
 export type Adjustment = { email: string; column: MoneyColumn; change: string; reason: string };
@@ -25,12 +32,17 @@ async function applyAdjustment(ctx: ConsoleActionContext, body: Adjustment): Pro
   return { status: "success", value: withTwoDecimals(after) };
 }
 
+/** What an adjustment moves, either way: its change without the sign. */
+const sizeOf = (change: string) => change.trim().replace(/^[+-]/, "");
+
 /**
  * Corrects one money column of a member by a signed amount; the reason goes into the audit.
- * Above the four-eyes amount it is only recorded, for a second admin to confirm.
+ * When it needs a second operator (see `needsSecondOperator`) it is only recorded, for a second
+ * admin to confirm.
  */
 export const adjustMoney = defineConsoleAction<Adjustment>({
   name: ADJUST_MONEY,
+  kind: "adjustment",
   parseBody(raw) {
     const fields = new FieldReader(raw);
     return fields.done({
@@ -43,17 +55,18 @@ export const adjustMoney = defineConsoleAction<Adjustment>({
   memberOf: (body) => body.email,
   async run(ctx, body) {
     await ctx.lockMembers([body.email]);
-    const amount = Math.abs(readDecimal(body.change) ?? 0);
-    if (!needsTwoOperators(ctx, amount)) return applyAdjustment(ctx, body);
+    const amount = sizeOf(body.change);
+    ctx.note({ amount });
+    if (!(await needsSecondOperator(ctx, body.email, amount))) return applyAdjustment(ctx, body);
     if (!(await memberExists(platformDb(ctx.tx), body.email))) return refused("no_account");
-    const id = await recordApproval(ctx, {
+    const subject = {
       action: ADJUST_MONEY,
       subject: ctx.requestId,
       member: body.email,
       amount,
       detail: body,
-    });
-    return awaitingAnswer(id);
+    };
+    return recordApproval(ctx, subject, "adjustment-approval");
   },
 });
 
@@ -64,26 +77,26 @@ const parseApprovalRef = (raw: Record<string, unknown>) => {
   return fields.done({ id: fields.text("id", { required: true }) });
 };
 
+/** The waiting adjustment, its member locked and noted with its amount and approver. */
 async function findAdjustment(ctx: ConsoleActionContext, id: string) {
-  const approval = await ctx.tx
-    .selectFrom("console_approval")
-    .select(["member", "operator", "detail"])
-    .where("id", "=", id)
-    .where("action", "=", ADJUST_MONEY)
-    .executeTakeFirst();
+  const approval = await findApprovalById(ctx, id, [ADJUST_MONEY]);
   if (!approval) return undefined;
   await ctx.lockMembers([approval.member]);
+  ctx.note({ member: approval.member, amount: approval.amount });
+  noteApproval(ctx, approval);
   return { ...approval, adjustment: JSON.parse(approval.detail) as Adjustment };
 }
 
 /** A second admin carries out an adjustment another admin approved. */
 export const confirmAdjustment = defineConsoleAction<ApprovalRef>({
   name: "confirm-adjustment",
+  kind: "adjustment-confirmation",
   parseBody: parseApprovalRef,
   async run(ctx, { id }) {
     const approval = await findAdjustment(ctx, id);
     if (!approval) return refused("approval_not_found");
-    if (approval.operator === ctx.operator) return refused("same_operator");
+    const refusal = await secondOperatorRefusal(ctx, approval.operator);
+    if (refusal) return refusal;
     await dropApproval(ctx, id);
     const answer = await applyAdjustment(ctx, approval.adjustment);
     return answer.status === "success" ? { ...answer, approved_by: approval.operator } : answer;
@@ -93,6 +106,7 @@ export const confirmAdjustment = defineConsoleAction<ApprovalRef>({
 /** Drops an adjustment waiting for a second admin; nothing is changed. */
 export const dropAdjustment = defineConsoleAction<ApprovalRef>({
   name: "drop-adjustment",
+  kind: "adjustment-drop",
   parseBody: parseApprovalRef,
   async run(ctx, { id }) {
     const approval = await findAdjustment(ctx, id);

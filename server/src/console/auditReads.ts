@@ -7,8 +7,11 @@ import { readDayEnd, readDayStart, readFilter } from "./queryFields";
 
 export type AuditFilters = {
   member: string;
+  /** An operator who acted, or who gave the approval another carried out. */
   operator: string;
   kind: string;
+  /** One four-eyes approval: its steps, from the approval to its completion. */
+  approval: string;
   from: string | undefined;
   until: string | undefined;
 };
@@ -18,6 +21,7 @@ export function readAuditFilters(query: Record<string, unknown>): AuditFilters {
     member: readFilter(query, "member"),
     operator: readFilter(query, "operator"),
     kind: readFilter(query, "kind"),
+    approval: readFilter(query, "approval"),
     from: readDayStart(query, "from"),
     until: readDayEnd(query, "to"),
   };
@@ -34,8 +38,14 @@ function parseJson(text: string): Record<string, unknown> {
 function actionsMatching(db: Kysely<Database>, filters: AuditFilters) {
   let query = consoleDb(db).selectFrom("console_action");
   if (filters.member) query = query.where("member", "=", filters.member);
-  if (filters.operator) query = query.where("operator", "=", filters.operator);
-  if (filters.kind) query = query.where("action", "=", filters.kind);
+  const { operator } = filters;
+  if (operator) {
+    query = query.where((eb) =>
+      eb.or([eb("operator", "=", operator), eb("approved_by", "=", operator)]),
+    );
+  }
+  if (filters.kind) query = query.where("kind", "=", filters.kind);
+  if (filters.approval) query = query.where("approval", "=", filters.approval);
   if (filters.from) query = query.where("created", ">=", filters.from);
   if (filters.until) query = query.where("created", "<", filters.until);
   return query;
@@ -59,8 +69,15 @@ export async function listActions(db: Kysely<Database>, filters: AuditFilters, p
       created: row.created,
       operator: row.operator,
       action: row.action,
+      kind: row.kind,
       member: row.member ?? "",
+      amount: row.amount ?? "",
+      approval: row.approval ?? "",
+      approvedBy: row.approved_by ?? "",
       detail: parseJson(row.detail),
+      answer: Object.fromEntries(
+        Object.entries(answer).filter(([key]) => key !== "status" && key !== "reason"),
+      ),
       outcome: row.outcome,
       reason: typeof answer.reason === "string" ? answer.reason : "",
     };
@@ -72,10 +89,7 @@ function ledgerMatching(db: Kysely<Database>, filters: AuditFilters) {
   // The ledger's money rows; the journal's row changes are reconcile's.
   let query = consoleDb(db).selectFrom("ledger").where("table_name", "is", null);
   if (filters.member) query = query.where("member", "=", filters.member);
-  if (filters.kind) {
-    const kinds = [filters.kind, ledgerOperationOf(filters.kind)];
-    query = query.where("operation", "in", kinds);
-  }
+  if (filters.kind) query = query.where("operation", "=", filters.kind);
   if (filters.from) query = query.where("created", ">=", filters.from);
   if (filters.until) query = query.where("created", "<", filters.until);
   if (filters.operator) {

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from "fastify";
 import type { Kysely } from "kysely";
+import type { AuditKind } from "../../../rules/auditKinds";
 import type { ActionAnswer, BodyProblem, RawBody } from "../http/journaledAction";
 import type { Ledger } from "../ops/ledger";
 import type { RowWrites } from "../ops/rowJournal";
@@ -24,6 +25,21 @@ export type ConsoleActionContext = {
   rows: RowWrites;
   /** Locks the members whose money the action changes; call it before reading them. */
   lockMembers(emails: readonly string[]): Promise<void>;
+  /**
+   * Tells the audit what this call turned out to be: another kind than the action's own (an
+   * approval that waits), the member it concerns, the amount, the approval it belongs to and
+   * who gave that approval. Refused calls keep what was noted before the refusal.
+   */
+  note(step: AuditStep): void;
+};
+
+/** What the audit notes of one call besides its operator, its answer and its time. */
+export type AuditStep = {
+  kind?: AuditKind;
+  member?: string | null;
+  amount?: string | null;
+  approval?: string | null;
+  approvedBy?: string | null;
 };
 
 export type Parsed<Body> = { ok: true; body: Body } | { ok: false; problem: BodyProblem };
@@ -31,36 +47,53 @@ export type Parsed<Body> = { ok: true; body: Body } | { ok: false; problem: Body
 export type ConsoleActionDefinition<Body> = {
   /** The path segment under /api/console/actions/, e.g. "approve-deposit". */
   name: string;
-  parseBody(raw: RawBody): Parsed<Body>;
+  /** What the audit calls it, unless the call notes otherwise (see `note`). */
+  kind: AuditKind;
+  /**
+   * Reads the body; it may prepare slow work (a password hash) before the transaction, which
+   * then does not hold its locks through it.
+   */
+  parseBody(raw: RawBody): Parsed<Body> | Promise<Parsed<Body>>;
   /** The member the action concerns, for the audit; none for catalogue and settings. */
   memberOf?(body: Body): string | null;
   /** Body fields that are secrets: left out of the audit and of the request's digest. */
   secrets?: readonly (keyof Body & string)[];
+  /**
+   * Answer fields shown once to the operator who asked (a generated password): the stored
+   * answer, which the audit shows and a repeat replays, goes without them.
+   */
+  answerSecrets?: readonly string[];
   /** Re-reads and re-checks under the transaction; a refusal is rolled back. */
   run(ctx: ConsoleActionContext, body: Body): Promise<ActionAnswer>;
 };
 
-/** What the audit notes of an action besides its answer. */
-export type ActionAudit = { member: string | null; detail: Record<string, unknown> };
+/** What the audit notes of an action before it runs; the run may note more (`AuditStep`). */
+export type ActionAudit = {
+  kind: AuditKind;
+  member: string | null;
+  detail: Record<string, unknown>;
+};
 
 export type PreparedAction = ActionAudit & {
   secrets: readonly string[];
+  answerSecrets: readonly string[];
   execute(ctx: ConsoleActionContext): Promise<ActionAnswer>;
 };
 
 export type ConsoleAction = {
   name: string;
+  kind: AuditKind;
   prepare(
     raw: RawBody,
-  ): { ok: true; prepared: PreparedAction } | { ok: false; problem: BodyProblem };
+  ): Promise<{ ok: true; prepared: PreparedAction } | { ok: false; problem: BodyProblem }>;
 };
 
 /** A secret (a new operator's password) is kept neither in the audit nor in its digest. */
-export function withoutSecrets(
-  raw: Record<string, unknown>,
+export function withoutSecrets<T extends Record<string, unknown>>(
+  raw: T,
   secrets: readonly string[],
-): Record<string, unknown> {
-  return Object.fromEntries(Object.entries(raw).filter(([key]) => !secrets.includes(key)));
+): T {
+  return Object.fromEntries(Object.entries(raw).filter(([key]) => !secrets.includes(key))) as T;
 }
 
 const CONSOLE_OPERATION_PREFIX = "console-";
@@ -87,17 +120,20 @@ export function defineConsoleAction<Body extends Record<string, unknown>>(
 ): ConsoleAction {
   return {
     name: definition.name,
-    prepare(raw) {
-      const parsed = definition.parseBody(raw);
+    kind: definition.kind,
+    async prepare(raw) {
+      const parsed = await definition.parseBody(raw);
       if (!parsed.ok) return parsed;
       const body = parsed.body;
       const secrets: readonly string[] = definition.secrets ?? [];
       return {
         ok: true,
         prepared: {
+          kind: definition.kind,
           member: definition.memberOf?.(body) ?? null,
           detail: withoutSecrets(body, secrets),
           secrets,
+          answerSecrets: definition.answerSecrets ?? [],
           execute: (ctx) => definition.run(ctx, body),
         },
       };

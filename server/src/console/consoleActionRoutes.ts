@@ -4,12 +4,14 @@ import {
   answerJournaledAction,
   JOURNALED_ROUTE,
   type JournaledAction,
+  type RawBody,
   refused,
 } from "../http/journaledAction";
 import type { ServerContext } from "../serverContext";
 import { operatorOfRole, operatorStillMayAct } from "./consoleAccess";
 import {
   type ActionAudit,
+  type AuditStep,
   type ConsoleAction,
   ledgerOperationOf,
   withoutSecrets,
@@ -17,8 +19,15 @@ import {
 import { actionRole } from "./consoleRoles";
 import { consoleDb } from "./consoleSchema";
 
-/** The console's audit: every action with its operator, member, detail and answer. */
-const CONSOLE_JOURNAL: ActionJournal<ActionAudit & { action: string }> = {
+/** What the audit keeps of one call: what was asked, and what its run noted it turned out to be. */
+type ConsoleAudit = ActionAudit & {
+  action: string;
+  answerSecrets: readonly string[];
+  step: AuditStep;
+};
+
+/** The console's audit: every action with its kind, operators, member, amount, detail and answer. */
+const CONSOLE_JOURNAL: ActionJournal<ConsoleAudit> = {
   async find(tx, { actor, requestId }) {
     const row = await consoleDb(tx)
       .selectFrom("console_action")
@@ -28,17 +37,22 @@ const CONSOLE_JOURNAL: ActionJournal<ActionAudit & { action: string }> = {
       .executeTakeFirst();
     return row && { bodyDigest: row.body_digest, answer: row.answer };
   },
-  async record(tx, entry) {
+  async record(tx, { audit, ...entry }) {
+    const { step } = audit;
     await consoleDb(tx)
       .insertInto("console_action")
       .values({
         operator: entry.actor,
         request_id: entry.requestId,
-        action: entry.audit.action,
-        member: entry.audit.member,
-        detail: JSON.stringify(entry.audit.detail),
+        action: audit.action,
+        kind: step.kind ?? audit.kind,
+        member: step.member === undefined ? audit.member : step.member,
+        amount: step.amount ?? null,
+        approval: step.approval ?? null,
+        approved_by: step.approvedBy ?? null,
+        detail: JSON.stringify(audit.detail),
         body_digest: entry.bodyDigest,
-        answer: JSON.stringify(entry.answer),
+        answer: JSON.stringify(withoutSecrets(entry.answer, audit.answerSecrets)),
         outcome: entry.answer.status,
         created: entry.now.toISOString(),
       })
@@ -50,21 +64,31 @@ function operatorAction(
   context: ServerContext,
   action: ConsoleAction,
   operator: string,
-): JournaledAction<ActionAudit & { action: string }> {
+  parsed: Awaited<ReturnType<ConsoleAction["prepare"]>>,
+): JournaledAction<ConsoleAudit> {
   return {
     name: ledgerOperationOf(action.name),
     actor: operator,
     journal: CONSOLE_JOURNAL,
     logged: { action: action.name, operator },
     prepare(body) {
-      const parsed = action.prepare(body);
       if (!parsed.ok) return parsed;
-      const { member, detail, secrets, execute } = parsed.prepared;
+      const { kind, member, detail, secrets, answerSecrets, execute } = parsed.prepared;
+      const audit: ConsoleAudit = {
+        action: action.name,
+        kind,
+        member,
+        detail,
+        answerSecrets,
+        step: {},
+      };
       return {
         ok: true,
-        audit: { action: action.name, member, detail },
+        audit,
         digested: withoutSecrets(body, secrets),
         run: async (tools) => {
+          // A transaction that runs again starts its notes afresh.
+          audit.step = {};
           if (!(await operatorStillMayAct(tools.tx, operator, actionRole(action.name)))) {
             return refused("role");
           }
@@ -77,6 +101,7 @@ function operatorAction(
             lockMembers: async (emails) => {
               await tools.ledger.lockMembers(emails);
             },
+            note: (step) => Object.assign(audit.step, step),
           });
         },
       };
@@ -92,14 +117,16 @@ export function consoleActionRoutes(context: ServerContext, actions: readonly Co
         ...JOURNALED_ROUTE,
         preValidation: operatorOfRole(context, actionRole(action.name)),
       };
-      app.post(`/${action.name}`, route, (request, reply) =>
-        answerJournaledAction(
+      app.post(`/${action.name}`, route, async (request, reply) => {
+        // Read (and any slow preparing) before the action's transaction begins.
+        const parsed = await action.prepare(request.body as RawBody);
+        return answerJournaledAction(
           context,
           request,
           reply,
-          operatorAction(context, action, request.operator.username),
-        ),
-      );
+          operatorAction(context, action, request.operator.username, parsed),
+        );
+      });
     }
   };
 }

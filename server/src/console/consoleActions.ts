@@ -1,6 +1,7 @@
 import { adjustMoney, confirmAdjustment, dropAdjustment } from "./adjustMoney";
 import type { ConsoleAction } from "./consoleAction";
 import { approveDeposit, rejectDeposit } from "./depositActions";
+import { MEMBER_ACCOUNT_ACTIONS } from "./memberAccount";
 import { liftSuspension, suspendMember } from "./memberSuspension";
 import { depositMethodActions, withdrawMethodActions } from "./methodActions";
 import { OPERATOR_ACTIONS } from "./operatorActions";
@@ -26,5 +27,6 @@ export const CONSOLE_ACTIONS: readonly ConsoleAction[] = [
   saveSettings,
   suspendMember,
   liftSuspension,
+  ...MEMBER_ACCOUNT_ACTIONS,
   ...OPERATOR_ACTIONS,
 ];

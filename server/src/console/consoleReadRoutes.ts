@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { AUDIT_KIND_NAMES } from "../../../rules/auditKinds";
 import { refuse } from "../http/refuse";
 import { OPERATIONS } from "../ops/registry";
 import type { ServerContext } from "../serverContext";
@@ -12,7 +13,8 @@ import { suspensionOf } from "./memberSuspension";
 import { listOperators } from "./operators";
 import { readOverview } from "./overview";
 import { readPage } from "./pagination";
-import { listPendingAdjustments } from "./pendingAdjustments";
+import { ledgerOperationOf } from "./consoleAction";
+import { listPendingAdjustments, listPendingOperatorChanges } from "./pendingAdjustments";
 import { listPending } from "./pendingLists";
 import { LIST_FILTERS, querySchema, readFilter, withPage } from "./queryFields";
 import { readSearch } from "./searchText";
@@ -24,10 +26,17 @@ type Read = (context: ServerContext, query: Query) => Promise<unknown>;
 const queryOf = (request: FastifyRequest): Query =>
   typeof request.query === "object" && request.query !== null ? (request.query as Query) : {};
 
-/** What the audit can be filtered by. */
+/**
+ * What the audit can be filtered by: every kind the console's journal records, and every
+ * operation a ledger row can name (the members' operations, the seed, each console action).
+ */
 const AUDIT_KINDS = {
-  actions: CONSOLE_ACTIONS.map((action) => action.name),
-  ledger: [...OPERATIONS.map((operation) => operation.name), "seed"],
+  actions: AUDIT_KIND_NAMES,
+  ledger: [
+    ...OPERATIONS.map((operation) => operation.name),
+    "seed",
+    ...CONSOLE_ACTIONS.map((action) => ledgerOperationOf(action.name)),
+  ],
 };
 
 const READS: Record<string, Read> = {
@@ -53,6 +62,9 @@ const READS: Record<string, Read> = {
     listLedger(context.db, readAuditFilters(query), readPage(query)),
   "audit/kinds": async () => AUDIT_KINDS,
   adjustments: async (context) => ({ items: await listPendingAdjustments(context.db) }),
+  "operator-changes": async (context) => ({
+    items: await listPendingOperatorChanges(context.db),
+  }),
   operators: async (context) => ({ items: await listOperators(context.db) }),
 };
 

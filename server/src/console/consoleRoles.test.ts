@@ -36,6 +36,7 @@ const NEEDS: Record<string, Needs> = {
   "GET export/deposits.csv": "viewer",
   "GET export/withdrawals.csv": "viewer",
   "GET operators": "admin",
+  "GET operator-changes": "admin",
   "POST actions/approve-deposit": "approver",
   "POST actions/reject-deposit": "approver",
   "POST actions/mark-withdraw-paid": "approver",
@@ -56,10 +57,14 @@ const NEEDS: Record<string, Needs> = {
   "POST actions/save-settings": "admin",
   "POST actions/suspend-member": "admin",
   "POST actions/lift-suspension": "admin",
+  "POST actions/edit-member-name": "admin",
+  "POST actions/set-member-password": "admin",
   "POST actions/add-operator": "admin",
   "POST actions/disable-operator": "admin",
   "POST actions/enable-operator": "admin",
   "POST actions/set-operator-role": "admin",
+  "POST actions/confirm-operator-change": "admin",
+  "POST actions/drop-operator-change": "admin",
 };
 /** Who-am-I answers anyone: "signed_out" for nobody, so a signed-out load logs no error. */
 const OPEN = ["POST auth/login", "POST auth/logout", "GET auth/me"];

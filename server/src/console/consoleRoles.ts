@@ -38,15 +38,20 @@ export const ACTION_ROLES: Record<string, OperatorRole> = {
   "save-settings": "admin",
   "suspend-member": "admin",
   "lift-suspension": "admin",
+  "edit-member-name": "admin",
+  "set-member-password": "admin",
   "add-operator": "admin",
   "disable-operator": "admin",
   "enable-operator": "admin",
   "set-operator-role": "admin",
+  "confirm-operator-change": "admin",
+  "drop-operator-change": "admin",
 };
 
 /** The role each console read needs, by path under /api/console/; every other read: viewer. */
 export const READ_ROLES: Record<string, OperatorRole> = {
   operators: "admin",
+  "operator-changes": "admin",
 };
 
 export const actionRole = (action: string): OperatorRole => ACTION_ROLES[action] ?? "admin";

@@ -31,9 +31,18 @@ export interface OperatorCodeFailureTable {
 export interface ConsoleActionTable {
   operator: string;
   request_id: string;
+  /** The action asked for (a console action's name, or a command-line change's kind). */
   action: string;
+  /** What happened, one of the audit's kinds (`rules/auditKinds.ts`). */
+  kind: string;
   /** The member the action concerns, when it concerns one. */
   member: string | null;
+  /** The money it moved or would move, for money actions. */
+  amount: string | null;
+  /** The four-eyes approval it records, carries out, drops or rejects: its steps share this id. */
+  approval: string | null;
+  /** Who gave the first approval of a change this operator carried out as the second. */
+  approved_by: string | null;
   /** What was asked, as JSON (request id left out). */
   detail: string;
   body_digest: string;
@@ -79,6 +88,14 @@ export interface ConsoleApprovalTable {
   created: string;
 }
 
+/** An operator's access given by another (added, enabled, raised), for the four-eyes rule. */
+export interface OperatorGrantTable {
+  username: string;
+  granted_by: string;
+  change: "add" | "enable" | "raise";
+  created: string;
+}
+
 export interface ConsoleDatabase extends Database {
   operator: OperatorTable;
   console_action: ConsoleActionTable;
@@ -87,6 +104,7 @@ export interface ConsoleDatabase extends Database {
   member_suspension: MemberSuspensionTable;
   console_approval: ConsoleApprovalTable;
   operator_code_failure: OperatorCodeFailureTable;
+  operator_grant: OperatorGrantTable;
 }
 
 /** The platform database seen with the console's own tables. */

@@ -2,13 +2,20 @@ import { readDecimal, readDecimalOr0 } from "../../../rules/numbers";
 import { withTwoDecimals } from "../../../rules/valueForms";
 import { refused } from "./consoleAction";
 import { addToDailyTotal } from "./dailyTotals";
-import { REJECTED, SUCCESSFUL } from "./pendingRequest";
+import { dropApprovalOf, fourEyesOnRequest } from "./fourEyes";
+import { REJECTED, requestSubject, SUCCESSFUL } from "./pendingRequest";
 import { closeRequest, defineRequestAction } from "./requestAction";
 
-/** Credits a paid deposit: balance and total deposit grow by its amount, the row turns successful. */
+export const APPROVE_DEPOSIT = "approve-deposit";
+
+/**
+ * Credits a paid deposit: balance and total deposit grow by its amount, the row turns
+ * successful. Under four-eyes the first operator approves it and a second one credits it.
+ */
 export const approveDeposit = defineRequestAction(
   "Deposit",
-  "approve-deposit",
+  APPROVE_DEPOSIT,
+  "deposit-credit",
   async (ctx, row) => {
     const amount = readDecimal(row.price);
     if (amount === null || amount <= 0) return refused("invalid_amount");
@@ -18,19 +25,38 @@ export const approveDeposit = defineRequestAction(
       .where("email", "=", row.user)
       .executeTakeFirst();
     if (!member) return refused("no_account");
+    const verdict = await fourEyesOnRequest(
+      ctx,
+      {
+        action: APPROVE_DEPOSIT,
+        subject: requestSubject(row),
+        member: row.user,
+        amount: row.price ?? "",
+      },
+      "deposit-approval",
+    );
+    if (!verdict.carryOut) return verdict.answer;
 
     await ctx.ledger.setMoney(row.user, {
       balance: withTwoDecimals(readDecimalOr0(member.balance) + amount),
       total_deposit: withTwoDecimals(readDecimalOr0(member.total_deposit) + amount),
     });
     await closeRequest(ctx, "Deposit", row, SUCCESSFUL);
-    await addToDailyTotal(ctx.tx, ctx.now, "credited", amount);
-    return { status: "success", amount: withTwoDecimals(amount) };
+    await addToDailyTotal(ctx.tx, ctx.now, "credited", withTwoDecimals(amount));
+    const answer = { status: "success" as const, amount: withTwoDecimals(amount) };
+    return verdict.approvedBy ? { ...answer, approved_by: verdict.approvedBy } : answer;
   },
 );
 
-/** Turns a deposit request down: nothing is credited. */
-export const rejectDeposit = defineRequestAction("Deposit", "reject-deposit", async (ctx, row) => {
-  await closeRequest(ctx, "Deposit", row, REJECTED);
-  return { status: "success" };
-});
+/** Turns a deposit request down: nothing is credited, and an approval of it is dropped. */
+export const rejectDeposit = defineRequestAction(
+  "Deposit",
+  "reject-deposit",
+  "deposit-rejection",
+  async (ctx, row) => {
+    ctx.note({ amount: row.price });
+    await closeRequest(ctx, "Deposit", row, REJECTED);
+    await dropApprovalOf(ctx, APPROVE_DEPOSIT, requestSubject(row));
+    return { status: "success" };
+  },
+);

@@ -31,6 +31,7 @@ const readEmail = (fields: FieldReader) => fields.text("email", { required: true
 /** Suspends a member: his sessions end at once and he cannot sign in; his money stays. */
 export const suspendMember = defineConsoleAction<{ email: string; reason: string }>({
   name: "suspend-member",
+  kind: "member-suspension",
   parseBody(raw) {
     const fields = new FieldReader(raw);
     return fields.done({
@@ -60,6 +61,7 @@ export const suspendMember = defineConsoleAction<{ email: string; reason: string
 /** Lifts a member's suspension: he may sign in again. */
 export const liftSuspension = defineConsoleAction<{ email: string }>({
   name: "lift-suspension",
+  kind: "member-suspension-lift",
   parseBody(raw) {
     const fields = new FieldReader(raw);
     return fields.done({ email: readEmail(fields) });

@@ -55,9 +55,13 @@ function rowOf(table: MethodTable, method: MethodFields) {
 }
 
 /** Create, edit and remove for one methods table; a method is known by its name. */
-function methodActions(table: MethodTable, noun: string): ConsoleAction[] {
+function methodActions(
+  table: MethodTable,
+  noun: "deposit-method" | "withdraw-method",
+): ConsoleAction[] {
   const create = defineConsoleAction<MethodFields>({
     name: `create-${noun}`,
+    kind: `${noun}-create`,
     parseBody: (raw) => readMethod(table, raw, false),
     async run(ctx, method) {
       const logoRefused = logoRefusal(method.image, ctx.imageOrigins);
@@ -74,6 +78,7 @@ function methodActions(table: MethodTable, noun: string): ConsoleAction[] {
   });
   const edit = defineConsoleAction<MethodFields>({
     name: `edit-${noun}`,
+    kind: `${noun}-edit`,
     parseBody: (raw) => readMethod(table, raw, true),
     async run(ctx, method) {
       const logoRefused = logoRefusal(method.image, ctx.imageOrigins);
@@ -97,6 +102,7 @@ function methodActions(table: MethodTable, noun: string): ConsoleAction[] {
   });
   const remove = defineConsoleAction<{ name: string }>({
     name: `remove-${noun}`,
+    kind: `${noun}-remove`,
     parseBody(raw) {
       const fields = new FieldReader(raw);
       return fields.done({ name: fields.text("name", { required: true }) });

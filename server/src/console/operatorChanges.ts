@@ -1,11 +1,12 @@
 import { randomUUID } from "node:crypto";
 import type { Kysely } from "kysely";
 import { revokeDeviceTokens } from "../auth/deviceTokens";
+import type { AuditKind } from "../../../rules/auditKinds";
 import { hashPassword } from "../auth/passwords";
 import type { Database } from "../db/schema";
 import { runWriteTransaction } from "../db/writeTransaction";
 import { requestDigest } from "../ops/requestDigest";
-import type { OperatorRole } from "./consoleRoles";
+import { type OperatorRole, roleAllows } from "./consoleRoles";
 import { type ConsoleDatabase, consoleDb } from "./consoleSchema";
 import { endSessionsOf } from "./endSessions";
 import { unlockCode } from "./operatorCodeLock";
@@ -13,6 +14,7 @@ import {
   addOperator,
   checkPasswordRules,
   OperatorError,
+  recordGrant,
   setOperatorDisabled,
   setOperatorRole,
 } from "./operators";
@@ -30,22 +32,32 @@ export type OperatorChange =
   | "operator-totp"
   | "operator-unlock";
 
-/** Each change is recorded in the console's audit, beside the operators' own actions. */
+/** What a change set, beside whom it concerns: the new role, for a role. */
+type ChangeValues = { username: string; role?: OperatorRole };
+
+/**
+ * Each change is recorded in the console's audit, beside the operators' own actions, under its
+ * kind and with the values it set. The command line needs no second operator: it runs on the
+ * server's own machine, by someone who holds the database already.
+ */
 async function journal(
   tx: Kysely<ConsoleDatabase>,
   actor: Actor,
   action: OperatorChange,
-  username: string,
+  detail: ChangeValues,
   now: Date,
 ): Promise<void> {
-  const detail = { username };
   await tx
     .insertInto("console_action")
     .values({
       operator: actor,
       request_id: randomUUID(),
       action,
+      kind: action satisfies AuditKind,
       member: null,
+      amount: null,
+      approval: null,
+      approved_by: null,
       detail: JSON.stringify(detail),
       body_digest: requestDigest(action, detail),
       answer: JSON.stringify({ status: "success" }),
@@ -59,39 +71,44 @@ function change(
   db: Kysely<Database>,
   actor: Actor,
   action: OperatorChange,
-  username: string,
+  values: ChangeValues,
   apply: (tx: Kysely<Database>, now: Date) => Promise<void>,
 ): Promise<void> {
   const now = new Date();
   return runWriteTransaction(db, async (tx) => {
     await apply(tx, now);
-    await journal(consoleDb(tx), actor, action, username, now);
+    await journal(consoleDb(tx), actor, action, values, now);
   });
 }
 
 async function requireOperator(tx: Kysely<Database>, username: string) {
   const row = await consoleDb(tx)
     .selectFrom("operator")
-    .select("disabled_at")
+    .select(["disabled_at", "role"])
     .where("username", "=", username)
     .executeTakeFirst();
   if (!row) throw new OperatorError(`There is no operator ${username}`);
   return row;
 }
 
+/** An operator added here is an admin, as the first one must be. */
+const ADDED_ROLE: OperatorRole = "admin";
+
 export function addOperatorAs(
   db: Kysely<Database>,
   actor: Actor,
   account: { username: string; password: string },
 ): Promise<void> {
-  return change(db, actor, "operator-add", account.username, (tx, now) =>
-    addOperator(tx, { ...account, now }),
-  );
+  const values = { username: account.username, role: ADDED_ROLE };
+  return change(db, actor, "operator-add", values, async (tx, now) => {
+    await addOperator(tx, { ...account, role: ADDED_ROLE, now });
+    await recordGrant(tx, { username: account.username, grantedBy: actor, change: "add", now });
+  });
 }
 
 /** Disables the operator and ends his sessions at once; he can no longer sign in. */
 export function disableOperator(db: Kysely<Database>, actor: Actor, username: string) {
-  return change(db, actor, "operator-disable", username, async (tx, now) => {
+  return change(db, actor, "operator-disable", { username }, async (tx, now) => {
     if ((await requireOperator(tx, username)).disabled_at !== null) {
       throw new OperatorError(`The operator ${username} is disabled already`);
     }
@@ -100,11 +117,12 @@ export function disableOperator(db: Kysely<Database>, actor: Actor, username: st
 }
 
 export function enableOperator(db: Kysely<Database>, actor: Actor, username: string) {
-  return change(db, actor, "operator-enable", username, async (tx, now) => {
+  return change(db, actor, "operator-enable", { username }, async (tx, now) => {
     if ((await requireOperator(tx, username)).disabled_at === null) {
       throw new OperatorError(`The operator ${username} is not disabled`);
     }
     await setOperatorDisabled(tx, username, false, now);
+    await recordGrant(tx, { username, grantedBy: actor, change: "enable", now });
   });
 }
 
@@ -117,7 +135,7 @@ export async function changeOperatorPassword(
 ) {
   checkPasswordRules(password);
   const passwordHash = await hashPassword(password);
-  return change(db, actor, "operator-password", username, async (tx, now) => {
+  return change(db, actor, "operator-password", { username }, async (tx, now) => {
     await requireOperator(tx, username);
     await revokeDeviceTokens(tx, { scope: "operator", subject: username, now });
     await consoleDb(tx)
@@ -135,9 +153,12 @@ export function setOperatorRoleAs(
   username: string,
   role: OperatorRole,
 ): Promise<void> {
-  return change(db, actor, "operator-role", username, async (tx) => {
-    await requireOperator(tx, username);
+  return change(db, actor, "operator-role", { username, role }, async (tx, now) => {
+    const before = await requireOperator(tx, username);
     await setOperatorRole(tx, username, role);
+    if (!roleAllows(before.role, role)) {
+      await recordGrant(tx, { username, grantedBy: actor, change: "raise", now });
+    }
   });
 }
 
@@ -149,7 +170,7 @@ export async function enrolTotpAs(
   username: string,
 ): Promise<string> {
   let uri = "";
-  await change(db, actor, "operator-totp", username, async (tx) => {
+  await change(db, actor, "operator-totp", { username }, async (tx) => {
     uri = await enrolTotp(tx, key, username);
   });
   return uri;
@@ -157,7 +178,7 @@ export async function enrolTotpAs(
 
 /** Opens the second step that his wrong codes locked. */
 export function unlockOperatorCode(db: Kysely<Database>, actor: Actor, username: string) {
-  return change(db, actor, "operator-unlock", username, async (tx) => {
+  return change(db, actor, "operator-unlock", { username }, async (tx) => {
     await requireOperator(tx, username);
     if (!(await unlockCode(tx, username))) {
       throw new OperatorError(`The second factor of ${username} is not locked`);

@@ -32,26 +32,34 @@ export function checkPasswordRules(password: string): void {
   }
 }
 
-type NewOperator = { username: string; password: string; role?: OperatorRole; now?: Date };
+type NewOperator = {
+  username: string;
+  /** His first password, or its argon2id hash made beforehand. */
+  password: string | { hash: string };
+  role?: OperatorRole;
+  now?: Date;
+  /** Added disabled: he signs in once a second admin lets him (four-eyes). */
+  disabled?: boolean;
+};
 
 /** Adds an operator, an admin unless told otherwise; the password is kept only as its argon2id hash. */
 export async function addOperator(
   db: Kysely<Database>,
-  { username, password, role = "admin", now = new Date() }: NewOperator,
+  { username, password, role = "admin", now = new Date(), disabled = false }: NewOperator,
 ): Promise<void> {
   if (!isValidUsername(username)) {
     throw new OperatorError(USERNAME_RULE);
   }
-  checkPasswordRules(password);
+  if (typeof password === "string") checkPasswordRules(password);
   try {
     await consoleDb(db)
       .insertInto("operator")
       .values({
         username,
-        password_hash: await hashPassword(password),
+        password_hash: typeof password === "string" ? await hashPassword(password) : password.hash,
         created: now.toISOString(),
         last_sign_in: null,
-        disabled_at: null,
+        disabled_at: disabled ? now.toISOString() : null,
         role,
         totp_secret: null,
         totp_last_step: null,
@@ -183,6 +191,22 @@ export async function setOperatorDisabled(
     .executeTakeFirst();
   if (disabled) await endSessionsOf(db, "operator", username);
   return result.numUpdatedRows > 0n;
+}
+
+/** Notes that `grantedBy` gave the operator access; see the four-eyes rule. */
+export async function recordGrant(
+  db: Kysely<Database>,
+  grant: { username: string; grantedBy: string; change: "add" | "enable" | "raise"; now: Date },
+): Promise<void> {
+  await consoleDb(db)
+    .insertInto("operator_grant")
+    .values({
+      username: grant.username,
+      granted_by: grant.grantedBy,
+      change: grant.change,
+      created: grant.now.toISOString(),
+    })
+    .execute();
 }
 
 export async function hasAnyOperator(db: Kysely<Database>): Promise<boolean> {

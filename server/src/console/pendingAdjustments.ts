@@ -2,6 +2,7 @@ import type { Kysely } from "kysely";
 import type { Database } from "../db/schema";
 import { ADJUST_MONEY, type Adjustment } from "./adjustMoney";
 import { consoleDb } from "./consoleSchema";
+import { OPERATOR_APPROVAL_ACTIONS, type OperatorChangeDetail } from "./operatorActions";
 
 export type PendingAdjustment = Adjustment & { id: string; approvedBy: string; created: string };
 
@@ -16,6 +17,33 @@ export async function listPendingAdjustments(db: Kysely<Database>): Promise<Pend
   return rows.map((row) => ({
     ...(JSON.parse(row.detail) as Adjustment),
     id: row.id,
+    approvedBy: row.operator,
+    created: row.created,
+  }));
+}
+
+export type PendingOperatorChange = OperatorChangeDetail & {
+  id: string;
+  /** The action that waits: "add-operator", "enable-operator" or "set-operator-role". */
+  action: string;
+  approvedBy: string;
+  created: string;
+};
+
+/** Operator changes that give access and wait for a second admin, oldest first. */
+export async function listPendingOperatorChanges(
+  db: Kysely<Database>,
+): Promise<PendingOperatorChange[]> {
+  const rows = await consoleDb(db)
+    .selectFrom("console_approval")
+    .select(["id", "action", "operator", "detail", "created"])
+    .where("action", "in", OPERATOR_APPROVAL_ACTIONS)
+    .orderBy("created")
+    .execute();
+  return rows.map((row) => ({
+    ...(JSON.parse(row.detail) as OperatorChangeDetail),
+    id: row.id,
+    action: row.action,
     approvedBy: row.operator,
     created: row.created,
   }));

@@ -3,10 +3,11 @@ import { readDecimalOr0 } from "../../../rules/numbers";
 import { insertionOrder } from "../db/insertionOrder";
 import type { Database } from "../db/schema";
 import { consoleDb } from "./consoleSchema";
+import { APPROVE_DEPOSIT } from "./depositActions";
 import { type Paged, type PageRequest, paged } from "./pagination";
-import { PENDING, type RequestKind } from "./pendingRequest";
+import { PENDING, type RequestKind, requestSubject } from "./pendingRequest";
 import { contains } from "./searchText";
-import { MARK_WITHDRAW_PAID, withdrawSubject } from "./withdrawActions";
+import { MARK_WITHDRAW_PAID } from "./withdrawActions";
 
 export type PendingItem = {
   key: string;
@@ -25,6 +26,12 @@ export type PendingItem = {
 };
 
 const OPERATION_OF: Record<RequestKind, string> = { Deposit: "deposit", Withdraw: "withdraw" };
+
+/** The action whose approval a request of each kind waits on under four-eyes. */
+const APPROVED_BY: Record<RequestKind, string> = {
+  Deposit: APPROVE_DEPOSIT,
+  Withdraw: MARK_WITHDRAW_PAID,
+};
 
 function pendingRows(db: Kysely<Database>, kind: RequestKind, search: string) {
   let query = db.selectFrom("transection").where("status", "=", PENDING).where("mood", "=", kind);
@@ -74,13 +81,13 @@ function filingFor(kind: RequestKind, filings: FilingRecord[], transectionId: st
   return filings.find((filing) => filing.answer.transection_id === transectionId);
 }
 
-/** Who approved each withdraw request of these members that waits for a second operator. */
-async function approvalsOf(db: Kysely<Database>, emails: string[]) {
+/** Who approved each request of these members that waits for a second operator. */
+async function approvalsOf(db: Kysely<Database>, kind: RequestKind, emails: string[]) {
   if (emails.length === 0) return new Map<string, string>();
   const rows = await consoleDb(db)
     .selectFrom("console_approval")
     .select(["subject", "operator"])
-    .where("action", "=", MARK_WITHDRAW_PAID)
+    .where("action", "=", APPROVED_BY[kind])
     .where("member", "in", emails)
     .execute();
   return new Map(rows.map((row) => [row.subject, row.operator]));
@@ -113,7 +120,7 @@ export async function listPending(
           .where("email", "in", emails)
           .execute();
   const nameOf = new Map(members.map((member) => [member.email, member.name ?? ""]));
-  const approvals = await approvalsOf(db, emails);
+  const approvals = await approvalsOf(db, kind, emails);
 
   const items: PendingItem[] = [];
   for (const row of rows) {
@@ -131,7 +138,7 @@ export async function listPending(
       filed: filing?.created ?? "",
       approvedBy:
         approvals.get(
-          withdrawSubject({
+          requestSubject({
             key: String(row.row_key),
             user: email,
             transection_id: row.transection_id,

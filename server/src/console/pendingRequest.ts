@@ -40,6 +40,10 @@ export function parseRequestRef(raw: Record<string, unknown>): Parsed<RequestRef
   return fields.done({ key, email, note: fields.text("note") });
 }
 
+/** A request's four-eyes subject: its place, its owner and its identifier. */
+export const requestSubject = (row: Pick<PendingRow, "key" | "user" | "transection_id">) =>
+  `${row.key}:${row.user}:${row.transection_id ?? ""}`;
+
 /** The request the reference points at, or the reason it cannot be acted on. */
 export async function findPendingRequest(
   rows: RowWrites,

@@ -29,6 +29,7 @@ function readPlanId(raw: Record<string, unknown>) {
 
 export const createPlan = defineConsoleAction<PlanFields>({
   name: "create-plan",
+  kind: "plan-create",
   parseBody: readPlan,
   async run(ctx, plan) {
     const existing = await ctx.tx
@@ -45,6 +46,7 @@ export const createPlan = defineConsoleAction<PlanFields>({
 /** Changes a plan's terms for new purchases; bought plans keep the price they were bought at. */
 export const editPlan = defineConsoleAction<PlanFields>({
   name: "edit-plan",
+  kind: "plan-edit",
   parseBody: readPlan,
   async run(ctx, { id, ...terms }) {
     const updated = await ctx.rows.update("plan", { id }, terms);
@@ -56,6 +58,7 @@ export const editPlan = defineConsoleAction<PlanFields>({
 /** Removes a plan nobody holds; a held plan can only be hidden, or a claim would lose its terms. */
 export const removePlan = defineConsoleAction<{ id: string }>({
   name: "remove-plan",
+  kind: "plan-remove",
   parseBody: readPlanId,
   async run(ctx, { id }) {
     const held = await ctx.tx
@@ -75,6 +78,7 @@ export const removePlan = defineConsoleAction<{ id: string }>({
 /** Hides a plan from new purchases, or shows it again. */
 export const setPlanHidden = defineConsoleAction<{ id: string; hidden: boolean }>({
   name: "set-plan-hidden",
+  kind: "plan-visibility",
   parseBody(raw) {
     const fields = new FieldReader(raw);
     return fields.done({

@@ -1,3 +1,4 @@
+import type { AuditKind } from "../../../rules/auditKinds";
 import type { ActionAnswer } from "../http/journaledAction";
 import { type ConsoleActionContext, defineConsoleAction, refused } from "./consoleAction";
 import {
@@ -21,10 +22,12 @@ const WAITING_MARK = {
 export function defineRequestAction(
   kind: RequestKind,
   name: string,
+  auditKind: AuditKind,
   answer: (ctx: ConsoleActionContext, row: PendingRow) => Promise<ActionAnswer>,
 ) {
   return defineConsoleAction<RequestRef>({
     name,
+    kind: auditKind,
     parseBody: parseRequestRef,
     memberOf: (body) => body.email,
     async run(ctx, ref) {

@@ -36,6 +36,7 @@ export function readSettings(raw: Record<string, unknown>) {
 /** Writes the settings row "200" whole, creating it when the platform has none yet. */
 export const saveSettings = defineConsoleAction<Settings>({
   name: "save-settings",
+  kind: "settings-save",
   parseBody: readSettings,
   async run(ctx, settings) {
     const existing = await ctx.tx

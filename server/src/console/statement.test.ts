@@ -40,12 +40,10 @@ beforeAll(async () => {
 afterAll(() => platform.close());
 
 /** The statement's lines, each split into its cells (no cell of this member holds a comma). */
-async function statementCsv() {
-  const response = await viewer.get("export/statement.csv", {
-    email,
-    from: "2026-03-02",
-    to: "2026-03-02",
-  });
+async function statementCsv(
+  query: Record<string, string> = { email, from: "2026-03-02", to: "2026-03-02" },
+) {
+  const response = await viewer.get("export/statement.csv", query);
   expect(response.statusCode).toBe(200);
   expect(response.headers["content-type"]).toBe("text/csv; charset=utf-8");
   const lines = response.body.split("\r\n");
@@ -98,6 +96,36 @@ describe("a member's statement", () => {
     expect(page.items).toHaveLength(10);
   });
 
+  it("without a first day, opens at the defaults before his first row and runs to his stored values", async () => {
+    const page = (await viewer.get("statement", { email })).json();
+    expect(page.opening).toEqual({
+      balance: "0",
+      withdraw_balance: "0",
+      total_deposit: "0",
+      total_earn: "0",
+    });
+    expect(page.closing).toMatchObject({ balance: "192.50", total_earn: "187.50" });
+    // Each column's rows, followed from the opening, arrive at the closing.
+    const { rows } = await statementCsv({ email });
+    expect(rows).toHaveLength(1 + 3 * ADJUSTMENTS_PER_DAY);
+    const reached: Record<string, string> = { ...page.opening };
+    for (const [, , column = "", oldValue, newValue = ""] of rows) {
+      expect(oldValue).toBe(reached[column]);
+      reached[column] = newValue;
+    }
+    expect(reached).toEqual(page.closing);
+  });
+
+  it("takes its days in the console's time zone", async () => {
+    // 08:00 UTC is the evening before in Honolulu: its 2 March holds the third day's rows.
+    const query = { email, from: "2026-03-02", to: "2026-03-02", tz: "Pacific/Honolulu" };
+    const page = (await viewer.get("statement", { ...query, size: "1000" })).json();
+    expect(page.items).toHaveLength(ADJUSTMENTS_PER_DAY);
+    expect(page.items[0].created).toBe("2026-03-03T08:00:00.000Z");
+    expect(page.opening).toMatchObject({ balance: "130.00", total_earn: "125.00" });
+    expect(page.closing).toMatchObject({ balance: "192.50", total_earn: "187.50" });
+  });
+
   it("says the chain is broken once a balance is changed by hand in the database", async () => {
     await platform.db
       .updateTable("user")
@@ -124,9 +152,13 @@ describe("exports of the lists", () => {
       from: "2026-03-03",
     });
     const lines = response.body.trim().split("\r\n");
-    expect(lines[0]).toBe("Date and time,Operator,Action,Member,Outcome,Reason,Detail");
+    expect(lines[0]).toBe(
+      "Date and time,Operator,Kind,Action,Member,Amount,Approved by,Approval,Outcome,Reason,Detail,Answer",
+    );
     expect(lines).toHaveLength(1 + ADJUSTMENTS_PER_DAY);
-    expect(lines.slice(1).every((line) => line.includes(",olga,adjust-money,"))).toBe(true);
+    expect(
+      lines.slice(1).every((line) => line.includes(`,olga,adjustment,adjust-money,${email},1.25,`)),
+    ).toBe(true);
   });
 
   it("writes every ledger row, past any page size", async () => {

@@ -2,35 +2,35 @@ import { readDecimalOr0 } from "../../../rules/numbers";
 import { withTwoDecimals } from "../../../rules/valueForms";
 import { refused } from "./consoleAction";
 import { addToDailyTotal } from "./dailyTotals";
-import { dropApprovalOf, fourEyes } from "./fourEyes";
-import { type PendingRow, REJECTED, SUCCESSFUL } from "./pendingRequest";
+import { dropApprovalOf, fourEyesOnRequest } from "./fourEyes";
+import { REJECTED, requestSubject, SUCCESSFUL } from "./pendingRequest";
 import { closeRequest, defineRequestAction } from "./requestAction";
 import { withdrawDebitOf } from "./withdrawDebit";
 
 export const MARK_WITHDRAW_PAID = "mark-withdraw-paid";
 
-/** The approval key of one withdraw request: its place, its owner and its identifier. */
-export const withdrawSubject = (row: Pick<PendingRow, "key" | "user" | "transection_id">) =>
-  `${row.key}:${row.user}:${row.transection_id ?? ""}`;
-
 /**
  * Records that the platform has paid a withdraw request out; its money left at filing time.
- * Above the four-eyes amount the first operator approves it and a second one marks it paid.
+ * Under four-eyes the first operator approves it and a second one marks it paid.
  */
 export const markWithdrawPaid = defineRequestAction(
   "Withdraw",
   MARK_WITHDRAW_PAID,
+  "withdraw-payment",
   async (ctx, row) => {
-    const amount = readDecimalOr0(row.price);
-    const verdict = await fourEyes(ctx, {
-      action: MARK_WITHDRAW_PAID,
-      subject: withdrawSubject(row),
-      member: row.user,
-      amount,
-    });
+    const verdict = await fourEyesOnRequest(
+      ctx,
+      {
+        action: MARK_WITHDRAW_PAID,
+        subject: requestSubject(row),
+        member: row.user,
+        amount: row.price ?? "",
+      },
+      "withdraw-approval",
+    );
     if (!verdict.carryOut) return verdict.answer;
     await closeRequest(ctx, "Withdraw", row, SUCCESSFUL);
-    await addToDailyTotal(ctx.tx, ctx.now, "paid_out", amount);
+    await addToDailyTotal(ctx.tx, ctx.now, "paid_out", withTwoDecimals(readDecimalOr0(row.price)));
     return verdict.approvedBy
       ? { status: "success", approved_by: verdict.approvedBy }
       : { status: "success" };
@@ -41,7 +41,9 @@ export const markWithdrawPaid = defineRequestAction(
 export const rejectWithdraw = defineRequestAction(
   "Withdraw",
   "reject-withdraw",
+  "withdraw-rejection",
   async (ctx, row) => {
+    ctx.note({ amount: row.price });
     const debit = await withdrawDebitOf(ctx.tx, row.user, row.transection_id ?? "");
     if (debit === null) return refused("debit_not_found");
     const member = await ctx.tx
@@ -55,7 +57,7 @@ export const rejectWithdraw = defineRequestAction(
       withdraw_balance: withTwoDecimals(readDecimalOr0(member.withdraw_balance) + debit),
     });
     await closeRequest(ctx, "Withdraw", row, REJECTED);
-    await dropApprovalOf(ctx, MARK_WITHDRAW_PAID, withdrawSubject(row));
+    await dropApprovalOf(ctx, MARK_WITHDRAW_PAID, requestSubject(row));
     return { status: "success", returned: withTwoDecimals(debit) };
   },
 );

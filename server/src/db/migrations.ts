@@ -2,6 +2,7 @@ import { type Kysely, sql } from "kysely";
 import type { Migration } from "kysely/migration";
 import { deviceTokenMigration } from "../auth/deviceTokenMigration";
 import { codeLockMigration } from "../console/codeLockMigration";
+import { auditStepsMigration } from "../console/auditStepsMigration";
 import { consoleMigration, operatorDisabledMigration } from "../console/consoleMigration";
 import { governanceMigration } from "../console/governanceMigration";
 import { journalBaselineMigration, journalRowsMigration } from "../ops/journalMigration";
@@ -289,6 +290,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   "0010_ledger_actor": { up: noteLedgerActor },
   "0011_journal_rows": journalRowsMigration,
   "0012_journal_baseline": journalBaselineMigration,
+  "0013_audit_steps": auditStepsMigration,
   "0015_one_account_per_email": { up: oneAccountPerEmail },
   "0016_device_tokens": deviceTokenMigration,
   "0017_operator_code_lock": codeLockMigration,

@@ -4,6 +4,7 @@ import SqliteDatabase from "better-sqlite3";
 import { Kysely, PostgresDialect } from "kysely";
 import pg from "pg";
 import type { DatabaseLocation } from "../config";
+import { addDecimalFunction } from "./decimalSum";
 import { nameFixedStatements } from "./fixedStatements";
 import { HideInsertionOrder } from "./hideInsertionOrder";
 import { watchPoolUse } from "./poolUse";
@@ -68,6 +69,7 @@ function openSqlite(path: string): Kysely<Database> {
     if (!inMemory) connection.pragma("journal_mode = WAL");
     connection.pragma("foreign_keys = ON");
     connection.pragma("synchronous = FULL");
+    addDecimalFunction(connection);
     // From here on no statement blocks the process for a lock: the dialect waits without blocking.
     connection.pragma("busy_timeout = 0");
     return withStatementCache(connection);
