@@ -49,6 +49,8 @@ describe.skipIf(!chromiumPath)("operator governance in the browser", () => {
       ["carla", "admin"],
       ["anna", "approver"],
       ["boris", "approver"],
+      ["erik", "admin"],
+      ["fay", "admin"],
     ] as const) {
       await addOperator(platform.db, { username, password: PASSWORD, role });
       uris[username] = await enrolTotp(platform.db, TOTP_KEY, username);
@@ -67,11 +69,8 @@ describe.skipIf(!chromiumPath)("operator governance in the browser", () => {
     expect((await reconcile(platform.db)).breaks).toEqual([]);
   });
 
-  async function openDesk(): Promise<Page> {
-    const context = await browser.newContext({
-      baseURL: platform.baseUrl,
-      viewport: { width: 1280, height: 800 },
-    });
+  async function openDesk(viewport = { width: 1280, height: 800 }): Promise<Page> {
+    const context = await browser.newContext({ baseURL: platform.baseUrl, viewport });
     const desk = await context.newPage();
     desk.on("pageerror", (error) => pageErrors.push(error.message));
     await desk.goto("/console");
@@ -91,10 +90,10 @@ describe.skipIf(!chromiumPath)("operator governance in the browser", () => {
     await desk.keyboard.press("Enter");
   }
 
-  async function signedInDesk(username: string): Promise<Page> {
+  async function signedInDesk(username: string, viewport?: { width: number; height: number }) {
     // Each journey signs in operators of its own: a code is taken once, so a second sign-in of
     // one operator would wait for the next code.
-    const desk = await openDesk();
+    const desk = await openDesk(viewport);
     await enterPassword(desk, username);
     await enterCode(desk, codeFor(uris[username] as string));
     await desk.getByRole("heading", { name: "Overview", level: 1 }).waitFor();
@@ -164,6 +163,37 @@ describe.skipIf(!chromiumPath)("operator governance in the browser", () => {
     await confirmIn(boris, "Mark paid", `Withdrawal of $600.00 to ${member.email} marked paid.`);
     await boris.getByText("Nothing is waiting.").waitFor();
 
+    // The audit tells the two steps apart, names both operators, and links them.
+    await openConsolePage(boris, "Audit", "Audit");
+    const payment = boris.getByRole("row").filter({ hasText: "Withdrawal marked paid" });
+    await payment
+      .filter({ hasText: member.email })
+      .first()
+      .getByRole("button", { name: /^#/ })
+      .click();
+    await boris.getByText(/^Every step of approval/).waitFor();
+    const steps = boris.getByRole("row").filter({ hasText: member.email });
+    await steps.filter({ hasText: "Withdrawal approved, waits for a second operator" }).waitFor();
+    expect(await steps.count()).toBe(3);
+    const cells = async (text: string) =>
+      (await steps.filter({ hasText: text }).first().getByRole("cell").allInnerTexts()).slice(1, 6);
+    expect(await cells("Withdrawal approved")).toEqual([
+      "Withdrawal approved, waits for a second operator mark-withdraw-paid",
+      "anna",
+      "",
+      member.email,
+      "$600.00",
+    ]);
+    expect(await steps.filter({ hasText: "refused: same_operator" }).count()).toBe(1);
+    const paid = steps.filter({ hasText: "Withdrawal marked paid" }).filter({ hasText: "done" });
+    expect((await paid.getByRole("cell").allInnerTexts()).slice(2, 6)).toEqual([
+      "boris",
+      "anna",
+      member.email,
+      "$600.00",
+    ]);
+    await screenshot(boris, "console-audit-four-eyes-steps");
+
     const status = await platform.db
       .selectFrom("transection")
       .select("status")
@@ -209,5 +239,71 @@ describe.skipIf(!chromiumPath)("operator governance in the browser", () => {
     await top.getByRole("button", { name: "Login", exact: true }).tap();
     await routeShown(page, "/home");
     await olga.context().close();
+  });
+  it("an admin renames a member and gives him a temporary password, at a desk and on a phone; the member signs in with it", async () => {
+    const member = await addMember(platform.db, { balance: "40", name: "Rita Oldname" });
+    const phone = await openSignedInPhone(platform, member.email);
+    phones.push(phone);
+    const { page } = phone;
+    await startAtHome(page);
+    const memberPage = `/console#/member/${encodeURIComponent(member.email)}`;
+
+    const erik = await signedInDesk("erik");
+    await erik.goto(memberPage);
+    await erik.getByRole("heading", { name: "Rita Oldname", level: 1 }).waitFor();
+    await erik.getByRole("button", { name: "Edit name…" }).click();
+    await erik.getByRole("dialog").getByLabel("Name").fill("Rita Newname");
+    await erik.getByRole("dialog").getByRole("button", { name: "Save" }).click();
+    await erik.getByRole("heading", { name: "Rita Newname", level: 1 }).waitFor();
+    await screenshot(erik, "console-member-renamed");
+
+    // On a phone-sized screen first: its password is replaced by the desk's right after.
+    const fay = await signedInDesk("fay", { width: 360, height: 690 });
+    await fay.goto(memberPage);
+    await fay.getByRole("heading", { name: "Rita Newname", level: 1 }).waitFor();
+    await fay.getByRole("button", { name: "Set password…" }).click();
+    await screenshot(fay, "console-member-password-ask-narrow");
+    await fay
+      .getByRole("dialog")
+      .getByRole("button", { name: "Set password", exact: true })
+      .click();
+    const narrowShown = fay.getByLabel("Temporary password");
+    await narrowShown.waitFor();
+    expect(await fay.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)).toBe(
+      0,
+    );
+    await screenshot(fay, "console-member-password-shown-narrow");
+    await fay.getByRole("button", { name: "Done" }).click();
+    await narrowShown.waitFor({ state: "detached" });
+
+    await erik.getByRole("button", { name: "Set password…" }).click();
+    await erik
+      .getByRole("dialog")
+      .getByRole("button", { name: "Set password", exact: true })
+      .click();
+    const shown = erik.getByLabel("Temporary password");
+    const password = await shown.inputValue();
+    expect(password).toMatch(/^[A-Za-z2-9]{4}-[A-Za-z2-9]{4}-[A-Za-z2-9]{4}$/);
+    await screenshot(erik, "console-member-password-shown");
+    await erik.getByRole("button", { name: "Done" }).click();
+
+    // His open app finds its session ended and returns to the login, where the new password works.
+    await noDialogOpen(page);
+    await page.evaluate(() => window.__corvane?.navigator.push("/deposit"));
+    await routeShown(page, "/login");
+    expect(phone.errors.splice(0)).toEqual([expect.stringContaining("401 (Unauthorized)")]);
+    const top = page.locator(".route-page:not([aria-hidden])").last();
+    await top.getByPlaceholder("Email", { exact: true }).fill(member.email);
+    await top.getByPlaceholder("Password", { exact: true }).fill(member.password);
+    await top.getByRole("button", { name: "Login", exact: true }).tap();
+    await notice(page, "Login", "Wrong Password");
+    await page.getByRole("button", { name: "Dismiss notice" }).tap();
+    await top.getByPlaceholder("Password", { exact: true }).fill(password);
+    await top.getByRole("button", { name: "Login", exact: true }).tap();
+    await routeShown(page, "/home");
+    await page.getByRole("button", { name: "Menu", exact: true }).tap();
+    await page.getByRole("navigation", { name: "Menu" }).getByText("Rita Newname").waitFor();
+    await erik.context().close();
+    await fay.context().close();
   });
 });

@@ -29,3 +29,8 @@ export function when(iso: string | undefined): string {
     minute: "2-digit",
   });
 }
+
+/** The time zone `when` shows times in; day filters are sent with it, so a day is the operator's. */
+export function consoleTimeZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone ?? "UTC";
+}

@@ -20,6 +20,9 @@ const REASONS: Record<string, string> = {
   too_many_attempts: "Too many failed sign-ins. Please wait a few minutes.",
   role: "Your role does not allow this. Ask an administrator.",
   same_operator: "You approved this yourself; a second operator must carry it out.",
+  granted_by_first:
+    "You were given your access by the operator who approved this, within the last day; another operator must carry it out.",
+  approval_waits: "This change already waits for a second admin under Approvals.",
   approval_not_found: "This approval no longer waits; another operator has handled it.",
   already_suspended: "This member is suspended already.",
   not_suspended: "This member is not suspended.",

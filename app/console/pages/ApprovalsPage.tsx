@@ -7,6 +7,100 @@ import { ConfirmDialog } from "../ui/ConfirmDialog.tsx";
 import { ListTable } from "../ui/ListTable.tsx";
 import { useList } from "../ui/useList.ts";
 
+type PendingOperatorChange = {
+  id: string;
+  action: string;
+  username: string;
+  role?: string;
+  approvedBy: string;
+  created: string;
+};
+
+/** What a waiting operator change will do, in words. */
+export function operatorChangeText(change: { action: string; username: string; role?: string }) {
+  if (change.action === "add-operator")
+    return `Add ${change.username} as ${change.role ?? "admin"}`;
+  if (change.action === "enable-operator") return `Enable ${change.username}`;
+  return `Make ${change.username} ${change.role ?? "admin"}`;
+}
+
+/** Operator changes that give access and wait for a second admin; admins only. */
+function OperatorChanges() {
+  const list = useList<PendingOperatorChange>("operator-changes");
+  const [asking, setAsking] = useState<
+    { item: PendingOperatorChange; confirm: boolean } | undefined
+  >();
+  return (
+    <>
+      <h2>Operator changes</h2>
+      <ListTable
+        list={list}
+        empty="No operator change waits."
+        head={
+          <>
+            <th>Change</th>
+            <th>Approved by</th>
+            <th>
+              <span class="sr-only">Actions</span>
+            </th>
+          </>
+        }
+        row={(item) => (
+          <tr key={item.id}>
+            <td>{operatorChangeText(item)}</td>
+            <td class="nowrap">
+              {item.approvedBy} <span class="dim small">{when(item.created)}</span>
+            </td>
+            <td class="row-actions">
+              <button
+                type="button"
+                class="button button-primary"
+                onClick={() => setAsking({ item, confirm: true })}
+              >
+                Carry out
+              </button>
+              <button
+                type="button"
+                class="button button-danger"
+                onClick={() => setAsking({ item, confirm: false })}
+              >
+                Drop
+              </button>
+            </td>
+          </tr>
+        )}
+      />
+      {asking && (
+        <ConfirmDialog
+          title={asking.confirm ? "Carry out the operator change?" : "Drop the operator change?"}
+          confirmLabel={asking.confirm ? "Carry out" : "Drop"}
+          danger={!asking.confirm}
+          run={(requestId) =>
+            act(
+              asking.confirm ? "confirm-operator-change" : "drop-operator-change",
+              { id: asking.item.id },
+              requestId,
+            )
+          }
+          successText={() => (asking.confirm ? "Operator change carried out." : "Change dropped.")}
+          onDone={() => {
+            setAsking(undefined);
+            list.reload();
+          }}
+          onCancel={() => setAsking(undefined)}
+        >
+          <p>
+            {operatorChangeText(asking.item)}, approved by {asking.item.approvedBy}.
+            {asking.confirm
+              ? " You become the second admin who gave this access."
+              : " An operator added under it stays disabled."}
+          </p>
+        </ConfirmDialog>
+      )}
+    </>
+  );
+}
+
 type PendingAdjustment = {
   id: string;
   email: string;
@@ -18,8 +112,8 @@ type PendingAdjustment = {
 };
 
 /**
- * Money adjustments above the four-eyes amount that wait for a second admin. Withdrawals that
- * wait for a second operator are marked in the withdrawals list.
+ * What waits for a second operator: money adjustments, and (for admins) operator changes that
+ * give access. Deposits and withdrawals that wait are marked in their own lists.
  */
 export default function ApprovalsPage() {
   const list = useList<PendingAdjustment>("adjustments");
@@ -28,9 +122,13 @@ export default function ApprovalsPage() {
   return (
     <section>
       <header class="page-head">
-        <h1>Adjustments waiting for a second admin</h1>
-        <a href={hrefOf("withdrawals")}>Withdrawals ›</a>
+        <h1>Approvals</h1>
+        <span>
+          <a href={hrefOf("deposits")}>Deposits ›</a>{" "}
+          <a href={hrefOf("withdrawals")}>Withdrawals ›</a>
+        </span>
       </header>
+      <h2>Adjustments waiting for a second admin</h2>
       <ListTable
         list={list}
         empty="Nothing waits for a second approval."
@@ -109,6 +207,7 @@ export default function ApprovalsPage() {
           </p>
         </ConfirmDialog>
       )}
+      {mayDo("admin") && <OperatorChanges />}
     </section>
   );
 }

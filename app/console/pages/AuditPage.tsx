@@ -1,17 +1,30 @@
 import { useEffect, useState } from "preact/hooks";
+import { AUDIT_KIND_NAMES, AUDIT_KINDS, isAuditKind } from "../../../rules/auditKinds.ts";
 import { exportHref, read } from "../consoleApi.ts";
-import { when } from "../format.ts";
+import { consoleTimeZone, money, when } from "../format.ts";
 import { hrefOf } from "../route.ts";
 import { PagedTable } from "../ui/PagedTable.tsx";
 import { usePaged } from "../ui/usePaged.ts";
 
-type Filters = { member: string; operator: string; kind: string; from: string; to: string };
+type Filters = {
+  member: string;
+  operator: string;
+  kind: string;
+  approval: string;
+  from: string;
+  to: string;
+};
 type ActionItem = {
   created: string;
   operator: string;
   action: string;
+  kind: string;
   member: string;
+  amount: string;
+  approval: string;
+  approvedBy: string;
   detail: Record<string, unknown>;
+  answer: Record<string, unknown>;
   outcome: string;
   reason: string;
 };
@@ -26,14 +39,41 @@ type LedgerItem = {
   operator: string;
 };
 
-function describe(detail: Record<string, unknown>): string {
-  return Object.entries(detail)
+/** What was asked and what came of it, beside the columns of their own. */
+function describe(item: ActionItem): string {
+  const answered = Object.entries(item.answer).filter(
+    ([key]) => !["approval", "approved_by", "awaiting"].includes(key),
+  );
+  return [...Object.entries(item.detail), ...answered]
     .filter(([key, value]) => key !== "key" && key !== "email" && value !== "")
     .map(([key, value]) => `${key}: ${String(value)}`)
     .join(" · ");
 }
 
-function ActionsTable({ filters }: { filters: Filters }) {
+const kindLabel = (kind: string) => (isAuditKind(kind) ? AUDIT_KINDS[kind] : kind);
+
+/** Every row of one four-eyes approval, from the approval to its completion, share its id. */
+function ApprovalLink({ id, onOpen }: { id: string; onOpen(id: string): void }) {
+  if (!id) return null;
+  return (
+    <button
+      type="button"
+      class="link small"
+      title="Show every step of this approval"
+      onClick={() => onOpen(id)}
+    >
+      #{id.slice(0, 8)}
+    </button>
+  );
+}
+
+function ActionsTable({
+  filters,
+  onApproval,
+}: {
+  filters: Filters & { tz: string };
+  onApproval(id: string): void;
+}) {
   const list = usePaged<ActionItem>("audit/actions", filters);
   return (
     <PagedTable
@@ -43,22 +83,32 @@ function ActionsTable({ filters }: { filters: Filters }) {
       head={
         <>
           <th>When</th>
+          <th>What</th>
           <th>Operator</th>
-          <th>Action</th>
+          <th>Approved by</th>
           <th>Member</th>
+          <th class="number">Amount</th>
           <th>Details</th>
           <th>Outcome</th>
+          <th>Approval</th>
         </>
       }
       row={(item, index) => (
         <tr key={index}>
           <td class="nowrap">{when(item.created)}</td>
+          <td>
+            {kindLabel(item.kind)} <span class="dim small">{item.action}</span>
+          </td>
           <td>{item.operator}</td>
-          <td class="nowrap">{item.action}</td>
+          <td>{item.approvedBy}</td>
           <td>{item.member && <a href={hrefOf("member", item.member)}>{item.member}</a>}</td>
-          <td class="small">{describe(item.detail)}</td>
+          <td class="number">{money(item.amount)}</td>
+          <td class="small">{describe(item)}</td>
           <td class={item.outcome === "success" ? "status-ok" : "status-bad"}>
             {item.outcome === "success" ? "done" : `refused: ${item.reason}`}
+          </td>
+          <td>
+            <ApprovalLink id={item.approval} onOpen={onApproval} />
           </td>
         </tr>
       )}
@@ -66,7 +116,7 @@ function ActionsTable({ filters }: { filters: Filters }) {
   );
 }
 
-function LedgerTable({ filters }: { filters: Filters }) {
+function LedgerTable({ filters }: { filters: Filters & { tz: string } }) {
   const list = usePaged<LedgerItem>("audit/ledger", filters);
   return (
     <PagedTable
@@ -104,20 +154,31 @@ function LedgerTable({ filters }: { filters: Filters }) {
 }
 
 export default function AuditPage({ argument }: { argument: string }) {
-  const empty: Filters = { member: argument, operator: "", kind: "", from: "", to: "" };
+  const empty: Filters = {
+    member: argument,
+    operator: "",
+    kind: "",
+    approval: "",
+    from: "",
+    to: "",
+  };
   const [draft, setDraft] = useState<Filters>(empty);
   const [filters, setFilters] = useState<Filters>(empty);
   const [view, setView] = useState<"actions" | "ledger">("actions");
-  const [kinds, setKinds] = useState<{ actions: string[]; ledger: string[] }>({
-    actions: [],
-    ledger: [],
-  });
+  const [ledgerKinds, setLedgerKinds] = useState<string[]>([]);
+  const query = { ...filters, tz: consoleTimeZone() };
 
   useEffect(() => {
-    read<{ actions: string[]; ledger: string[] }>("audit/kinds").then((result) => {
-      if (result.ok) setKinds(result.data);
+    read<{ ledger: string[] }>("audit/kinds").then((result) => {
+      if (result.ok) setLedgerKinds(result.data.ledger);
     });
   }, []);
+
+  const showApproval = (approval: string) => {
+    const next = { ...empty, member: "", approval };
+    setDraft(next);
+    setFilters(next);
+  };
 
   const update = (name: keyof Filters, value: string) => setDraft({ ...draft, [name]: value });
   const field = (name: keyof Filters, label: string, type: "text" | "date" = "text") =>
@@ -136,7 +197,10 @@ export default function AuditPage({ argument }: { argument: string }) {
         <input value={draft[name]} onInput={(event) => update(name, event.currentTarget.value)} />
       </label>
     );
-  const kindOptions = view === "actions" ? kinds.actions : [...kinds.ledger, ...kinds.actions];
+  const kindOptions: [string, string][] =
+    view === "actions"
+      ? AUDIT_KIND_NAMES.map((kind) => [kind, AUDIT_KINDS[kind]])
+      : ledgerKinds.map((kind) => [kind, kind]);
 
   return (
     <section>
@@ -150,7 +214,11 @@ export default function AuditPage({ argument }: { argument: string }) {
               role="tab"
               aria-selected={view === name}
               class={view === name ? "button button-primary" : "button"}
-              onClick={() => setView(name)}
+              onClick={() => {
+                setView(name);
+                setDraft({ ...draft, kind: "" });
+                setFilters({ ...filters, kind: "" });
+              }}
             >
               {name === "actions" ? "Operator actions" : "Ledger"}
             </button>
@@ -173,9 +241,9 @@ export default function AuditPage({ argument }: { argument: string }) {
             onChange={(event) => setDraft({ ...draft, kind: event.currentTarget.value })}
           >
             <option value="">Any</option>
-            {kindOptions.map((kind) => (
+            {kindOptions.map(([kind, label]) => (
               <option key={kind} value={kind}>
-                {kind}
+                {label}
               </option>
             ))}
           </select>
@@ -187,13 +255,25 @@ export default function AuditPage({ argument }: { argument: string }) {
         </button>
         <a
           class="button"
-          href={exportHref(view === "actions" ? "audit-actions" : "audit-ledger", filters)}
+          href={exportHref(view === "actions" ? "audit-actions" : "audit-ledger", query)}
           download
         >
           Export CSV
         </a>
       </form>
-      {view === "actions" ? <ActionsTable filters={filters} /> : <LedgerTable filters={filters} />}
+      {filters.approval && view === "actions" && (
+        <p class="dim">
+          Every step of approval #{filters.approval.slice(0, 8)}.{" "}
+          <button type="button" class="link" onClick={() => showApproval("")}>
+            Show all actions
+          </button>
+        </p>
+      )}
+      {view === "actions" ? (
+        <ActionsTable filters={query} onApproval={showApproval} />
+      ) : (
+        <LedgerTable filters={query} />
+      )}
     </section>
   );
 }

@@ -7,6 +7,7 @@ import { hrefOf } from "../route.ts";
 import { ConfirmDialog } from "../ui/ConfirmDialog.tsx";
 import { Loaded } from "../ui/Loaded.tsx";
 import { RowsTable } from "../ui/RowsTable.tsx";
+import { MemberAccount } from "./MemberAccount.tsx";
 import { MemberStatement } from "./MemberStatement.tsx";
 import { MemberSuspension, type Suspension } from "./MemberSuspension.tsx";
 
@@ -196,6 +197,11 @@ export default function MemberPage({ argument: email }: { argument: string }) {
             <MemberSuspension
               email={member.email ?? email}
               suspension={data.suspension}
+              onChanged={reload}
+            />
+            <MemberAccount
+              email={member.email ?? email}
+              name={member.name ?? ""}
               onChanged={reload}
             />
             {mayDo("admin") && <AdjustForm email={member.email ?? email} onAdjusted={reload} />}

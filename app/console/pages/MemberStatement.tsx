@@ -1,7 +1,7 @@
 import { useState } from "preact/hooks";
 import type { StatementRow } from "../../../rules/statementRow.ts";
 import { exportHref } from "../consoleApi.ts";
-import { money, when } from "../format.ts";
+import { consoleTimeZone, money, when } from "../format.ts";
 import { PagedTable } from "../ui/PagedTable.tsx";
 import { TableScroll } from "../ui/TableScroll.tsx";
 import { usePaged } from "../ui/usePaged.ts";
@@ -51,7 +51,7 @@ function ProofLines({ proof }: { proof: Proof }) {
 export function MemberStatement({ email }: { email: string }) {
   const [range, setRange] = useState({ from: "", to: "" });
   const [draft, setDraft] = useState(range);
-  const query = { email, ...range };
+  const query = { email, ...range, tz: consoleTimeZone() };
   const list = usePaged<StatementRow>("statement", query);
   const proof = list.data as (Proof & { items: StatementRow[] }) | undefined;
 

@@ -6,6 +6,7 @@ import { ConfirmDialog } from "../ui/ConfirmDialog.tsx";
 import { FormDialog, type FormField } from "../ui/FormDialog.tsx";
 import { ListTable } from "../ui/ListTable.tsx";
 import { useList } from "../ui/useList.ts";
+import { operatorChangeText } from "./ApprovalsPage.tsx";
 
 type Operator = {
   username: string;
@@ -27,14 +28,27 @@ const NEW_OPERATOR: FormField[] = [
 type Asking =
   { kind: "toggle"; operator: Operator } | { kind: "role"; operator: Operator; role: OperatorRole };
 
-/** Admins add operators, give them roles and disable them; nobody disables or demotes himself. */
+type WaitingChange = { action: string; username: string; role?: string; approvedBy: string };
+
+const waitsText = (answer: Record<string, unknown>, done: string) =>
+  answer.awaiting === "second_approval" ? "This waits for a second admin under Approvals." : done;
+
+/**
+ * Admins add operators, give them roles and disable them; nobody disables or demotes himself.
+ * Under four-eyes, adding, enabling and raising to admin wait for a second admin.
+ */
 export default function OperatorsPage() {
   const list = useList<Operator>("operators");
+  const waiting = useList<WaitingChange>("operator-changes");
+  const reload = () => {
+    list.reload();
+    waiting.reload();
+  };
   const [adding, setAdding] = useState(false);
   const [asking, setAsking] = useState<Asking | undefined>();
   const done = () => {
     setAsking(undefined);
-    list.reload();
+    reload();
   };
 
   return (
@@ -64,6 +78,14 @@ export default function OperatorsPage() {
             <td>
               {operator.username}
               {operator.disabled && <span class="status-bad small"> disabled</span>}
+              {waiting.items
+                .filter((change) => change.username === operator.username)
+                .map((change) => (
+                  <div key={change.action} class="small status-wait">
+                    {operatorChangeText(change)}: approved by {change.approvedBy}, waits for a
+                    second admin
+                  </div>
+                ))}
             </td>
             <td>
               <select
@@ -104,16 +126,21 @@ export default function OperatorsPage() {
           fields={NEW_OPERATOR}
           initial={{ username: "", password: "", role: "viewer" }}
           action="add-operator"
-          successText="Operator added. He enrols his second factor with npm run operator -- totp."
+          successText={(answer) =>
+            waitsText(
+              answer,
+              "Operator added. He enrols his second factor with npm run operator -- totp.",
+            )
+          }
           onDone={() => {
             setAdding(false);
-            list.reload();
+            reload();
           }}
           onCancel={() => setAdding(false)}
         />
       )}
       {asking && (
-        <ConfirmDialog
+        <ConfirmDialog<Record<string, unknown>>
           title={
             asking.kind === "role"
               ? `Make ${asking.operator.username} ${asking.role}?`
@@ -136,7 +163,7 @@ export default function OperatorsPage() {
                   requestId,
                 )
           }
-          successText={() => "Operator updated."}
+          successText={(answer) => waitsText(answer, "Operator updated.")}
           onDone={done}
           onCancel={() => setAsking(undefined)}
         >

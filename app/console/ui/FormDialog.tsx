@@ -33,7 +33,8 @@ export function FormDialog({
   initial: Record<string, string>;
   action: string;
   extra?: Record<string, unknown>;
-  successText: string;
+  /** The notice once saved, or one made from the action's answer. */
+  successText: string | ((answer: Record<string, unknown>) => string);
   onDone(): void;
   onCancel(): void;
 }) {
@@ -59,7 +60,7 @@ export function FormDialog({
     const result = await act(action, { ...values, ...extra }, requestId);
     setBusy(false);
     if (result.ok) {
-      notify("success", successText);
+      notify("success", typeof successText === "string" ? successText : successText(result.data));
       onDone();
       return;
     }
