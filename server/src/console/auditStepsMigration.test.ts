@@ -35,7 +35,7 @@ type OldAction = {
 
 it("names the kind, amount and first approver of the actions recorded before them", async () => {
   const migrator = new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS } });
-  const { error } = await migrator.migrateTo("0010_ledger_actor");
+  const { error } = await migrator.migrateTo("0012_journal_baseline");
   if (error) throw error;
   // The withdraw request both calls refer to: the first row stored, so its key is 1.
   await addTransection(db, { mood: "Withdraw", price: "600", user: "ann@corvane.test" });
@@ -116,4 +116,16 @@ it("names the kind, amount and first approver of the actions recorded before the
     { kind: "adjustment", amount: null, approved_by: null },
     { kind: "operator-role", amount: null, approved_by: null },
   ]);
+});
+
+it("runs on a database that has run later migrations already", async () => {
+  const without = Object.fromEntries(
+    Object.entries(MIGRATIONS).filter(([name]) => name !== "0013_audit_steps"),
+  );
+  const earlier = new Migrator({ db, provider: { getMigrations: async () => without } });
+  const { error } = await earlier.migrateToLatest();
+  if (error) throw error;
+  await migrateToLatest(db);
+  const grants = await consoleDb(db).selectFrom("operator_grant").selectAll().execute();
+  expect(grants).toEqual([]);
 });

@@ -36,6 +36,7 @@ const ROUTES: Record<
   "GET image-origins": { numbers: [] },
   "GET audit/kinds": { numbers: [] },
   "GET operators": { numbers: [] },
+  "GET operator-changes": { numbers: [] },
   "GET auth/me": { numbers: [] },
   "POST auth/login": { numbers: [], valid: { username: "nobody", password: "wrong" } },
   "POST auth/logout": { numbers: [] },
@@ -102,10 +103,14 @@ const ROUTES: Record<
   },
   "POST actions/suspend-member": { numbers: [], valid: { email: MEMBER, reason: "bounds" } },
   "POST actions/lift-suspension": { numbers: [], valid: { email: MEMBER } },
+  "POST actions/edit-member-name": { numbers: [], valid: { email: MEMBER, name: "Bounds" } },
+  "POST actions/set-member-password": { numbers: [] },
   "POST actions/add-operator": { numbers: [] },
   "POST actions/disable-operator": { numbers: [] },
   "POST actions/enable-operator": { numbers: [] },
   "POST actions/set-operator-role": { numbers: [] },
+  "POST actions/confirm-operator-change": { numbers: [], valid: { id: "1" } },
+  "POST actions/drop-operator-change": { numbers: [], valid: { id: "1" } },
 };
 
 /** Numbers no console field takes, whatever it counts: each must be refused with 400. */

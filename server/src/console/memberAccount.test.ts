@@ -41,10 +41,24 @@ async function auditRows() {
 }
 
 describe("a member's name, changed in the console", () => {
-  it("is stored, and the audit keeps the name before and after", async () => {
+  it("is stored and journaled, and the audit keeps the name before and after", async () => {
     const answer = await admin.act("edit-member-name", { email: member.email, name: " Ann New " });
     expect(answer.json()).toEqual({ status: "success", name: "Ann New", previous: "Ann Old" });
     expect((await storedMember()).name).toBe("Ann New");
+    const journal = await platform.db
+      .selectFrom("ledger")
+      .select(["operation", "actor", "old_value", "new_value"])
+      .where("table_name", "=", "user")
+      .where("operation", "=", "console-edit-member-name")
+      .execute();
+    expect(journal).toEqual([
+      {
+        operation: "console-edit-member-name",
+        actor: "olga",
+        old_value: JSON.stringify({ name: "Ann Old" }),
+        new_value: JSON.stringify({ name: "Ann New" }),
+      },
+    ]);
     const [row] = (await admin.get("audit/actions", { kind: "member-name" })).json().items;
     expect(row).toMatchObject({
       operator: "olga",
@@ -105,7 +119,10 @@ describe("a member's password, set in the console", () => {
     expect(again.json()).toEqual({ status: "success" });
     expect((await storedMember()).password).toBe(hash);
 
-    const journaled = JSON.stringify(await auditRows());
+    const journaled = JSON.stringify([
+      ...(await auditRows()),
+      ...(await platform.db.selectFrom("ledger").selectAll().execute()),
+    ]);
     const audit = (await admin.get("audit/actions")).body;
     for (const secret of [password, hash]) {
       expect(journaled).not.toContain(secret);

@@ -23,13 +23,9 @@ export const editMemberName = defineConsoleAction<{ email: string; name: string 
   async run(ctx, { email, name }) {
     // Locked, so the name answered as the one before is the one this change replaced.
     await ctx.lockMembers([email]);
-    const member = await ctx.tx
-      .selectFrom("user")
-      .select("name")
-      .where("email", "=", email)
-      .executeTakeFirst();
+    const [member] = await ctx.rows.find("user", { email });
     if (!member) return refused("no_account");
-    await ctx.tx.updateTable("user").set({ name }).where("email", "=", email).execute();
+    await ctx.rows.update("user", { email }, { name });
     return { status: "success", name, previous: member.name ?? "" };
   },
 });
@@ -73,12 +69,9 @@ export const setMemberPassword = defineConsoleAction<PasswordReset>({
   memberOf: (body) => body.email,
   async run(ctx, { email, password, passwordHash }) {
     await ctx.lockMembers([email]);
-    const result = await ctx.tx
-      .updateTable("user")
-      .set({ password: passwordHash })
-      .where("email", "=", email)
-      .executeTakeFirst();
-    if (result.numUpdatedRows === 0n) return refused("no_account");
+    // The journal keeps a digest of the stored hash, never the hash or the password.
+    const updated = await ctx.rows.update("user", { email }, { password: passwordHash });
+    if (updated === 0) return refused("no_account");
     await endSessionsOf(platformDb(ctx.tx), "member", email);
     return { status: "success", password };
   },

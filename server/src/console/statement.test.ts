@@ -119,8 +119,8 @@ describe("a member's statement", () => {
   it("takes its days in the console's time zone", async () => {
     // 08:00 UTC is the evening before in Honolulu: its 2 March holds the third day's rows.
     const query = { email, from: "2026-03-02", to: "2026-03-02", tz: "Pacific/Honolulu" };
-    const page = (await viewer.get("statement", { ...query, size: "1000" })).json();
-    expect(page.items).toHaveLength(ADJUSTMENTS_PER_DAY);
+    const page = (await viewer.get("statement", { ...query, size: "100" })).json();
+    expect(page.total).toBe(ADJUSTMENTS_PER_DAY);
     expect(page.items[0].created).toBe("2026-03-03T08:00:00.000Z");
     expect(page.opening).toMatchObject({ balance: "130.00", total_earn: "125.00" });
     expect(page.closing).toMatchObject({ balance: "192.50", total_earn: "187.50" });

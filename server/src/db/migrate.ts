@@ -20,7 +20,14 @@ async function currentSchema(db: Kysely<Database>): Promise<string | undefined> 
 /** Brings the schema up to date; run at every start, a no-op when nothing is pending. */
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
   const migrationTableSchema = await currentSchema(db);
-  const migrator = new Migrator({ db, provider, migrationTableSchema });
+  // Numbers are handed out to work done side by side, so one may arrive after a higher number
+  // has run on a database; it runs then too, in its turn among those still pending.
+  const migrator = new Migrator({
+    db,
+    provider,
+    migrationTableSchema,
+    allowUnorderedMigrations: true,
+  });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((result) => result.status === "Error")?.migrationName;
