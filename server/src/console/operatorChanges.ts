@@ -197,9 +197,11 @@ export async function addFirstAdminIn(
   key: Buffer,
   account: { username: string; password: string; now: Date },
 ): Promise<string> {
-  await addOperator(tx, { ...account, role: "admin" });
-  await journal(consoleDb(tx), actor, "operator-add", account.username, account.now);
-  const uri = await enrolTotp(tx, key, account.username);
-  await journal(consoleDb(tx), actor, "operator-totp", account.username, account.now);
+  const { username, now } = account;
+  await addOperator(tx, { ...account, role: ADDED_ROLE });
+  await recordGrant(tx, { username, grantedBy: actor, change: "add", now });
+  await journal(consoleDb(tx), actor, "operator-add", { username, role: ADDED_ROLE }, now);
+  const uri = await enrolTotp(tx, key, username);
+  await journal(consoleDb(tx), actor, "operator-totp", { username }, now);
   return uri;
 }
