@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import type { Kysely } from "kysely";
-import { revokeDeviceTokens } from "../auth/deviceTokens";
 import type { AuditKind } from "../../../rules/auditKinds";
+import { revokeDeviceTokens } from "../auth/deviceTokens";
 import { hashPassword } from "../auth/passwords";
 import type { Database } from "../db/schema";
 import { runWriteTransaction } from "../db/writeTransaction";

@@ -1,8 +1,8 @@
 import { type Kysely, sql } from "kysely";
 import type { Migration } from "kysely/migration";
 import { deviceTokenMigration } from "../auth/deviceTokenMigration";
-import { codeLockMigration } from "../console/codeLockMigration";
 import { auditStepsMigration } from "../console/auditStepsMigration";
+import { codeLockMigration } from "../console/codeLockMigration";
 import { consoleMigration, operatorDisabledMigration } from "../console/consoleMigration";
 import { governanceMigration } from "../console/governanceMigration";
 import { journalBaselineMigration, journalRowsMigration } from "../ops/journalMigration";

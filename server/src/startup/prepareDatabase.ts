@@ -50,7 +50,6 @@ export function sealWhileRunning(db: Kysely<Database>): void {
   });
 }
 
-
 /** Migrates, and seeds an empty database when the settings ask for demo data. */
 export async function prepareDatabase(db: Kysely<Database>, config: Config): Promise<Prepared> {
   try {
