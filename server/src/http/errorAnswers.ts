@@ -6,6 +6,7 @@ import {
   isStorageFailure,
   isUnstorableValue,
 } from "../db/databaseErrors";
+import { countRefusal } from "../monitoring/metrics";
 import type { FailureLog } from "./failureLog";
 import { refuse } from "./refuse";
 import { badInputReason } from "./requestSchemas";
@@ -38,6 +39,19 @@ export function registerErrorAnswers(app: FastifyInstance, failures: FailureLog)
     if (error.validation) {
       const reason = badInputReason(error, request.routeOptions.config.badInput);
       return refuse(reply, 400, { status: "failed", reason }, reason);
+    }
+    if (error.code === RATE_LIMITED) {
+      // Every request of a flood past the limit is answered alike: counted, logged once a minute.
+      const route = request.routeOptions.url;
+      countRefusal(route, RATE_LIMITED);
+      const fields = { status, route };
+      failures.write(request, {
+        level: "info",
+        reason: RATE_LIMITED,
+        message: "request refused",
+        fields,
+      });
+      return reply.code(status).send({ status: "failed", reason: RATE_LIMITED });
     }
     if (status >= 400 && status < 500) {
       const reason = (error.code && REASONS[error.code]) || "bad_request";

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger, FastifyRequest } from "fastify";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createTestPlatform } from "../testing/platform";
 import { createFailureLog, type Failure } from "./failureLog";
 
 type Line = { level: string; fields: Record<string, unknown>; message: string };
@@ -9,7 +10,11 @@ let lines: Line[];
 function logger(): FastifyBaseLogger {
   const write = (level: string) => (fields: Record<string, unknown>, message: string) =>
     lines.push({ level, fields, message });
-  return { warn: write("warn"), error: write("error") } as unknown as FastifyBaseLogger;
+  return {
+    info: write("info"),
+    warn: write("warn"),
+    error: write("error"),
+  } as unknown as FastifyBaseLogger;
 }
 
 const request = () => ({ log: logger() }) as unknown as FastifyRequest;
@@ -106,6 +111,30 @@ describe("the failure log", () => {
     expect(lines.map((line) => line.level)).toEqual(["error", "warn", "error", "error"]);
   });
 
+  it("folds a refusal without an error, such as a flood past the rate limit, by its reason", () => {
+    const failures = createFailureLog(logger());
+    const refusal: Failure = {
+      level: "info",
+      reason: "too_many_requests",
+      message: "request refused",
+      fields: { status: 429, route: "/api/SingleData.php" },
+    };
+    for (let index = 0; index < 1000; index++) failures.write(request(), refusal);
+    vi.advanceTimersByTime(60_000);
+    expect(lines).toEqual([
+      {
+        level: "info",
+        fields: { reason: "too_many_requests", status: 429, route: "/api/SingleData.php" },
+        message: "request refused",
+      },
+      {
+        level: "info",
+        fields: { reason: "too_many_requests", repeated: 999, seconds: 60 },
+        message: "request refused: 999 more like it in the last 60 s",
+      },
+    ]);
+  });
+
   it("writes the counts still open when the server closes", () => {
     const failures = createFailureLog(logger());
     for (let index = 0; index < 3; index++) failures.write(request(), lost);
@@ -113,5 +142,35 @@ describe("the failure log", () => {
     expect(lines.at(-1)).toMatchObject({ fields: { reason: "database_unavailable", repeated: 2 } });
     vi.advanceTimersByTime(120_000);
     expect(lines).toHaveLength(2);
+  });
+});
+
+describe("a flood past the rate limit", () => {
+  it("is answered 429 each time and written once, without an answer line per request", async () => {
+    vi.useRealTimers();
+    const written: Record<string, unknown>[] = [];
+    const platform = await createTestPlatform({
+      config: { rateLimitPerMinute: 3, logLevel: "info" },
+      logStream: { write: (line) => written.push(JSON.parse(line) as Record<string, unknown>) },
+    });
+    try {
+      const statuses = [];
+      for (let index = 0; index < 200; index++) {
+        statuses.push((await platform.postForm("AllDataFatch.php", { name: "plan" })).statusCode);
+      }
+      expect(statuses).toEqual([...Array(3).fill(200), ...Array(197).fill(429)]);
+      // Three answered reads, then the flood's first refusal and its answer line.
+      expect(written.map((line) => [line.msg, line.status])).toEqual([
+        ["answered", 200],
+        ["answered", 200],
+        ["answered", 200],
+        ["request refused", 429],
+        ["answered", 429],
+      ]);
+      await platform.app.close();
+      expect(written.at(-1)).toMatchObject({ reason: "too_many_requests", repeated: 196 });
+    } finally {
+      await platform.close();
+    }
   });
 });

@@ -3,10 +3,19 @@ import type { FastifyBaseLogger, FastifyRequest } from "fastify";
 /** A cause that keeps failing is written at most once in this long, with its count. */
 export const FAILURE_LOG_INTERVAL_MS = 60_000;
 
-type Level = "warn" | "error";
+type Level = "info" | "warn" | "error";
 
-/** What a failure is logged with: its reason code and the error, whose code tells causes apart. */
-export type Failure = { level: Level; reason: string; error: unknown; message: string };
+/**
+ * What a failure is logged with: its reason code and the error, whose code tells causes apart;
+ * a refusal has no error, only its reason and `fields`.
+ */
+export type Failure = {
+  level: Level;
+  reason: string;
+  error?: unknown;
+  message: string;
+  fields?: Record<string, unknown>;
+};
 
 export type FailureLog = {
   /** Logs the failure, or only counts it when its cause was logged within the interval. */
@@ -20,6 +29,7 @@ export type FailureLog = {
 type Counted = { failure: Failure; count: number; timer: NodeJS.Timeout };
 
 function causeOf({ reason, error }: Failure): string {
+  if (error === undefined) return reason;
   if (typeof error !== "object" || error === null) return `${reason} ${String(error)}`;
   const { code, name, message } = error as { code?: unknown; name?: unknown; message?: unknown };
   // The engine's code names a database failure; an unexpected fault has only its words.
@@ -28,7 +38,7 @@ function causeOf({ reason, error }: Failure): string {
 
 /**
  * A full disk or a lost database fails every request the same way, and a line with its stack
- * for each of them would fill the disk in minutes. The first failure of a cause is logged
+ * for each of them would fill the disk in minutes; a flood past the rate limit would too. The first failure of a cause is logged
  * whole; the same cause again within the interval is counted, and one line per interval says
  * how many there were, until an interval passes without one.
  */
@@ -70,7 +80,9 @@ export function createFailureLog(
         folded.add(request);
         return;
       }
-      request.log[failure.level]({ err: failure.error, reason: failure.reason }, failure.message);
+      const { error, reason, fields } = failure;
+      const logged = { ...(error === undefined ? {} : { err: error }), reason, ...fields };
+      request.log[failure.level](logged, failure.message);
       counting.set(cause, { failure, count: 0, timer: startTimer(cause) });
     },
     isFolded: (request) => folded.has(request),
