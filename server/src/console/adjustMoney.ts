@@ -97,7 +97,7 @@ export const confirmAdjustment = defineConsoleAction<ApprovalRef>({
     if (!approval) return refused("approval_not_found");
     const refusal = await secondOperatorRefusal(ctx, approval.operator);
     if (refusal) return refusal;
-    await dropApproval(ctx, id);
+    if (!(await dropApproval(ctx, id))) return refused("approval_not_found");
     const answer = await applyAdjustment(ctx, approval.adjustment);
     return answer.status === "success" ? { ...answer, approved_by: approval.operator } : answer;
   },
@@ -110,8 +110,7 @@ export const dropAdjustment = defineConsoleAction<ApprovalRef>({
   parseBody: parseApprovalRef,
   async run(ctx, { id }) {
     const approval = await findAdjustment(ctx, id);
-    if (!approval) return refused("approval_not_found");
-    await dropApproval(ctx, id);
+    if (!approval || !(await dropApproval(ctx, id))) return refused("approval_not_found");
     return { status: "success" };
   },
 });

@@ -333,6 +333,23 @@ describe("four eyes on a money adjustment", () => {
     );
   });
 
+  it("is carried out once when six admins confirm it at once", async () => {
+    const member = await addMember(platform.db, { balance: "10" });
+    const adjustment = { email: member.email, column: "balance", change: "+500", reason: "r" };
+    const answer = (await (await desk("olga")).act("adjust-money", adjustment)).json();
+    const seconds = ["carla", "dora", "erik", "fay", "gus", "hana"];
+    for (const username of seconds.slice(2)) {
+      await addOperator(platform.db, { username, password: "a long operator password" });
+    }
+    const desks = await Promise.all(seconds.map((username) => desk(username)));
+    const answers = await Promise.all(
+      desks.map((each) => each.act("confirm-adjustment", { id: answer.approval })),
+    );
+    const outcomes = answers.map((each) => each.json().reason ?? each.json().status).sort();
+    expect(outcomes).toEqual([...Array(5).fill("approval_not_found"), "success"]);
+    expect((await moneyOf(member.email)).balance).toBe("510.00");
+  });
+
   it("can be dropped, changing nothing; the drop names the adjustment and its approver", async () => {
     const member = await addMember(platform.db, { balance: "1000" });
     const olga = await desk("olga");

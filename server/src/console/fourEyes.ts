@@ -155,8 +155,17 @@ export async function recordApproval(
   return awaitingAnswer(id);
 }
 
-export async function dropApproval(ctx: ConsoleActionContext, id: string): Promise<void> {
-  await ctx.tx.deleteFrom("console_approval").where("id", "=", id).execute();
+/**
+ * Takes the approval away; false when it was gone already. Two operators who carry out one
+ * approval at once both read it, but only one deletes it (the other's delete waits for the
+ * first to commit and then finds nothing): whoever gets false must change nothing.
+ */
+export async function dropApproval(ctx: ConsoleActionContext, id: string): Promise<boolean> {
+  const result = await ctx.tx
+    .deleteFrom("console_approval")
+    .where("id", "=", id)
+    .executeTakeFirst();
+  return result.numDeletedRows > 0n;
 }
 
 /** Notes the approval a call carries out, drops or rejects, with who gave it. */
@@ -186,7 +195,9 @@ export async function fourEyesOnRequest(
       const refusal = await secondOperatorRefusal(ctx, approval.operator);
       if (refusal) return { carryOut: false, answer: refusal };
     }
-    await dropApproval(ctx, approval.id);
+    if (!(await dropApproval(ctx, approval.id))) {
+      return { carryOut: false, answer: refused("approval_not_found") };
+    }
     // Without four-eyes (turned off since) its own approver may carry it out, as one alone.
     if (approval.operator === ctx.operator) {
       ctx.note({ approvedBy: null });

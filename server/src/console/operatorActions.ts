@@ -201,7 +201,7 @@ export const confirmOperatorChange = defineConsoleAction<ApprovalRef>({
     const db = platformDb(ctx.tx);
     const row = await operatorRow(ctx, detail.username);
     if (!row) return refused("no_operator");
-    await dropApproval(ctx, id);
+    if (!(await dropApproval(ctx, id))) return refused("approval_not_found");
     let change: "add" | "enable" | "raise" = "raise";
     if (approval.action === SET_OPERATOR_ROLE) {
       await setOperatorRole(db, detail.username, detail.role ?? row.role);
@@ -223,8 +223,7 @@ export const dropOperatorChange = defineConsoleAction<ApprovalRef>({
   parseBody: parseApprovalRef,
   async run(ctx, { id }) {
     const approval = await findOperatorChange(ctx, id);
-    if (!approval) return refused("approval_not_found");
-    await dropApproval(ctx, id);
+    if (!approval || !(await dropApproval(ctx, id))) return refused("approval_not_found");
     return { status: "success" };
   },
 });
