@@ -2,7 +2,12 @@ import cluster from "node:cluster";
 import { type Config, ConfigError, readConfig } from "./config";
 import { describeDemoOperator } from "./console/demoOperator";
 import { listenServer } from "./startup/listenServer";
-import { type Prepared, prepareDatabase, sealWhileRunning } from "./startup/prepareDatabase";
+import {
+  type Prepared,
+  prepareDatabase,
+  sealWhileRunning,
+  sweepSessionsWhileRunning,
+} from "./startup/prepareDatabase";
 import { StartupError } from "./startup/startupFailure";
 import { runPrimary, runWorker } from "./startup/workers";
 
@@ -40,6 +45,7 @@ async function runSingle(config: Config): Promise<void> {
   const server = await listenServer(config);
   const prepared = await prepareDatabase(server.db, config);
   sealWhileRunning(server.db);
+  sweepSessionsWhileRunning(server.db, config);
   server.open();
   printStarted(server.url, prepared);
 }

@@ -11,7 +11,7 @@ import { writeLastSeen } from "./lastSeen";
 import { acceptSignIn, admitSignIn, MEMBER_SIGN_IN, trustDevice } from "./loginThrottle";
 import { verifyPassword } from "./passwords";
 import { clearSessionCookie, presentedToken, setSessionCookie } from "./sessionCookie";
-import { createSession, pruneSessions, revokeSession, sessionLifetimes } from "./sessions";
+import { createSession, revokeSession } from "./sessions";
 
 const MAX_EMAIL_LENGTH = 320;
 const MAX_PASSWORD_LENGTH = 1024;
@@ -59,7 +59,6 @@ async function login(context: ServerContext, request: FastifyRequest, reply: Fas
   }
 
   await acceptSignIn(db, admission, now);
-  await pruneSessions(db, now, sessionLifetimes(context.config));
   const token = await createSession(db, { role: "member", subject: member.email, now });
   setSessionCookie(reply, context.config, token);
   const device = await trustDevice(context, admission, now);

@@ -4,6 +4,7 @@ import { createTestPlatform, type TestPlatform } from "../testing/platform";
 import { createTestClock, type TestClock } from "../testing/testClock";
 import { issueDeviceToken, revokeDeviceTokens } from "./deviceTokens";
 import { MEMBER_SIGN_IN } from "./loginThrottle";
+import { sessionLifetimes, sweepExpiredSessions } from "./sessions";
 
 const MINUTE = 60_000;
 
@@ -526,7 +527,7 @@ describe("session lifetime", () => {
     expect((await ownPlans({ cookie })).statusCode).toBe(401);
   });
 
-  it("leaves an operator's live session alone when a member's sign-in prunes old ones", async () => {
+  it("leaves an operator's live session alone when the members' old sessions are swept", async () => {
     await platform.close();
     platform = await createTestPlatform({
       clock,
@@ -540,6 +541,7 @@ describe("session lifetime", () => {
     const operator = await platform.operatorCookie();
     clock.advance(30 * 60 * MINUTE);
     expect((await login(member.email, "Secret pass")).statusCode).toBe(200);
+    await sweepExpiredSessions(platform.db, clock(), sessionLifetimes(platform.config));
     const me = await platform.get("console/auth/me", {}, { cookie: operator });
     expect(me.json()).toMatchObject({ status: "success" });
   });

@@ -1,10 +1,11 @@
 import { sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type AddedMember, addMember } from "../testing/fixtures";
+import { type AddedMember, addMember, createSessionToken } from "../testing/fixtures";
 import { createTestPlatform, type TestPlatform } from "../testing/platform";
 import { createTestClock, type TestClock } from "../testing/testClock";
 import { testEngine } from "../testing/testDatabase";
 import { lastSeenOf, noteSeen, writeLastSeen } from "./lastSeen";
+import { sweepExpiredSessions } from "./sessions";
 
 const SECOND = 1000;
 
@@ -104,10 +105,51 @@ describe("a session's last use", () => {
   });
 });
 
-describe.runIf(testEngine() === "sqlite")("pruning at sign-in", () => {
-  it("finds the expired sessions through the index on created", async () => {
-    const { rows } = await sql<{ detail: string }>`
-      explain query plan delete from session where created < ${"2026-01-01"}`.execute(platform.db);
-    expect(rows.map((row) => row.detail).join(" ")).toContain("session_created_index");
+describe("sweeping expired sessions", () => {
+  const HOUR = 60 * 60 * SECOND;
+  const DAY = 24 * HOUR;
+  const lifetimes = {
+    member: { idleMs: 7 * DAY, absoluteMs: 30 * DAY },
+    operator: { idleMs: HOUR, absoluteMs: 12 * HOUR },
+  };
+  const opened = (role: "member" | "operator", ageMs: number, subject = member.email) =>
+    createSessionToken(platform.db, {
+      role,
+      subject,
+      now: new Date(clock().getTime() - ageMs),
+    });
+  const storedSessions = async () =>
+    (await platform.db.selectFrom("session").select(["role", "created"]).execute())
+      .map((row) => `${row.role} ${row.created}`)
+      .sort();
+  const at = (ageMs: number) => new Date(clock().getTime() - ageMs).toISOString();
+
+  it("drops each role's sessions past that role's own lifetime, batch by batch", async () => {
+    for (let index = 0; index < 5; index++) await opened("member", 31 * DAY + index * SECOND);
+    await opened("member", 29 * DAY);
+    await opened("operator", 13 * HOUR, "operator.test");
+    await opened("operator", 11 * HOUR, "operator.test");
+
+    expect(await sweepExpiredSessions(platform.db, clock(), lifetimes, 2)).toBe(6);
+    expect(await storedSessions()).toEqual([`member ${at(29 * DAY)}`, `operator ${at(11 * HOUR)}`]);
+    expect(await sweepExpiredSessions(platform.db, clock(), lifetimes, 2)).toBe(0);
   });
+
+  it("lets a member sign in and read while no sweep has run, his old sessions refused", async () => {
+    const old = await opened("member", 31 * DAY);
+    expect((await ownRow(`corvane_session=${old}`)).statusCode).toBe(401);
+    expect((await ownRow(await platform.cookieFor(member.email))).statusCode).toBe(200);
+  });
+
+  it.runIf(testEngine() === "sqlite")(
+    "finds one role's expired sessions through the index on role and created",
+    async () => {
+      const { rows } = await sql<{ detail: string }>`
+        explain query plan select token_hash from session
+        where role = ${"operator"} and created < ${"2026-01-01"} limit ${200}`.execute(platform.db);
+      expect(rows.map((row) => row.detail).join(" ")).toContain(
+        "session_role_created_index (role=? AND created<?)",
+      );
+    },
+  );
 });

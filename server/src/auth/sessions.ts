@@ -1,6 +1,7 @@
-import type { Kysely } from "kysely";
+import { CompiledQuery, type Kysely } from "kysely";
 import type { Config } from "../config";
 import { type AnswerRow, toAnswerRow } from "../db/answerRow";
+import { engineOf } from "../db/engine";
 import { fixedStatement, runFixed } from "../db/fixedStatements";
 import type { Database, SessionRole, SessionTable } from "../db/schema";
 import { visibleColumns } from "../tables/tableQueries";
@@ -109,18 +110,72 @@ export async function revokeSession(db: Kysely<Database>, token: string): Promis
   await db.deleteFrom("session").where("token_hash", "=", tokenHash).execute();
 }
 
+/** Expired sessions removed by one statement: each stays short, so no request waits long. */
+export const SWEEP_BATCH = 200;
+
 /**
- * Drops sessions past their role's absolute lifetime, through the index on `created`, so the
- * cost follows the number of expired sessions, not of live ones; expired idle ones go when next
- * presented.
+ * One role's sessions opened before the cutoff, a batch at a time, through the index on
+ * (`role`, `created`): the statement reads only the rows it removes, never the live ones.
  */
-export async function pruneSessions(
+const SWEEP_BATCH_STATEMENT = fixedStatement(
+  `delete from "session" where "token_hash" in (
+     select "token_hash" from "session" where "role" = ? and "created" < ? limit ?)`,
+);
+
+/**
+ * Drops sessions past their role's absolute lifetime, in batches of `batch` rows, each batch its
+ * own statement; expired idle ones go when next presented, or here once past the absolute
+ * lifetime. Answers how many it dropped.
+ */
+export async function sweepExpiredSessions(
   db: Kysely<Database>,
   now: Date,
   lifetimes: SessionLifetimes,
-): Promise<void> {
+  batch = SWEEP_BATCH,
+): Promise<number> {
+  let dropped = 0;
   for (const [role, lifetime] of Object.entries(lifetimes) as [SessionRole, SessionLifetime][]) {
     const cutoff = new Date(now.getTime() - lifetime.absoluteMs).toISOString();
-    await db.deleteFrom("session").where("created", "<", cutoff).where("role", "=", role).execute();
+    for (;;) {
+      const result = await db.executeQuery(
+        CompiledQuery.raw(
+          engineOf(db) === "sqlite" ? SWEEP_BATCH_STATEMENT.sqlite : SWEEP_BATCH_STATEMENT.postgres,
+          [role, cutoff, batch],
+        ),
+      );
+      const removed = Number(result.numAffectedRows ?? 0);
+      dropped += removed;
+      if (removed < batch) break;
+      // Whatever arrived meanwhile is answered before the next batch.
+      await new Promise((resolve) => setImmediate(resolve));
+    }
   }
+  return dropped;
+}
+
+const SWEEP_EVERY_MS = 60_000;
+
+/**
+ * Sweeps expired sessions once a minute, off every request's path, in the one process that
+ * runs it (the single server, or the primary of a cluster); a round that fails is tried again
+ * at the next. Answers a stop.
+ */
+export function startSessionSweeper(
+  db: Kysely<Database>,
+  lifetimes: SessionLifetimes,
+  clock: () => Date = () => new Date(),
+): () => Promise<void> {
+  let running: Promise<unknown> = Promise.resolve();
+  let stopped = false;
+  const round = () => sweepExpiredSessions(db, clock(), lifetimes).catch(() => {});
+  running = round();
+  const timer = setInterval(() => {
+    running = running.then(() => (stopped ? undefined : round()));
+  }, SWEEP_EVERY_MS);
+  timer.unref();
+  return async () => {
+    stopped = true;
+    clearInterval(timer);
+    await running;
+  };
 }

@@ -208,6 +208,19 @@ async function indexSessionCreated(db: AnyDb): Promise<void> {
 }
 
 /**
+ * Expired sessions are swept per role, each role with its own lifetime: by `created` alone the
+ * sweep of the operators' shorter lifetime read nearly every member session to find its few.
+ */
+async function indexSessionRoleCreated(db: AnyDb): Promise<void> {
+  await db.schema
+    .createIndex("session_role_created_index")
+    .on("session")
+    .columns(["role", "created"])
+    .execute();
+  await db.schema.dropIndex("session_created_index").execute();
+}
+
+/**
  * PostgreSQL: ledger ids from a sequence instead of the counter row, which every money write
  * held locked until its commit. Deleting the row waits for writers that still hold it and
  * answers the last id they took; the sequence starts past it and past every stored id.
@@ -294,4 +307,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   "0015_one_account_per_email": { up: oneAccountPerEmail },
   "0016_device_tokens": deviceTokenMigration,
   "0017_operator_code_lock": codeLockMigration,
+  "0019_session_role_created_index": { up: indexSessionRoleCreated },
 };

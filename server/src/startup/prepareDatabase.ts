@@ -1,4 +1,5 @@
 import { type Kysely, sql } from "kysely";
+import { sessionLifetimes, startSessionSweeper } from "../auth/sessions";
 import type { Config } from "../config";
 import { type DemoOperator, seedDemoOperator } from "../console/demoOperator";
 import { migrateToLatest } from "../db/migrate";
@@ -48,6 +49,14 @@ export function sealWhileRunning(db: Kysely<Database>): void {
       console.error(`Sealing the journal failed (${inARow} time(s) in a row): ${error}`);
     }
   });
+}
+
+/**
+ * Sweeps expired sessions for as long as the process runs, in the same one process as the
+ * sealer: no sign-in or read pays for the sessions of others.
+ */
+export function sweepSessionsWhileRunning(db: Kysely<Database>, config: Config): void {
+  startSessionSweeper(db, sessionLifetimes(config));
 }
 
 /** Migrates, and seeds an empty database when the settings ask for demo data. */

@@ -15,7 +15,12 @@ import {
 import { OPERATIONS } from "../ops/registry";
 import { channelToPrimary } from "./askPrimary";
 import { listenServer } from "./listenServer";
-import { type Prepared, prepareDatabase, sealWhileRunning } from "./prepareDatabase";
+import {
+  type Prepared,
+  prepareDatabase,
+  sealWhileRunning,
+  sweepSessionsWhileRunning,
+} from "./prepareDatabase";
 import { StartupError } from "./startupFailure";
 
 /** What a worker tells the primary, and the primary a worker, during a start. */
@@ -124,6 +129,7 @@ export async function runPrimary(config: Config): Promise<{ url: string; prepare
     });
     if (writesInPrimary(config)) runWorkersOperations(config, db);
     sealWhileRunning(db);
+    sweepSessionsWhileRunning(db, config);
     keepWorkersRunning();
     for (const worker of Object.values(cluster.workers ?? {})) worker?.send({ type: OPEN });
     return { url, prepared };
