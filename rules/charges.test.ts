@@ -1,6 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { transferCharge, withdrawCharge } from "./charges.ts";
+import {
+  exactTransferCharge,
+  exactWithdrawCharge,
+  transferCharge,
+  withdrawCharge,
+} from "./charges.ts";
+import { Decimal } from "./decimal.ts";
 import { withTwoDecimals } from "./valueForms.ts";
+
+const exact = (text: string) => Decimal.parse(text) ?? Decimal.ZERO;
 
 describe("withdrawCharge", () => {
   it.each([
@@ -18,9 +26,14 @@ describe("withdrawCharge", () => {
     expect(withTwoDecimals(withdrawCharge(amount, percent))).toBe(shown);
   });
 
-  it("divides the percent first, in double precision", () => {
-    expect(withdrawCharge("3", "7")).toBe(3 * (7 / 100));
-    expect(withdrawCharge("3", "7")).not.toBe((3 * 7) / 100);
+  it("is exact, where doubles would leave a tail", () => {
+    expect(withdrawCharge("3", "7")).toBe(0.21);
+    expect(exactWithdrawCharge("3", "7").toShortestText()).toBe("0.21");
+    expect(exactWithdrawCharge("15", "2.5").toShortestText()).toBe("0.375");
+    expect(withTwoDecimals(withdrawCharge("15", "2.5"))).toBe("0.38");
+    expect(exactWithdrawCharge("9007199254740993", "100").toShortestText()).toBe(
+      "9007199254740993.0",
+    );
   });
 });
 
@@ -39,12 +52,15 @@ describe("transferCharge", () => {
     expect(transferCharge(amount, percent)).toBe(expected);
   });
 
-  it("multiplies first, in double precision", () => {
-    expect(transferCharge("7", 0.1)).toBe((7 * 0.1) / 100);
-    expect(transferCharge("7", 0.1)).not.toBe(7 * (0.1 / 100));
+  it("is exact, where doubles would leave a tail", () => {
+    expect(transferCharge("7", 0.1)).toBe(0.007);
+    expect(exactTransferCharge("7", exact("0.1")).toShortestText()).toBe("0.007");
+    expect(exactTransferCharge("107", exact("2.5")).toShortestText()).toBe("2.675");
+    expect(withTwoDecimals(transferCharge("107", 2.5))).toBe("2.68");
   });
 
   it("leaves a balance of 51 at 0.00 after sending 50 at 2%", () => {
-    expect(withTwoDecimals(51 - (50 + transferCharge("50", 2)))).toBe("0.00");
+    const charge = exactTransferCharge("50", exact("2"));
+    expect(exact("51").minus(exact("50")).minus(charge).toTwoDecimals("down")).toBe("0.00");
   });
 });

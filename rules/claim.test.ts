@@ -3,14 +3,18 @@ import {
   bonusPercent,
   COMMISSION_LEVELS,
   claimAmount,
+  exactClaimAmount,
   exceedsEarningCap,
   isLevelPaid,
   levelOneBalance,
   levelOneCommission,
   upperLevelBalance,
 } from "./claim.ts";
-import { readDecimalOr0 } from "./numbers.ts";
-import { shortestText, withTwoDecimals } from "./valueForms.ts";
+import { Decimal } from "./decimal.ts";
+import { readExactDecimalOr0 } from "./numbers.ts";
+import { shortestText } from "./valueForms.ts";
+
+const exact = (text: string) => Decimal.parse(text) ?? Decimal.ZERO;
 
 describe("claimAmount", () => {
   it.each([
@@ -18,45 +22,55 @@ describe("claimAmount", () => {
     [100, 2, "2.0"],
     [250, 0.8, "2.0"],
     [0, 5, "0.0"],
+    [75.5, 2, "1.51"],
   ])("a plan of %d at %d%% pays %s", (price, rate, shown) => {
     expect(shortestText(claimAmount(price, rate))).toBe(shown);
+    expect(exactClaimAmount(exact(String(price)), exact(String(rate))).toShortestText()).toBe(
+      shown,
+    );
   });
 
-  it("multiplies before it divides", () => {
+  it("is exact, where doubles would leave a tail", () => {
     expect(claimAmount(3, 7)).toBe(0.21);
+    expect(exactClaimAmount(exact("0.3"), exact("3")).toShortestText()).toBe("0.009");
   });
 });
 
 describe("commissions", () => {
   it("pays the member his income with two decimals", () => {
-    expect(withTwoDecimals(readDecimalOr0("10") + claimAmount(100, 1.5))).toBe("11.50");
+    const amount = exactClaimAmount(exact("100"), exact("1.5"));
+    expect(readExactDecimalOr0("10").plus(amount).toTwoDecimals("down")).toBe("11.50");
   });
 
   it.each([
     ["10", "10", "10.15"],
     ["20", "0", "20.0"],
     ["0", "100", "1.5"],
+    ["0", "250", "3.75"],
   ])("a level-1 upline with %s at bonus1 %s gets %s", (balance, bonus, expected) => {
     const percent = bonusPercent({ bonus1: bonus }, 1);
-    expect(shortestText(levelOneBalance(readDecimalOr0(balance), 1.5, percent))).toBe(expected);
+    const paid = levelOneBalance(readExactDecimalOr0(balance), exact("1.5"), percent);
+    expect(paid.toShortestText()).toBe(expected);
   });
 
-  it("computes the level-1 commission from the claim amount", () => {
-    expect(levelOneCommission(1.5, 10)).toBe(0.15);
-    expect(levelOneCommission(3, 7)).toBe(0.21);
+  it("computes the level-1 commission exactly, unrounded", () => {
+    expect(levelOneCommission(exact("1.5"), 10).toShortestText()).toBe("0.15");
+    expect(levelOneCommission(exact("3"), 7).toShortestText()).toBe("0.21");
+    expect(levelOneCommission(exact("2.55"), 250).toShortestText()).toBe("6.375");
   });
 
   it.each([
-    [10, 1.5, 5, 10.07, "10.07"],
-    [10, 1.5, 0, 10, "10.00"],
-    [0, 2, 3, 0.06, "0.06"],
-    [99.99, 1, 1, 100, "100.00"],
+    ["10", "1.5", 5, "10.07"],
+    ["10", "1.5", 0, "10.00"],
+    ["0", "2", 3, "0.06"],
+    ["99.99", "1", 1, "100.00"],
+    ["99.99", "1.5", 1, "100.00"],
+    ["99.99", "1", 100, "100.99"],
+    ["0", "0.125", 100, "0.12"],
   ])(
-    "an upper upline with %d, claim %d at %d%% gets %d",
-    (balance, amount, percent, value, shown) => {
-      const result = upperLevelBalance(balance, amount, percent);
-      expect(result).toBe(value);
-      expect(withTwoDecimals(result)).toBe(shown);
+    "an upper upline with %s, claim %s at %d%% gets %s, rounded down",
+    (balance, amount, percent, shown) => {
+      expect(upperLevelBalance(exact(balance), exact(amount), percent)).toBe(shown);
     },
   );
 });
@@ -109,16 +123,20 @@ describe("isLevelPaid", () => {
 
 describe("exceedsEarningCap", () => {
   it.each([
-    ["299.00", 1.5, 100, true],
-    ["298.50", 1.5, 100, false],
-    [undefined, 1.5, 100, false],
-    ["300.00", 0, 100, false],
-    ["300.00", 0.01, 100, true],
-  ])("earned %j plus %d on a plan of %d passes the cap: %s", (earned, amount, price, expected) => {
-    expect(exceedsEarningCap(readDecimalOr0(earned), amount, price)).toBe(expected);
+    ["299.00", "1.5", "100", true],
+    ["298.50", "1.5", "100", false],
+    [undefined, "1.5", "100", false],
+    ["300.00", "0", "100", false],
+    ["300.00", "0.01", "100", true],
+    ["0.2", "0.1", "0.1", false],
+    ["0.2", "0.1000000001", "0.1", true],
+  ])("earned %j plus %s on a plan of %s passes the cap: %s", (earned, amount, price, expected) => {
+    expect(exceedsEarningCap(readExactDecimalOr0(earned), exact(amount), exact(price))).toBe(
+      expected,
+    );
   });
 
   it("returns the price to the balance with two decimals", () => {
-    expect(withTwoDecimals(readDecimalOr0("90.0") + 100)).toBe("190.00");
+    expect(readExactDecimalOr0("90.0").plus(exact("100")).toTwoDecimals("down")).toBe("190.00");
   });
 });

@@ -1,8 +1,8 @@
 // The arithmetic of a daily claim: the income, the commissions of the referral chain and the
 // earning cap.
 
+import { Decimal } from "./decimal.ts";
 import { readWholeNumberOr0 } from "./numbers.ts";
-import { withTwoDecimals } from "./valueForms.ts";
 
 /** Levels of the referral chain that a claim can pay. */
 export const COMMISSION_LEVELS = 6;
@@ -13,30 +13,42 @@ export const EARNING_CAP_MULTIPLE = 3;
 const BONUS_KEYS = ["bonus1", "bonus2", "bonus3", "bonus4", "bonus5", "bonus6"] as const;
 
 /** What one claim pays: the plan's daily income, a percent of its price. */
+export function exactClaimAmount(price: Decimal, dailyIncomePercent: Decimal): Decimal {
+  return price.percent(dailyIncomePercent);
+}
+
+/** The claim amount as a double, for the dialog that shows it. */
 export function claimAmount(price: number, dailyIncomePercent: number): number {
-  return (price * dailyIncomePercent) / 100;
+  const exactPrice = Decimal.ofNumber(price) ?? Decimal.ZERO;
+  return exactClaimAmount(
+    exactPrice,
+    Decimal.ofNumber(dailyIncomePercent) ?? Decimal.ZERO,
+  ).toNumber();
 }
 
-export function levelOneCommission(claimAmount: number, percent: number): number {
-  return (claimAmount * percent) / 100;
+export function levelOneCommission(claimAmount: Decimal, percent: number): Decimal {
+  return claimAmount.percent(Decimal.whole(percent));
 }
 
-/** The level-1 upline's new withdraw balance, written as shortest text. */
+/** The level-1 upline's new withdraw balance, exact: it is written as shortest text. */
 export function levelOneBalance(
-  withdrawBalance: number,
-  claimAmount: number,
+  withdrawBalance: Decimal,
+  claimAmount: Decimal,
   percent: number,
-): number {
-  return withdrawBalance + levelOneCommission(claimAmount, percent);
+): Decimal {
+  return withdrawBalance.plus(levelOneCommission(claimAmount, percent));
 }
 
-/** An upper level's new withdraw balance, already taken with two decimals. */
+/**
+ * An upper level's new withdraw balance with two decimals, rounded down: the cent a rounding
+ * would add is money nobody paid.
+ */
 export function upperLevelBalance(
-  withdrawBalance: number,
-  claimAmount: number,
+  withdrawBalance: Decimal,
+  claimAmount: Decimal,
   percent: number,
-): number {
-  return Number(withTwoDecimals(withdrawBalance + (claimAmount * percent) / 100));
+): string {
+  return withdrawBalance.plus(levelOneCommission(claimAmount, percent)).toTwoDecimals("down");
 }
 
 /** Level 1 is always paid; an upper level only when its upline has two or more referrals. */
@@ -50,6 +62,6 @@ export function bonusPercent(settings: Readonly<Record<string, unknown>>, level:
   return key === undefined ? 0 : readWholeNumberOr0(settings[key]);
 }
 
-export function exceedsEarningCap(earned: number, claimAmount: number, price: number): boolean {
-  return earned + claimAmount > EARNING_CAP_MULTIPLE * price;
+export function exceedsEarningCap(earned: Decimal, claimAmount: Decimal, price: Decimal): boolean {
+  return earned.plus(claimAmount).compare(price.times(Decimal.whole(EARNING_CAP_MULTIPLE))) > 0;
 }

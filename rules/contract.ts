@@ -6,11 +6,14 @@
 // sending); every later check reads stored values, so only the server runs it, on the values
 // stored at that moment.
 
-import { MINIMUM_TRANSFER, transferCharge, withdrawCharge } from "./charges.ts";
+import { exactTransferCharge, exactWithdrawCharge, MINIMUM_TRANSFER } from "./charges.ts";
 import { isCurrentClaimDate, isLaterClaimDate, isSaturdayDate } from "./claimDate.ts";
+import { Decimal } from "./decimal.ts";
 import {
   readDecimal,
-  readDecimalOr0,
+  readExactDecimal,
+  readExactDecimalOr0,
+  readExactWholeNumberOr0,
   readWholeNumber,
   readWholeNumberOr0,
   textOf,
@@ -61,9 +64,9 @@ export function purchaseRefusal({
   if (!member) return "no_account";
   if (!plan) return "no_plan";
   if (ownedPlanIds.includes(textOf(plan.id))) return "already_purchased";
-  const price = readDecimal(plan.price);
+  const price = readExactDecimal(plan.price);
   if (price === null) return "purchase_unavailable";
-  if (price > readDecimalOr0(member.balance)) return "insufficient_balance";
+  if (price.compare(readExactDecimalOr0(member.balance)) > 0) return "insufficient_balance";
   return null;
 }
 
@@ -188,8 +191,10 @@ export function withdrawRefusal(
   const amount = readWholeNumber(fields.amount);
   if (amount === null || amount === 0) return "invalid_amount";
   if (amount < readWholeNumberOr0(stored.settings?.minimum_withdraw)) return "below_minimum";
-  const charge = withdrawCharge(fields.amount, withdrawChargePercent(stored.settings));
-  if (readDecimalOr0(stored.member.withdraw_balance) < amount + charge) {
+  const cost = readExactWholeNumberOr0(fields.amount).plus(
+    exactWithdrawCharge(fields.amount, withdrawChargePercent(stored.settings)),
+  );
+  if (readExactDecimalOr0(stored.member.withdraw_balance).compare(cost) < 0) {
     return "insufficient_balance";
   }
   if (!stored.methodKnown) return "invalid_method";
@@ -243,7 +248,12 @@ export function transferChargePercent(settings: StoredRow | undefined): number |
   return readDecimal(settings?.transfer_charge);
 }
 
-export type TransferDebit = { amount: number; charge: number; senderBalanceAfter: string };
+/** The charge percent exactly; null when the settings cannot carry a transfer. */
+export function exactTransferChargePercent(settings: StoredRow | undefined): Decimal | null {
+  return readExactDecimal(settings?.transfer_charge);
+}
+
+export type TransferDebit = { amount: Decimal; charge: Decimal; senderBalanceAfter: string };
 
 /**
  * What the sender pays: the amount and the charge on it. His new balance is rounded toward
@@ -252,11 +262,11 @@ export type TransferDebit = { amount: number; charge: number; senderBalanceAfter
 export function transferDebit(
   fields: TransferFields,
   senderBalance: unknown,
-  percent: number,
+  percent: Decimal,
 ): TransferDebit {
-  const amount = readDecimalOr0(fields.amount);
-  const charge = transferCharge(fields.amount, percent);
-  const senderBalanceAfter = remainderWithTwoDecimalsDown(readDecimalOr0(senderBalance), [
+  const amount = readExactDecimalOr0(fields.amount);
+  const charge = exactTransferCharge(fields.amount, percent);
+  const senderBalanceAfter = remainderWithTwoDecimalsDown(readExactDecimalOr0(senderBalance), [
     amount,
     charge,
   ]);
@@ -273,19 +283,15 @@ export function transferRefusal(
 ): TransferRefusal | null {
   const own = transferFieldsRefusal(fields);
   if (own) return own;
-  const percent = transferChargePercent(stored.settings);
+  const percent = exactTransferChargePercent(stored.settings);
   if (!stored.sender || percent === null) return "transfer_unavailable";
-  const amount = readDecimalOr0(fields.amount);
-  const cost = amount + transferCharge(fields.amount, percent);
-  // A cost past every number (a huge amount times the charge) is more than any balance holds.
-  if (!Number.isFinite(cost) || readDecimalOr0(stored.sender.balance) < cost) {
+  const debit = transferDebit(fields, stored.sender.balance, percent);
+  if (readExactDecimalOr0(stored.sender.balance).compare(debit.amount.plus(debit.charge)) < 0) {
     return "insufficient_balance";
   }
-  const { senderBalanceAfter } = transferDebit(fields, stored.sender.balance, percent);
-  if (senderBalanceAfter.startsWith("-")) return "insufficient_balance";
   if (!stored.receiver) return "no_account";
-  if (amount < MINIMUM_TRANSFER) return "below_minimum";
+  if (debit.amount.compare(Decimal.whole(MINIMUM_TRANSFER)) < 0) return "below_minimum";
   if (textOf(stored.receiver.email) === textOf(stored.sender.email)) return "self_transfer";
-  if (readDecimal(stored.receiver.balance) === null) return "transfer_unavailable";
+  if (readExactDecimal(stored.receiver.balance) === null) return "transfer_unavailable";
   return null;
 }

@@ -1,5 +1,8 @@
 // Row values arrive as JSON values, in practice strings. Every numeric use reads the value's
-// text form, so a number and its text read the same way.
+// text form, so a number and its text read the same way. Money is read exactly (`Decimal`);
+// the double readings serve what only shows, sorts or counts.
+
+import { Decimal } from "./decimal.ts";
 
 const DECIMAL_SYNTAX = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 const WHOLE_NUMBER_SYNTAX = /^[+-]?\d+$/;
@@ -29,6 +32,15 @@ export function readDecimalOr0(value: unknown): number {
   return readDecimal(value) ?? 0;
 }
 
+/** The exact decimal of the value's text; null wherever `readDecimal` is null (or past 400 places). */
+export function readExactDecimal(value: unknown): Decimal | null {
+  return Decimal.parse(textOf(value).trim());
+}
+
+export function readExactDecimalOr0(value: unknown): Decimal {
+  return readExactDecimal(value) ?? Decimal.ZERO;
+}
+
 /** Integer reading: optional sign and digits only, so "2.5" and "1e3" are not whole numbers. */
 export function readWholeNumber(value: unknown): number | null {
   const text = textOf(value).trim();
@@ -40,4 +52,13 @@ export function readWholeNumber(value: unknown): number | null {
 
 export function readWholeNumberOr0(value: unknown): number {
   return readWholeNumber(value) ?? 0;
+}
+
+/** The whole number exactly, past 2^53 too, as a decimal; 0 where `readWholeNumber` is null. */
+export function readExactWholeNumberOr0(value: unknown): Decimal {
+  const text = textOf(value).trim();
+  if (!WHOLE_NUMBER_SYNTAX.test(text)) return Decimal.ZERO;
+  const whole = BigInt(text);
+  if (whole > LARGEST_WHOLE_NUMBER || whole < SMALLEST_WHOLE_NUMBER) return Decimal.ZERO;
+  return Decimal.whole(whole);
 }

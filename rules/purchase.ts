@@ -1,4 +1,6 @@
+import type { Decimal } from "./decimal.ts";
+
 /** The bonus a buyer's referrer earns: a percent of the plan's price. */
-export function purchaseBonus(price: number, percent: number): number {
-  return (price * percent) / 100;
+export function purchaseBonus(price: Decimal, percent: Decimal): Decimal {
+  return price.percent(percent);
 }

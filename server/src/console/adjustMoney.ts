@@ -1,5 +1,5 @@
-import { readDecimal, readDecimalOr0 } from "../../../rules/numbers";
-import { withTwoDecimals } from "../../../rules/valueForms";
+import { readExactDecimalOr0 } from "../../../rules/numbers";
+import { exactMoneyText } from "../../../rules/valueForms";
 import { MONEY_COLUMNS, type MoneyColumn } from "../db/tables";
 import type { ActionAnswer } from "../http/journaledAction";
 import { type ConsoleActionContext, defineConsoleAction, refused } from "./consoleAction";
@@ -26,10 +26,11 @@ async function applyAdjustment(ctx: ConsoleActionContext, body: Adjustment): Pro
     .where("email", "=", body.email)
     .executeTakeFirst();
   if (!member) return refused("no_account");
-  const after = readDecimalOr0(member[body.column]) + (readDecimal(body.change) ?? 0);
-  if (after < 0) return refused("would_be_negative");
-  await ctx.ledger.setMoney(body.email, { [body.column]: withTwoDecimals(after) });
-  return { status: "success", value: withTwoDecimals(after) };
+  const after = readExactDecimalOr0(member[body.column]).plus(readExactDecimalOr0(body.change));
+  if (after.isNegative()) return refused("would_be_negative");
+  const value = exactMoneyText(after);
+  await ctx.ledger.setMoney(body.email, { [body.column]: value });
+  return { status: "success", value };
 }
 
 /** What an adjustment moves, either way: its change without the sign. */

@@ -240,6 +240,20 @@ describe("deposits", () => {
     expect(await pendingOf("deposits")).toEqual([]);
   });
 
+  it("credits a balance of more decimals exactly, rounding nothing", async () => {
+    const member = await addMember(platform.db, { balance: "5.655", total_deposit: "0" });
+    await fileDeposit(member, "100");
+    const [item] = await pendingOf("deposits");
+    expect((await operator.act("approve-deposit", refOf(item!))).json()).toEqual({
+      status: "success",
+      amount: "100.00",
+    });
+    expect(await memberRow(member.email)).toMatchObject({
+      balance: "105.655",
+      total_deposit: "100.00",
+    });
+  });
+
   it("approving the same deposit at once from two tabs credits once", async () => {
     const member = await addMember(platform.db);
     await fileDeposit(member, "40");
@@ -379,6 +393,30 @@ describe("money adjustments", () => {
       outcome: "success",
       detail: { reason: "duplicate bonus", change: "-2.5" },
     });
+  });
+
+  it("adds exactly what it names, whatever decimals the column holds", async () => {
+    const member = await addMember(platform.db, { withdraw_balance: "6.375" });
+    const adjust = () =>
+      operator.act("adjust-money", {
+        email: member.email,
+        column: "withdraw_balance",
+        change: "1000",
+        reason: "goodwill",
+      });
+    expect((await adjust()).json()).toEqual({ status: "success", value: "1006.375" });
+    expect((await adjust()).json()).toEqual({ status: "success", value: "2006.375" });
+    const ledger = await platform.db
+      .selectFrom("ledger")
+      .select(["old_value", "new_value"])
+      .where("member", "=", member.email)
+      .where("operation", "=", "console-adjust-money")
+      .orderBy("id")
+      .execute();
+    expect(ledger).toEqual([
+      { old_value: "6.375", new_value: "1006.375" },
+      { old_value: "1006.375", new_value: "2006.375" },
+    ]);
   });
 
   it("names in the ledger the operator who sent each change, when two sent the same request id", async () => {

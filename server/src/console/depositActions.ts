@@ -1,5 +1,6 @@
-import { readDecimal, readDecimalOr0 } from "../../../rules/numbers";
-import { withTwoDecimals } from "../../../rules/valueForms";
+import { Decimal } from "../../../rules/decimal";
+import { readExactDecimal, readExactDecimalOr0 } from "../../../rules/numbers";
+import { exactMoneyText } from "../../../rules/valueForms";
 import { refused } from "./consoleAction";
 import { addToDailyTotal } from "./dailyTotals";
 import { dropApprovalOf, fourEyesOnRequest } from "./fourEyes";
@@ -17,8 +18,8 @@ export const approveDeposit = defineRequestAction(
   APPROVE_DEPOSIT,
   "deposit-credit",
   async (ctx, row) => {
-    const amount = readDecimal(row.price);
-    if (amount === null || amount <= 0) return refused("invalid_amount");
+    const amount = readExactDecimal(row.price);
+    if (amount === null || amount.compare(Decimal.ZERO) <= 0) return refused("invalid_amount");
     const member = await ctx.tx
       .selectFrom("user")
       .select(["balance", "total_deposit"])
@@ -38,12 +39,12 @@ export const approveDeposit = defineRequestAction(
     if (!verdict.carryOut) return verdict.answer;
 
     await ctx.ledger.setMoney(row.user, {
-      balance: withTwoDecimals(readDecimalOr0(member.balance) + amount),
-      total_deposit: withTwoDecimals(readDecimalOr0(member.total_deposit) + amount),
+      balance: exactMoneyText(readExactDecimalOr0(member.balance).plus(amount)),
+      total_deposit: exactMoneyText(readExactDecimalOr0(member.total_deposit).plus(amount)),
     });
     await closeRequest(ctx, "Deposit", row, SUCCESSFUL);
-    await addToDailyTotal(ctx.tx, ctx.now, "credited", withTwoDecimals(amount));
-    const answer = { status: "success" as const, amount: withTwoDecimals(amount) };
+    await addToDailyTotal(ctx.tx, ctx.now, "credited", exactMoneyText(amount));
+    const answer = { status: "success" as const, amount: exactMoneyText(amount) };
     return verdict.approvedBy ? { ...answer, approved_by: verdict.approvedBy } : answer;
   },
 );

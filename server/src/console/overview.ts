@@ -1,6 +1,6 @@
 import type { Kysely } from "kysely";
-import { readDecimalOr0 } from "../../../rules/numbers";
-import { withTwoDecimals } from "../../../rules/valueForms";
+import { Decimal } from "../../../rules/decimal";
+import { readExactDecimalOr0 } from "../../../rules/numbers";
 import type { Database } from "../db/schema";
 import { consoleDb } from "./consoleSchema";
 import { dayOf } from "./dailyTotals";
@@ -27,20 +27,21 @@ export async function readOverview(db: Kysely<Database>, now: Date) {
   const totals = await consoleDb(db).selectFrom("console_daily_total").selectAll().execute();
   const byDay = new Map(totals.map((row) => [row.day, row]));
   const sum = (column: "credited" | "paid_out") =>
-    totals.reduce((total, row) => total + readDecimalOr0(row[column]), 0);
+    totals.reduce((total, row) => total.plus(readExactDecimalOr0(row[column])), Decimal.ZERO);
+  const shown = (value: unknown) => readExactDecimalOr0(value).toTwoDecimals("nearest");
   const today = byDay.get(dayOf(now));
   return {
     members: Number(members),
-    pendingDeposits: { count: deposits.count, sum: withTwoDecimals(deposits.sum) },
-    pendingWithdrawals: { count: withdrawals.count, sum: withTwoDecimals(withdrawals.sum) },
-    creditedToday: withTwoDecimals(readDecimalOr0(today?.credited)),
-    paidOutToday: withTwoDecimals(readDecimalOr0(today?.paid_out)),
-    creditedTotal: withTwoDecimals(sum("credited")),
-    paidOutTotal: withTwoDecimals(sum("paid_out")),
+    pendingDeposits: { count: deposits.count, sum: deposits.sum.toTwoDecimals("nearest") },
+    pendingWithdrawals: { count: withdrawals.count, sum: withdrawals.sum.toTwoDecimals("nearest") },
+    creditedToday: shown(today?.credited),
+    paidOutToday: shown(today?.paid_out),
+    creditedTotal: sum("credited").toTwoDecimals("nearest"),
+    paidOutTotal: sum("paid_out").toTwoDecimals("nearest"),
     days: lastDays(now, CHART_DAYS).map((day) => ({
       day,
-      credited: withTwoDecimals(readDecimalOr0(byDay.get(day)?.credited)),
-      paidOut: withTwoDecimals(readDecimalOr0(byDay.get(day)?.paid_out)),
+      credited: shown(byDay.get(day)?.credited),
+      paidOut: shown(byDay.get(day)?.paid_out),
     })),
   };
 }

@@ -1,5 +1,6 @@
 import { type Kysely, sql } from "kysely";
-import { readDecimalOr0 } from "../../../rules/numbers";
+import { Decimal } from "../../../rules/decimal";
+import { readExactDecimalOr0 } from "../../../rules/numbers";
 import { insertionOrder } from "../db/insertionOrder";
 import type { Database } from "../db/schema";
 import { consoleDb } from "./consoleSchema";
@@ -152,6 +153,6 @@ export async function listPending(
 /** How many requests of a kind wait, and their amounts added up. */
 export async function pendingSummary(db: Kysely<Database>, kind: RequestKind) {
   const rows = await pendingRows(db, kind, "").select("price").execute();
-  const sum = rows.reduce((total, row) => total + readDecimalOr0(row.price), 0);
+  const sum = rows.reduce((total, row) => total.plus(readExactDecimalOr0(row.price)), Decimal.ZERO);
   return { count: rows.length, sum };
 }

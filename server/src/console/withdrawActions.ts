@@ -1,5 +1,5 @@
-import { readDecimalOr0 } from "../../../rules/numbers";
-import { withTwoDecimals } from "../../../rules/valueForms";
+import { readExactDecimalOr0 } from "../../../rules/numbers";
+import { exactMoneyText } from "../../../rules/valueForms";
 import { refused } from "./consoleAction";
 import { addToDailyTotal } from "./dailyTotals";
 import { dropApprovalOf, fourEyesOnRequest } from "./fourEyes";
@@ -30,7 +30,12 @@ export const markWithdrawPaid = defineRequestAction(
     );
     if (!verdict.carryOut) return verdict.answer;
     await closeRequest(ctx, "Withdraw", row, SUCCESSFUL);
-    await addToDailyTotal(ctx.tx, ctx.now, "paid_out", withTwoDecimals(readDecimalOr0(row.price)));
+    await addToDailyTotal(
+      ctx.tx,
+      ctx.now,
+      "paid_out",
+      exactMoneyText(readExactDecimalOr0(row.price)),
+    );
     return verdict.approvedBy
       ? { status: "success", approved_by: verdict.approvedBy }
       : { status: "success" };
@@ -54,10 +59,10 @@ export const rejectWithdraw = defineRequestAction(
     if (!member) return refused("no_account");
 
     await ctx.ledger.setMoney(row.user, {
-      withdraw_balance: withTwoDecimals(readDecimalOr0(member.withdraw_balance) + debit),
+      withdraw_balance: exactMoneyText(readExactDecimalOr0(member.withdraw_balance).plus(debit)),
     });
     await closeRequest(ctx, "Withdraw", row, REJECTED);
     await dropApprovalOf(ctx, MARK_WITHDRAW_PAID, requestSubject(row));
-    return { status: "success", returned: withTwoDecimals(debit) };
+    return { status: "success", returned: exactMoneyText(debit) };
   },
 );

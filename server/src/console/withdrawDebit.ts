@@ -1,5 +1,6 @@
 import type { Kysely } from "kysely";
-import { readDecimal } from "../../../rules/numbers";
+import { Decimal } from "../../../rules/decimal";
+import { readExactDecimal } from "../../../rules/numbers";
 import type { ConsoleDatabase } from "./consoleSchema";
 
 function answeredTransectionId(answer: string): unknown {
@@ -18,7 +19,7 @@ export async function withdrawDebitOf(
   tx: Kysely<ConsoleDatabase>,
   email: string,
   transectionId: string,
-): Promise<number | null> {
+): Promise<Decimal | null> {
   const requests = await tx
     .selectFrom("operation_request")
     .select(["request_id", "answer"])
@@ -38,12 +39,12 @@ export async function withdrawDebitOf(
     .where("column_name", "=", "withdraw_balance")
     .execute();
   if (rows.length === 0) return null;
-  let debit = 0;
+  let debit = Decimal.ZERO;
   for (const row of rows) {
-    const before = readDecimal(row.old_value);
-    const after = readDecimal(row.new_value);
+    const before = readExactDecimal(row.old_value);
+    const after = readExactDecimal(row.new_value);
     if (before === null || after === null) return null;
-    debit += before - after;
+    debit = debit.plus(before.minus(after));
   }
   return debit;
 }

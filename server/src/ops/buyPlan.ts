@@ -1,8 +1,13 @@
 import type { Kysely } from "kysely";
 import { purchaseRefusal } from "../../../rules/contract";
-import { readDecimal, readDecimalOr0, readWholeNumber, textOf } from "../../../rules/numbers";
+import { Decimal } from "../../../rules/decimal";
+import {
+  readExactDecimal,
+  readExactDecimalOr0,
+  readWholeNumber,
+  textOf,
+} from "../../../rules/numbers";
 import { purchaseBonus } from "../../../rules/purchase";
-import { shortestText } from "../../../rules/valueForms";
 import { isPlanHidden } from "../console/hiddenPlans";
 import { nextPlanBuyId } from "../db/idCounter";
 import type { Database } from "../db/schema";
@@ -53,7 +58,7 @@ function planBonus(
   ctx: OperationContext,
   upline: LockedMember | undefined,
   settings: { plan_refer_bonus: string | null } | undefined,
-  price: number,
+  price: Decimal,
 ): { payment?: BonusPayment } | { refusal: ActionAnswer } {
   if (!upline) return {};
   if (!settings) return { refusal: unavailable(ctx, "the settings row is missing") };
@@ -61,12 +66,12 @@ function planBonus(
   if (percent === null) {
     return { refusal: unavailable(ctx, "plan_refer_bonus is not a whole number") };
   }
-  const withdrawBalance = readDecimal(upline.withdraw_balance);
+  const withdrawBalance = readExactDecimal(upline.withdraw_balance);
   if (withdrawBalance === null) {
     return { refusal: unavailable(ctx, "the upline's withdraw_balance is not a number") };
   }
-  const paid = withdrawBalance + purchaseBonus(price, percent);
-  return { payment: { email: upline.email, withdrawBalance: shortestText(paid) } };
+  const paid = withdrawBalance.plus(purchaseBonus(price, Decimal.whole(percent)));
+  return { payment: { email: upline.email, withdrawBalance: paid.toShortestText() } };
 }
 
 function readBody(raw: Record<string, unknown>): BuyPlanBody | { error: string } {
@@ -97,8 +102,8 @@ export const buyPlan = defineOperation<BuyPlanBody>({
     if (refusal === "purchase_unavailable") return unavailable(ctx, "plan price is not a number");
     if (refusal || !people || !plan) return refused(refusal ?? "no_plan");
 
-    const price = readDecimalOr0(plan.price);
-    const balance = readDecimalOr0(people.member.balance);
+    const price = readExactDecimalOr0(plan.price);
+    const balance = readExactDecimalOr0(people.member.balance);
     const settings = await readSettings(tx, ["plan_refer_bonus"]);
     const bonus = planBonus(ctx, people.upline, settings, price);
     if ("refusal" in bonus) return bonus.refusal;
@@ -113,7 +118,7 @@ export const buyPlan = defineOperation<BuyPlanBody>({
         user: ctx.member.email,
       },
     ]);
-    await ctx.ledger.setMoney(ctx.member.email, { balance: shortestText(balance - price) });
+    await ctx.ledger.setMoney(ctx.member.email, { balance: balance.minus(price).toShortestText() });
 
     if (bonus.payment) {
       ctx.log.info(`Refer bonus : ${bonus.payment.withdrawBalance}`);

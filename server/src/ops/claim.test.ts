@@ -154,6 +154,27 @@ const SCENARIOS: Scenario[] = [
     logs: ["Refer 2 level 10.07"],
   },
   {
+    name: "keeps a level-1 commission exact and rounds an upper level down",
+    member: MEMBER,
+    uplines: [{ withdraw_balance: "0" }, { withdraw_balance: "10", otherReferrals: 1 }],
+    settings: { ...NO_BONUS, bonus1: "10", bonus2: "5" },
+    plan: { price: "2125", daily_income: "3" },
+    answer: { status: "success", outcome: "claimed", amount: "63.75" },
+    memberAfter: { balance: "5", withdraw_balance: "73.75", total_earn: "66.75" },
+    planAfter: { total_earning: "63.75", date: MONDAY },
+    // 6.375 as it is; 13.1875 rounds down, as no cent of it was earned.
+    uplinesAfter: ["6.375", "13.18"],
+    logs: ["Refer 2 level 13.18"],
+  },
+  {
+    name: "rounds the member's money down and the plan's earnings to the nearest cent",
+    member: { balance: "5", withdraw_balance: "6.37", total_earn: "1" },
+    plan: { price: "100", daily_income: "1.125" },
+    answer: { status: "success", outcome: "claimed", amount: "1.125" },
+    memberAfter: { balance: "5", withdraw_balance: "7.49", total_earn: "2.12" },
+    planAfter: { total_earning: "1.13", date: MONDAY },
+  },
+  {
     name: "writes a level-1 upline paid nothing as shortest text",
     member: MEMBER,
     uplines: [{ withdraw_balance: "20" }],
@@ -259,6 +280,14 @@ const SCENARIOS: Scenario[] = [
     plan: { price: "100", daily_income: "1.5", total_earning: "299.00", date: "4,Jan,2026" },
     answer: { status: "success", outcome: "expired", amount: "1.5" },
     memberAfter: { balance: "105.00", withdraw_balance: "11.50", total_earn: "4.50" },
+    planAfter: "deleted",
+  },
+  {
+    name: "returns the price at the cap to a balance of more decimals, rounded down",
+    member: { balance: "5.655", withdraw_balance: "10", total_earn: "3" },
+    plan: { price: "100", daily_income: "1.5", total_earning: "299.00", date: "4,Jan,2026" },
+    answer: { status: "success", outcome: "expired", amount: "1.5" },
+    memberAfter: { balance: "105.65", withdraw_balance: "11.50", total_earn: "4.50" },
     planAfter: "deleted",
   },
   {

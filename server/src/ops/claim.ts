@@ -1,14 +1,14 @@
 import type { Kysely } from "kysely";
 import {
   bonusPercent,
-  claimAmount,
+  exactClaimAmount,
   exceedsEarningCap,
   levelOneBalance,
   upperLevelBalance,
 } from "../../../rules/claim";
 import { claimDateRefusal, claimRefusal, SETTINGS_ROW_ID } from "../../../rules/contract";
-import { readDecimal, readDecimalOr0, textOf } from "../../../rules/numbers";
-import { shortestText, withTwoDecimals } from "../../../rules/valueForms";
+import type { Decimal } from "../../../rules/decimal";
+import { readExactDecimal, readExactDecimalOr0, textOf } from "../../../rules/numbers";
 import type { Database } from "../db/schema";
 import { defineOperation, type OperationContext } from "./defineOperation";
 import type { MoneyChanges, MoneyValues } from "./ledger";
@@ -48,29 +48,29 @@ async function pay({ ctx, money }: Payer, email: string, changes: MoneyChanges):
 }
 
 /** Level 1 is paid as shortest text; an upline balance that is not a number ends the walk. */
-async function payLevelOne(payer: Payer, upline: Upline, amount: number, percent: number) {
-  const withdrawBalance = readDecimal(payer.money.get(upline.email)?.withdraw_balance);
+async function payLevelOne(payer: Payer, upline: Upline, amount: Decimal, percent: number) {
+  const withdrawBalance = readExactDecimal(payer.money.get(upline.email)?.withdraw_balance);
   if (withdrawBalance === null) {
     payer.ctx.log.warn("level 1 upline withdraw_balance is not a number; commissions end here");
     return false;
   }
-  const paid = shortestText(levelOneBalance(withdrawBalance, amount, percent));
+  const paid = levelOneBalance(withdrawBalance, amount, percent).toShortestText();
   await pay(payer, upline.email, { withdraw_balance: paid });
   return true;
 }
 
-async function payUpperLevel(payer: Payer, upline: Upline, amount: number, percent: number) {
-  const withdrawBalance = readDecimalOr0(payer.money.get(upline.email)?.withdraw_balance);
+async function payUpperLevel(payer: Payer, upline: Upline, amount: Decimal, percent: number) {
+  const withdrawBalance = readExactDecimalOr0(payer.money.get(upline.email)?.withdraw_balance);
   const paid = upperLevelBalance(withdrawBalance, amount, percent);
-  await pay(payer, upline.email, { withdraw_balance: withTwoDecimals(paid) });
-  payer.ctx.log.info(`Refer ${upline.level} level ${shortestText(paid)}`);
+  await pay(payer, upline.email, { withdraw_balance: paid });
+  payer.ctx.log.info(`Refer ${upline.level} level ${readExactDecimalOr0(paid).toShortestText()}`);
 }
 
 async function payCommissions(
   payer: Payer,
   uplines: Upline[],
   settings: Record<string, unknown>,
-  amount: number,
+  amount: Decimal,
 ): Promise<void> {
   for (const upline of uplines) {
     const percent = bonusPercent(settings, upline.level);
@@ -102,19 +102,24 @@ function readAllSettings(tx: Kysely<Database>) {
   return tx.selectFrom("setting").selectAll().where("id", "=", SETTINGS_ROW_ID).executeTakeFirst();
 }
 
-type Claim = { planBuyId: string; date: string; price: number; earned: number; amount: number };
+type Claim = { planBuyId: string; date: string; price: Decimal; earned: Decimal; amount: Decimal };
 
-/** The owner's income, and the plan's new earnings and claim date. */
+/**
+ * The owner's income, and the plan's new earnings and claim date. His money rounds down to the
+ * cent, so no rounding pays what the plan did not earn; the plan's earnings, which pay nobody,
+ * round to the nearest cent.
+ */
 async function payOwner(payer: Payer, email: string, claim: Claim): Promise<void> {
   const own = payer.money.get(email);
+  const plus = (value: unknown) => readExactDecimalOr0(value).plus(claim.amount);
   await pay(payer, email, {
-    withdraw_balance: withTwoDecimals(readDecimalOr0(own?.withdraw_balance) + claim.amount),
-    total_earn: withTwoDecimals(readDecimalOr0(own?.total_earn) + claim.amount),
+    withdraw_balance: plus(own?.withdraw_balance).toTwoDecimals("down"),
+    total_earn: plus(own?.total_earn).toTwoDecimals("down"),
   });
   await payer.ctx.rows.update(
     "plan_buy",
     { id: claim.planBuyId },
-    { total_earning: withTwoDecimals(claim.earned + claim.amount), date: claim.date },
+    { total_earning: claim.earned.plus(claim.amount).toTwoDecimals("nearest"), date: claim.date },
   );
 }
 
@@ -122,8 +127,8 @@ async function payOwner(payer: Payer, email: string, claim: Claim): Promise<void
 async function removePlanAtCap(payer: Payer, email: string, claim: Claim): Promise<boolean> {
   if (!exceedsEarningCap(claim.earned, claim.amount, claim.price)) return false;
   await payer.ctx.rows.delete("plan_buy", { id: claim.planBuyId });
-  const balance = readDecimalOr0(payer.money.get(email)?.balance);
-  await pay(payer, email, { balance: withTwoDecimals(balance + claim.price) });
+  const balance = readExactDecimalOr0(payer.money.get(email)?.balance);
+  await pay(payer, email, { balance: balance.plus(claim.price).toTwoDecimals("down") });
   return true;
 }
 
@@ -154,13 +159,13 @@ export const claim = defineOperation<ClaimBody>({
     if (refusal === "claim_unavailable") ctx.log.warn("the settings row is missing");
     if (refusal || !own?.planBuy || !own.plan || !settings) return refused(refusal ?? "no_plan");
 
-    const price = readDecimalOr0(own.planBuy.price);
+    const price = readExactDecimalOr0(own.planBuy.price);
     const due: Claim = {
       planBuyId: own.planBuy.id,
       date,
       price,
-      earned: readDecimalOr0(own.planBuy.total_earning),
-      amount: claimAmount(price, readDecimalOr0(own.plan.daily_income)),
+      earned: readExactDecimalOr0(own.planBuy.total_earning),
+      amount: exactClaimAmount(price, readExactDecimalOr0(own.plan.daily_income)),
     };
     const payer = { ctx, money };
     await payOwner(payer, email, due);
@@ -169,7 +174,7 @@ export const claim = defineOperation<ClaimBody>({
     return {
       status: "success",
       outcome: expired ? "expired" : "claimed",
-      amount: shortestText(due.amount),
+      amount: due.amount.toShortestText(),
     };
   },
 });

@@ -1,15 +1,15 @@
 import type { Kysely } from "kysely";
 import {
+  exactTransferChargePercent,
   MOODS,
   SUCCESSFUL,
-  transferChargePercent,
   transferDebit,
   transferFieldsRefusal,
   transferRefusal,
 } from "../../../rules/contract";
-import { readDecimalOr0 } from "../../../rules/numbers";
+import { Decimal } from "../../../rules/decimal";
+import { readExactDecimalOr0 } from "../../../rules/numbers";
 import { getRandomTxnId } from "../../../rules/txnId";
-import { shortestText } from "../../../rules/valueForms";
 import { emailMatches, pickEmail } from "../db/emailMatch";
 import type { Database } from "../db/schema";
 import { defineOperation, type OperationContext } from "./defineOperation";
@@ -49,7 +49,9 @@ function unavailableWhy(
   settings: { transfer_charge: unknown } | undefined,
 ) {
   if (!parties.sender) return "the sender has no member row";
-  if (transferChargePercent(settings) === null) return "transfer_charge is missing or not a number";
+  if (exactTransferChargePercent(settings) === null) {
+    return "transfer_charge is missing or not a number";
+  }
   return "the receiver's balance is not a number";
 }
 
@@ -95,14 +97,14 @@ export const transfer = defineOperation<TransferBody>({
     const debit = transferDebit(
       fields,
       parties.sender.balance,
-      readDecimalOr0(settings?.transfer_charge),
+      exactTransferChargePercent(settings) ?? Decimal.ZERO,
     );
     await writeTransfer(
       ctx,
       fields.amount,
       {
         email: parties.receiver.email,
-        balance: shortestText(readDecimalOr0(parties.receiver.balance) + debit.amount),
+        balance: readExactDecimalOr0(parties.receiver.balance).plus(debit.amount).toShortestText(),
       },
       { email: senderEmail, balance: debit.senderBalanceAfter },
     );

@@ -147,9 +147,18 @@ const SCENARIOS: Scenario[] = [
     settings: { withdraw_charge: "1.5", minimum_withdraw: "10" },
     balance: "50.333",
     amount: "33",
-    // 0.495 as a double lies just below the tie, so its text is 0.49.
-    answer: { status: "success", charge: "0.49" },
-    balanceAfter: "16.84",
+    // The charge is 0.495 exactly, a tie that shows as 0.50; 16.838 is left, rounded down.
+    answer: { status: "success", charge: "0.50" },
+    balanceAfter: "16.83",
+  },
+  {
+    case: "rounds the balance left down, never giving the member half a cent",
+    settings: { withdraw_charge: "2.5", minimum_withdraw: "10" },
+    balance: "100",
+    amount: "15",
+    // 84.625 exactly: 15.38 is taken, the amount and the 0.38 charge the dialog shows.
+    answer: { status: "success", charge: "0.38" },
+    balanceAfter: "84.62",
   },
   {
     case: "reads a balance that is not a number as 0",

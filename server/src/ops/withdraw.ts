@@ -1,4 +1,4 @@
-import { withdrawCharge } from "../../../rules/charges";
+import { exactWithdrawCharge } from "../../../rules/charges";
 import {
   MOODS,
   PENDING,
@@ -6,9 +6,10 @@ import {
   withdrawFieldsRefusal,
   withdrawRefusal,
 } from "../../../rules/contract";
-import { readDecimalOr0, readWholeNumberOr0, textOf } from "../../../rules/numbers";
+import type { Decimal } from "../../../rules/decimal";
+import { readExactDecimalOr0, readExactWholeNumberOr0, textOf } from "../../../rules/numbers";
 import { getRandomTxnId } from "../../../rules/txnId";
-import { withTwoDecimals } from "../../../rules/valueForms";
+import { remainderWithTwoDecimalsDown } from "../../../rules/valueForms";
 import { defineOperation } from "./defineOperation";
 import { isKnownMethod, readSettings } from "./operationReads";
 import { refused } from "./refusals";
@@ -20,12 +21,12 @@ type WithdrawBody = { method: string; amount: string; address: string };
 function refusalDetails(
   reason: string,
   settings: Record<string, unknown> | undefined,
-  charge: number,
+  charge: Decimal,
 ): Record<string, string> {
   if (reason === "below_minimum") {
     return { minimum: textOf(settings?.minimum_withdraw ?? "0") };
   }
-  return reason === "insufficient_balance" ? { charge: withTwoDecimals(charge) } : {};
+  return reason === "insufficient_balance" ? { charge: charge.toTwoDecimals("nearest") } : {};
 }
 
 /**
@@ -48,15 +49,15 @@ export const withdraw = defineOperation<WithdrawBody>({
     const [member] = await ctx.rows.find("user", { email: ctx.member.email });
     const settings = await readSettings(tx, ["minimum_withdraw", "withdraw_charge"]);
     const methodKnown = await isKnownMethod(tx, "withdraw_method", body.method);
-    const charge = withdrawCharge(body.amount, withdrawChargePercent(settings));
+    const charge = exactWithdrawCharge(body.amount, withdrawChargePercent(settings));
     const refusal = withdrawRefusal(body, { member, settings, methodKnown });
     if (refusal || !member) {
       const reason = refusal ?? "no_account";
       return refused(reason, refusalDetails(reason, settings, charge));
     }
 
-    const amount = readWholeNumberOr0(body.amount);
-    const balance = readDecimalOr0(member.withdraw_balance);
+    const amount = readExactWholeNumberOr0(body.amount);
+    const balance = readExactDecimalOr0(member.withdraw_balance);
     const transectionId = getRandomTxnId();
     await ctx.rows.insert("transection", [
       {
@@ -70,9 +71,15 @@ export const withdraw = defineOperation<WithdrawBody>({
       },
     ]);
     await ctx.rows.update("user", { email: ctx.member.email }, { withdraw_status: PENDING });
+    // The balance left rounds down, never above the exact remainder: 100 less 15 at 2.5 %
+    // leaves 84.62, so 15.38 is taken, as the dialog's "Charge: $0.38" says.
     await ctx.ledger.setMoney(ctx.member.email, {
-      withdraw_balance: withTwoDecimals(balance - (amount + charge)),
+      withdraw_balance: remainderWithTwoDecimalsDown(balance, [amount, charge]),
     });
-    return { status: "success", transection_id: transectionId, charge: withTwoDecimals(charge) };
+    return {
+      status: "success",
+      transection_id: transectionId,
+      charge: charge.toTwoDecimals("nearest"),
+    };
   },
 });
