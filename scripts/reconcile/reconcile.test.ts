@@ -131,6 +131,22 @@ describe("reconcile", () => {
     expect(await reconcile(db)).toMatchObject({ operations: 5, breaks: [] });
   });
 
+  it("reads old texts with binary tails and the exact texts written after them alike", async () => {
+    const { db } = platform;
+    const tailed = await addMember(db, {
+      password: PASSWORD,
+      balance: "10.654999999999999",
+      withdraw_balance: "49.846000000000004",
+    });
+    const acts = await actAs(platform, tailed.email);
+    expect((await acts.transfer(people.friend, "5.555")).body.status).toBe("success");
+    const method = await db.selectFrom("withdraw_method").select("name").executeTakeFirstOrThrow();
+    expect((await acts.withdraw(String(method.name), "15", "wallet-2")).body.status).toBe(
+      "success",
+    );
+    expect(await reconcile(db)).toMatchObject({ operations: 7, breaks: [] });
+  });
+
   it("judges a claim by the settings in force when it ran, from the console's journal", async () => {
     const { db } = platform;
     const clock = createTestClock("2026-01-06T12:00:00Z");

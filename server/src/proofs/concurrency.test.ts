@@ -10,6 +10,7 @@ import { createTestClock, type TestClock } from "../testing/testClock";
 import { testEngine } from "../testing/testDatabase";
 import {
   type Applied,
+  binaryTailFindings,
   claimFindings,
   DAY_MS,
   DEPOSIT_METHOD,
@@ -155,6 +156,7 @@ describe(`concurrent workload on ${testEngine()}`, () => {
     expect(report.breaks).toEqual([]);
     expect(await negativeMoney(platform.db)).toEqual([]);
     expect(await replayDifferences(platform.db)).toEqual([]);
+    expect(await binaryTailFindings(platform.db)).toEqual([]);
     const settings = await platform.db
       .selectFrom("setting")
       .select("transfer_charge")

@@ -134,9 +134,17 @@ function readLedger(db: Kysely<Database>) {
 const changeOf = (row: LedgerRow) =>
   (readDecimal(row.new_value) ?? Number.NaN) - (readDecimal(row.old_value) ?? Number.NaN);
 
-/** Two-decimal money texts round each write by up to half a cent. */
-const near = (actual: number, expected: number, tolerance = 0.0051) =>
-  Math.abs(actual - expected) <= tolerance;
+/** Beyond what adding up doubles read from the texts can be off by. */
+const READING_ERROR = 1e-9;
+
+const near = (actual: number, expected: number) => Math.abs(actual - expected) <= READING_ERROR;
+
+/**
+ * A balance written with two decimals rounds down: what it gained is the exact amount or up to
+ * a cent less, never more.
+ */
+const roundedDownFrom = (actual: number, exact: number) =>
+  actual <= exact + READING_ERROR && actual > exact - 0.01 - READING_ERROR;
 
 /** Problems of the workload's end state; empty when every invariant holds. */
 export type Findings = string[];
@@ -151,6 +159,33 @@ export async function negativeMoney(db: Kysely<Database>): Promise<Findings> {
       (column) => `${row.email} ${column} is ${row[column]}`,
     ),
   );
+}
+
+/**
+ * The workload's figures are whole prices and percents, daily incomes and transfer amounts with
+ * one decimal: exact arithmetic on them never needs more places than a level-1 commission's
+ * five. A text with more has a binary tail ("5.654999999999999", "49.846000000000004").
+ */
+const WORKLOAD_DECIMAL_PLACES = 5;
+
+function hasBinaryTail(text: string | null): boolean {
+  if (text === null) return false;
+  const [, fraction = ""] = text.trim().split(".");
+  return /[eE]/.test(text) || fraction.length > WORKLOAD_DECIMAL_PLACES;
+}
+
+/** Every amount the platform wrote (ledger rows, plan earnings) is an exact decimal's text. */
+export async function binaryTailFindings(db: Kysely<Database>): Promise<Findings> {
+  const ledger = await readLedger(db);
+  const plans = await db.selectFrom("plan_buy").select(["id", "total_earning"]).execute();
+  return [
+    ...ledger
+      .filter((row) => hasBinaryTail(row.new_value))
+      .map((row) => `ledger row ${row.id} writes ${row.column_name} ${row.new_value}`),
+    ...plans
+      .filter((plan) => hasBinaryTail(plan.total_earning))
+      .map((plan) => `plan_buy ${plan.id} has earned ${plan.total_earning}`),
+  ];
 }
 
 /** Replays the whole ledger in id order, one row at a time, from the defaults. */
@@ -212,7 +247,7 @@ export async function transferFindings(
       rows.length !== 2 ||
       !keepsRoundingDown(sum, charge) ||
       !credit ||
-      !near(changeOf(credit), amount, 1e-9)
+      !near(changeOf(credit), amount)
     ) {
       findings.push(
         `transfer ${transfer.requestId} of ${transfer.body.amount}: ${rows.length} rows summing to ${sum}, charge ${charge}`,
@@ -222,7 +257,8 @@ export async function transferFindings(
   return findings;
 }
 
-type Expectation = { member: string; column: string; change: number; tolerance: number };
+/** A change that is exact, or one of a column written with two decimals, rounded down. */
+type Expectation = { member: string; column: string; change: number; roundedDown: boolean };
 
 /** What a claim must pay, by the rules, given the tree and the settings. */
 function expectedClaimRows(
@@ -233,22 +269,21 @@ function expectedClaimRows(
 ): Expectation[] {
   const amount = readDecimal(claim.answer.amount) ?? Number.NaN;
   const rows: Expectation[] = [
-    { member: claim.member, column: "withdraw_balance", change: amount, tolerance: 0.0051 },
-    { member: claim.member, column: "total_earn", change: amount, tolerance: 0.0051 },
+    { member: claim.member, column: "withdraw_balance", change: amount, roundedDown: true },
+    { member: claim.member, column: "total_earn", change: amount, roundedDown: true },
   ];
   if (claim.answer.outcome === "expired") {
-    rows.push({ member: claim.member, column: "balance", change: price, tolerance: 0.0051 });
+    rows.push({ member: claim.member, column: "balance", change: price, roundedDown: true });
   }
   uplinesOf(claim.member).forEach((upline, index) => {
     const level = index + 1;
     const percent = bonusPercent(settings, level);
     if (!isLevelPaid(level, upline.referrals) || percent === 0) return;
-    const tolerance = level === 1 ? 1e-9 : 0.0051;
     rows.push({
       member: upline.email,
       column: "withdraw_balance",
       change: (amount * percent) / 100,
-      tolerance,
+      roundedDown: level > 1,
     });
   });
   return rows;
@@ -291,7 +326,7 @@ export async function claimFindings(
           (row) =>
             row.member === want.member &&
             row.column_name === want.column &&
-            near(changeOf(row), want.change, want.tolerance),
+            (want.roundedDown ? roundedDownFrom : near)(changeOf(row), want.change),
         ),
       );
     if (!matches) {
