@@ -9,6 +9,7 @@ import {
   createSessionToken,
   setSettings,
 } from "../server/src/testing/fixtures.ts";
+import { withShownFigure } from "../server/src/testing/shownFigures.ts";
 import { chromiumPath, type Phone, type Platform, screenshot, startPlatform } from "./harness.ts";
 import { closeWithoutErrors, openSignedInPhone, routeShown, startAtHome } from "./journey.ts";
 
@@ -62,7 +63,13 @@ describe.skipIf(!chromiumPath)("transaction history and the referral screen", ()
         name: CLIENT_TAG,
         cookie: `${SESSION_COOKIE}=${token}`,
       },
-      body: JSON.stringify({ request_id: randomUUID(), receiver: to.email, amount }),
+      body: JSON.stringify(
+        await withShownFigure(platform.db, "transfer", {
+          request_id: randomUUID(),
+          receiver: to.email,
+          amount,
+        }),
+      ),
     });
     expect(await response.json()).toMatchObject({ status: "success" });
   }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  claimRefusal,
   depositRefusal,
   purchaseRefusal,
   transferRefusal,
@@ -27,9 +28,20 @@ describe("the withdraw checks, in the order the member meets them", () => {
     { amount: "9", address: "a", member: member("0"), code: "below_minimum" },
     { amount: "100", address: "a", member: member("101.99"), code: "insufficient_balance" },
     { amount: "100", address: "a", member: member("102"), code: null },
-  ])("$amount against $member.withdraw_balance: $code", ({ amount, address, member, code }) => {
+    { amount: "9", address: "a", member: member("0"), charge: "3", code: "below_minimum" },
+    { amount: "100", address: "a", member: member("0"), charge: "3", code: "amount_changed" },
+    { amount: "100", address: "a", member: member("102"), charge: "2.00", code: null },
+  ])("$amount against $member.withdraw_balance: $code", (row) => {
+    const { amount, address, member, code } = row;
     const stored = { member, settings, methodKnown: true };
-    expect(withdrawRefusal({ amount, address }, stored)).toBe(code);
+    expect(withdrawRefusal({ amount, address }, stored, { charge: row.charge ?? "2" })).toBe(code);
+  });
+
+  it("compares the charge as the readings of the stored percent see it: a missing one is 0", () => {
+    const stored = { member: member("100"), settings: {}, methodKnown: true };
+    const fields = { amount: "10", address: "a" };
+    expect(withdrawRefusal(fields, stored, { charge: "0" })).toBeNull();
+    expect(withdrawRefusal(fields, stored, { charge: "0.5" })).toBe("amount_changed");
   });
 
   it("runs on the phone only what needs nothing stored", () => {
@@ -53,11 +65,15 @@ describe("the deposit checks", () => {
 describe("the purchase checks", () => {
   it.each([
     { balance: "0", owned: ["3"], code: "already_purchased" },
+    { balance: "0", owned: ["3"], price: "80", code: "already_purchased" },
     { balance: "99.99", owned: [], code: "insufficient_balance" },
+    { balance: "99.99", owned: [], price: "80", code: "amount_changed" },
+    { balance: "100", owned: [], price: "abc", code: "amount_changed" },
     { balance: "100", owned: [], code: null },
-  ])("a balance of $balance holding $owned: $code", ({ balance, owned, code }) => {
+    { balance: "100", owned: [], price: "100.00", code: null },
+  ])("a balance of $balance holding $owned: $code", ({ balance, owned, price, code }) => {
     const stored = { member: { balance }, plan: { id: 3, price: "100" }, ownedPlanIds: owned };
-    expect(purchaseRefusal(stored)).toBe(code);
+    expect(purchaseRefusal(stored, { price: price ?? "100" })).toBe(code);
   });
 });
 
@@ -77,7 +93,45 @@ describe("the transfer checks", () => {
     { fields: { receiver: "r@x.test", amount: "3" }, to: receiver, code: "below_minimum" },
     { fields: { receiver: "S@X.test", amount: "10" }, to: sender, code: "self_transfer" },
     { fields: { receiver: "r@x.test", amount: "10" }, to: receiver, code: null },
-  ])("$fields.amount to $fields.receiver: $code", ({ fields, to, code }) => {
-    expect(transferRefusal(fields, { sender, receiver: to, settings })).toBe(code);
+    {
+      fields: { receiver: "r@x", amount: "10" },
+      to: receiver,
+      charge: "1",
+      code: "invalid_receiver",
+    },
+    {
+      fields: { receiver: "r@x.test", amount: "99" },
+      to: receiver,
+      charge: "1",
+      code: "amount_changed",
+    },
+    { fields: { receiver: "r@x.test", amount: "10" }, to: receiver, charge: "2.0", code: null },
+  ])("$fields.amount to $fields.receiver: $code", ({ fields, to, charge, code }) => {
+    const confirmed = { charge: charge ?? "2" };
+    expect(transferRefusal(fields, { sender, receiver: to, settings }, confirmed)).toBe(code);
+  });
+});
+
+describe("the claim checks", () => {
+  const now = new Date("2026-01-05T12:00:00Z");
+  const stored = {
+    member: { email: "m@x.test" },
+    planBuy: { price: "75.5", date: "2,Jan,2026" },
+    plan: { daily_income: "2" },
+    settings: {},
+  };
+
+  it.each([
+    { amount: "1.51", code: null },
+    { amount: "1.510", code: null },
+    { amount: "1.5", code: "amount_changed" },
+    { amount: "", code: "amount_changed" },
+  ])("a claim of 1.51 confirmed as $amount: $code", ({ amount, code }) => {
+    expect(claimRefusal("5,Jan,2026", now, stored, { amount })).toBe(code);
+  });
+
+  it("refuses a plan claimed today before it looks at the amount", () => {
+    const claimed = { ...stored, planBuy: { ...stored.planBuy, date: "5,Jan,2026" } };
+    expect(claimRefusal("5,Jan,2026", now, claimed, { amount: "9" })).toBe("already_claimed");
   });
 });

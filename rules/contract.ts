@@ -7,6 +7,7 @@
 // stored at that moment.
 
 import { exactTransferCharge, exactWithdrawCharge, MINIMUM_TRANSFER } from "./charges.ts";
+import { exactClaimAmount } from "./claim.ts";
 import { isCurrentClaimDate, isLaterClaimDate, isSaturdayDate } from "./claimDate.ts";
 import { Decimal } from "./decimal.ts";
 import {
@@ -43,10 +44,34 @@ export const PLAN_ROWS_KEY = "plan_buy";
 
 type StoredRow = Record<string, unknown>;
 
+/**
+ * The refusal of a money request whose confirmed figure (a plan's price, a charge percent, a
+ * claim amount) is not, as an exact decimal, the one the stored values give now: an operator
+ * changed it while the member's dialog was open. Nothing moves; the answer carries the stored
+ * figures, so the member confirms what he will pay. Each check list places it after the checks
+ * that refuse whatever the figure, before the first that depends on it.
+ */
+export const AMOUNT_CHANGED = "amount_changed";
+export type AmountChanged = typeof AMOUNT_CHANGED;
+
+/** Whether the figure the member confirmed differs from the one the stored values give. */
+export function figureChanged(confirmed: string, stored: Decimal): boolean {
+  const seen = readExactDecimal(confirmed);
+  return seen === null || !seen.equals(stored);
+}
+
 // Purchase ---------------------------------------------------------------------------------
 
 export type PurchaseRefusal =
-  "no_account" | "no_plan" | "already_purchased" | "purchase_unavailable" | "insufficient_balance";
+  | "no_account"
+  | "no_plan"
+  | "already_purchased"
+  | "purchase_unavailable"
+  | AmountChanged
+  | "insufficient_balance";
+
+/** The price the confirmation dialog showed, as the plan row stored it. */
+export type PurchaseConfirmed = { price: string };
 
 export type PurchaseStored = {
   member: StoredRow | undefined;
@@ -55,17 +80,20 @@ export type PurchaseStored = {
   ownedPlanIds: readonly string[];
 };
 
-/** A plan is bought once at a time; a price equal to the balance is enough. */
-export function purchaseRefusal({
-  member,
-  plan,
-  ownedPlanIds,
-}: PurchaseStored): PurchaseRefusal | null {
+/**
+ * A plan is bought once at a time, at the price the member confirmed; a price equal to the
+ * balance is enough.
+ */
+export function purchaseRefusal(
+  { member, plan, ownedPlanIds }: PurchaseStored,
+  confirmed: PurchaseConfirmed,
+): PurchaseRefusal | null {
   if (!member) return "no_account";
   if (!plan) return "no_plan";
   if (ownedPlanIds.includes(textOf(plan.id))) return "already_purchased";
   const price = readExactDecimal(plan.price);
   if (price === null) return "purchase_unavailable";
+  if (figureChanged(confirmed.price, price)) return AMOUNT_CHANGED;
   if (price.compare(readExactDecimalOr0(member.balance)) > 0) return "insufficient_balance";
   return null;
 }
@@ -73,7 +101,16 @@ export function purchaseRefusal({
 // Claim ------------------------------------------------------------------------------------
 
 export type ClaimRefusal =
-  "not_today" | "saturday" | "no_account" | "no_plan" | "already_claimed" | "claim_unavailable";
+  | "not_today"
+  | "saturday"
+  | "no_account"
+  | "no_plan"
+  | "already_claimed"
+  | "claim_unavailable"
+  | AmountChanged;
+
+/** The amount the claim dialog showed ("Estimated Earning"). */
+export type ClaimConfirmed = { amount: string };
 
 export type ClaimStored = {
   member: StoredRow | undefined;
@@ -90,18 +127,35 @@ export function claimDateRefusal(date: string, now: Date): ClaimRefusal | null {
   return null;
 }
 
+/** What a claim of the bought plan pays: its price times the catalogue's daily income. */
+export function claimAmountOf(planBuy: StoredRow, plan: StoredRow): Decimal {
+  return exactClaimAmount(
+    readExactDecimalOr0(planBuy.price),
+    readExactDecimalOr0(plan.daily_income),
+  );
+}
+
 /**
  * The date the app sends must be today somewhere on Earth, no Saturday, and later than the
- * plan's last claim; so a plan is paid at most once per date. The app's own checks before
- * these are the weekday on its clock and the connection.
+ * plan's last claim; so a plan is paid at most once per date. The amount it pays is the one
+ * the member confirmed, checked last, just before paying. The app's own checks before these
+ * are the weekday on its clock and the connection.
  */
-export function claimRefusal(date: string, now: Date, stored: ClaimStored): ClaimRefusal | null {
+export function claimRefusal(
+  date: string,
+  now: Date,
+  stored: ClaimStored,
+  confirmed: ClaimConfirmed,
+): ClaimRefusal | null {
   const own = claimDateRefusal(date, now);
   if (own) return own;
   if (!stored.member) return "no_account";
   if (!stored.planBuy || !stored.plan) return "no_plan";
   if (!isLaterClaimDate(date, stored.planBuy.date)) return "already_claimed";
   if (!stored.settings) return "claim_unavailable";
+  if (figureChanged(confirmed.amount, claimAmountOf(stored.planBuy, stored.plan))) {
+    return AMOUNT_CHANGED;
+  }
   return null;
 }
 
@@ -155,10 +209,14 @@ export type WithdrawRefusal =
   | "already_pending"
   | "invalid_amount"
   | "below_minimum"
+  | AmountChanged
   | "insufficient_balance"
   | "invalid_method";
 
 export type WithdrawFields = { amount: string; address: string };
+
+/** The charge percent the dialog's charge was computed with, as the settings row stored it. */
+export type ChargeConfirmed = { charge: string };
 
 export type WithdrawStored = {
   member: StoredRow | undefined;
@@ -178,11 +236,13 @@ export function withdrawChargePercent(settings: StoredRow | undefined): unknown 
 
 /**
  * A withdraw takes a whole, positive amount: anything else would be filed with nothing
- * debited. A missing minimum, balance or charge counts as 0.
+ * debited. A missing minimum, balance or charge counts as 0, on both sides of the comparison
+ * with the charge the member confirmed, which matters from the balance check on.
  */
 export function withdrawRefusal(
   fields: WithdrawFields,
   stored: WithdrawStored,
+  confirmed: ChargeConfirmed,
 ): WithdrawRefusal | null {
   const own = withdrawFieldsRefusal(fields);
   if (own) return own;
@@ -191,6 +251,8 @@ export function withdrawRefusal(
   const amount = readWholeNumber(fields.amount);
   if (amount === null || amount === 0) return "invalid_amount";
   if (amount < readWholeNumberOr0(stored.settings?.minimum_withdraw)) return "below_minimum";
+  const percent = readExactDecimalOr0(withdrawChargePercent(stored.settings));
+  if (!readExactDecimalOr0(confirmed.charge).equals(percent)) return AMOUNT_CHANGED;
   const cost = readExactWholeNumberOr0(fields.amount).plus(
     exactWithdrawCharge(fields.amount, withdrawChargePercent(stored.settings)),
   );
@@ -210,6 +272,7 @@ export type TransferFormRefusal =
 export type TransferRefusal =
   | TransferFormRefusal
   | "transfer_unavailable"
+  | AmountChanged
   | "insufficient_balance"
   | "no_account"
   | "below_minimum"
@@ -275,16 +338,19 @@ export function transferDebit(
 
 /**
  * The balance check comes before the receiver's existence and the minimum, as the member has
- * always met them; a transfer to oneself is refused last, where it would otherwise be made.
+ * always met them, and after the charge percent is found to be the one the member confirmed;
+ * a transfer to oneself is refused last, where it would otherwise be made.
  */
 export function transferRefusal(
   fields: TransferFields,
   stored: TransferStored,
+  confirmed: ChargeConfirmed,
 ): TransferRefusal | null {
   const own = transferFieldsRefusal(fields);
   if (own) return own;
   const percent = exactTransferChargePercent(stored.settings);
   if (!stored.sender || percent === null) return "transfer_unavailable";
+  if (figureChanged(confirmed.charge, percent)) return AMOUNT_CHANGED;
   const debit = transferDebit(fields, stored.sender.balance, percent);
   if (readExactDecimalOr0(stored.sender.balance).compare(debit.amount.plus(debit.charge)) < 0) {
     return "insufficient_balance";

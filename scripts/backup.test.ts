@@ -68,6 +68,7 @@ async function sendTransfers(
       request_id: requestId,
       receiver: random.pick(workload.members).email,
       amount: "5",
+      charge: String(workload.settings.transfer_charge),
     });
     const answer = (await response.json()) as { status: string };
     if (response.status === 200 && answer.status === "success") {

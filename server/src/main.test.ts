@@ -176,7 +176,7 @@ describe("the server process", () => {
         const cookie = cookies[index] as string;
         return ["a", "b", "a"].map((id) => ({
           cookie,
-          body: { request_id: `${index}-${id}`, receiver, amount: "5" },
+          body: { request_id: `${index}-${id}`, receiver, amount: "5", charge: "2" },
         }));
       });
       const answers = await Promise.all(

@@ -16,6 +16,7 @@ import {
 } from "../testing/fixtures";
 import { answerOf } from "../testing/operationAnswer";
 import { createTestPlatform, type TestPlatform } from "../testing/platform";
+import { withShownFigure } from "../testing/shownFigures";
 import { createTestClock, type TestClock } from "../testing/testClock";
 import { CONSOLE_HEADER } from "./consoleAccess";
 import { CONSOLE_ACTIONS } from "./consoleActions";
@@ -67,7 +68,8 @@ async function fileDeposit(member: AddedMember, amount: string) {
 async function fileWithdraw(member: AddedMember, amount: string) {
   const cookie = await platform.cookieFor(member.email);
   const body = { request_id: randomUUID(), method: "Bank", amount, address: "IBAN 1" };
-  const answer = await platform.postJson("ops/withdraw", body, { cookie });
+  const sent = await withShownFigure(platform.db, "withdraw", body);
+  const answer = await platform.postJson("ops/withdraw", sent, { cookie });
   expect(answer.json()).toMatchObject({ status: "success" });
 }
 

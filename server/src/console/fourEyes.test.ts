@@ -12,6 +12,7 @@ import {
   setSettings,
 } from "../testing/fixtures";
 import { createTestPlatform, type TestPlatform } from "../testing/platform";
+import { withShownFigure } from "../testing/shownFigures";
 import { createTestClock, type TestClock } from "../testing/testClock";
 import type { OperatorRole } from "./consoleRoles";
 import { CONSOLE_COOKIE } from "./consoleSession";
@@ -66,11 +67,12 @@ async function desk(username: string): Promise<ConsoleClient> {
 
 async function file(kind: "deposit" | "withdraw", member: AddedMember, amount: string) {
   const cookie = await platform.cookieFor(member.email);
-  const body =
+  const body: Record<string, string> =
     kind === "deposit"
       ? { request_id: randomUUID(), method: "USDT", amount, transaction_id: randomUUID() }
       : { request_id: randomUUID(), method: "Bank", amount, address: "IBAN 1" };
-  const answer = await platform.postJson(`ops/${kind}`, body, { cookie });
+  const sent = await withShownFigure(platform.db, kind, body);
+  const answer = await platform.postJson(`ops/${kind}`, sent, { cookie });
   expect(answer.json().status).toBe("success");
 }
 

@@ -23,11 +23,11 @@ afterEach(() => platform.close());
 
 /** A body each operation reads without complaint; the suspension refuses it before any check. */
 const WELL_FORMED: Record<string, Record<string, string>> = {
-  "buy-plan": { plan_id: "1" },
-  claim: { plan_buy_id: "1", date: "5,Jan,2026" },
+  "buy-plan": { plan_id: "1", price: "100" },
+  claim: { plan_buy_id: "1", date: "5,Jan,2026", amount: "2.0" },
   deposit: { method: "USDT", amount: "20", transaction_id: "PAY-1" },
-  withdraw: { method: "Bank", amount: "20", address: "IBAN 1" },
-  transfer: { receiver: "someone@corvane.test", amount: "5" },
+  withdraw: { method: "Bank", amount: "20", address: "IBAN 1", charge: "5" },
+  transfer: { receiver: "someone@corvane.test", amount: "5", charge: "0" },
 };
 
 const signIn = () =>

@@ -53,7 +53,7 @@ async function platformWithMembers(options: Parameters<typeof createTestPlatform
   const transfer = (requestId: string = randomUUID()) =>
     platform.postJson(
       "ops/transfer",
-      { request_id: requestId, receiver: receiver.email, amount: "5" },
+      { request_id: requestId, receiver: receiver.email, amount: "5", charge: "2" },
       { cookie },
     );
   return { sender, receiver, cookie, transfer };
@@ -121,7 +121,7 @@ describe.skipIf(testEngine() !== "sqlite")("SQLite under a lock or a full disk",
           return () =>
             platform.postJson(
               "ops/transfer",
-              { request_id: randomUUID(), receiver: receiver.email, amount },
+              { request_id: randomUUID(), receiver: receiver.email, amount, charge: "2" },
               { cookie: sender.cookie },
             );
         }),

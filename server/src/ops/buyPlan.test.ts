@@ -5,6 +5,7 @@ import { runWriteTransaction } from "../db/writeTransaction";
 import { addMember, addPlan, addPlanBuy, setSettings } from "../testing/fixtures";
 import { answerOf } from "../testing/operationAnswer";
 import { createTestPlatform, type TestPlatform } from "../testing/platform";
+import { withShownFigure } from "../testing/shownFigures";
 import { buyPlan } from "./buyPlan";
 import { withLedger } from "./ledger";
 
@@ -140,10 +141,17 @@ async function readMoney(email: string) {
     .executeTakeFirstOrThrow();
 }
 
-async function buy(email: string, planId: unknown, requestId: string = crypto.randomUUID()) {
+/** Buys at the price the confirmation dialog shows now, unless `price` is named. */
+async function buy(
+  email: string,
+  planId: unknown,
+  requestId: string = crypto.randomUUID(),
+  price?: string,
+) {
+  const body = { request_id: requestId, plan_id: planId, ...(price !== undefined && { price }) };
   const response = await platform.postJson(
     "ops/buy-plan",
-    { request_id: requestId, plan_id: planId },
+    await withShownFigure(platform.db, "buy-plan", body),
     { cookie: await platform.cookieFor(email) },
   );
   return { code: response.statusCode, answer: answerOf(response) };
@@ -223,7 +231,7 @@ describe("ops/buy-plan", () => {
     const send = () =>
       platform.postJson(
         "ops/buy-plan",
-        { request_id: crypto.randomUUID(), plan_id: "4" },
+        { request_id: crypto.randomUUID(), plan_id: "4", price: "100" },
         { cookie },
       );
 
@@ -325,7 +333,7 @@ describe("ops/buy-plan", () => {
     await addPlan(platform.db, { id: "9", price: "100" });
     const lines: unknown[] = [];
     const log = { info: (line: unknown) => lines.push(line), warn: () => {} };
-    const prepared = buyPlan.prepare({ request_id: "log", plan_id: "9" });
+    const prepared = buyPlan.prepare({ request_id: "log", plan_id: "9", price: "100" });
     if ("error" in prepared) throw new Error(prepared.error);
 
     const now = new Date();

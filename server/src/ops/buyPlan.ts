@@ -1,5 +1,5 @@
 import type { Kysely } from "kysely";
-import { purchaseRefusal } from "../../../rules/contract";
+import { AMOUNT_CHANGED, purchaseRefusal } from "../../../rules/contract";
 import { Decimal } from "../../../rules/decimal";
 import {
   readExactDecimal,
@@ -16,11 +16,12 @@ import { defineOperation, type OperationContext } from "./defineOperation";
 import { type LockedMember, lockedMember } from "./lockMembers";
 import { readMember, readSettings } from "./operationReads";
 import { refused, unavailableFor } from "./refusals";
-import { readIdentifier } from "./requestTexts";
+import { readIdentifier, readTexts } from "./requestTexts";
 
 const unavailable = unavailableFor("purchase");
 
-type BuyPlanBody = { planId: string };
+/** The plan, and its price as the confirmation dialog showed it. */
+type BuyPlanBody = { planId: string; price: string };
 
 /**
  * The buyer and his level-1 upline, locked (the codes never change, so the upline is found
@@ -76,8 +77,17 @@ function planBonus(
 
 function readBody(raw: Record<string, unknown>): BuyPlanBody | { error: string } {
   const planId = readIdentifier(raw.plan_id);
-  return planId === undefined ? { error: "bad_plan_id" } : { planId };
+  if (planId === undefined) return { error: "bad_plan_id" };
+  const texts = readTexts(raw, ["price"]);
+  return "error" in texts ? texts : { planId, price: texts.price };
 }
+
+/** The plan's figures as its confirmation dialog shows them, for the dialog to redraw. */
+const shownFigures = (plan: Record<string, unknown>) => ({
+  price: textOf(plan.price),
+  minimum_earn: textOf(plan.minimum_earn),
+  miximum_earn: textOf(plan.miximum_earn),
+});
 
 /**
  * Buys a plan with the member's balance and pays the level-1 upline the purchase bonus into
@@ -87,7 +97,7 @@ export const buyPlan = defineOperation<BuyPlanBody>({
   name: "buy-plan",
   parseBody: readBody,
   answersPlanRows: true,
-  async run(ctx, { planId }) {
+  async run(ctx, { planId, price: confirmedPrice }) {
     const { tx } = ctx;
     const people = await readBuyerAndUpline(ctx, ctx.member.email);
     const catalogued = await tx
@@ -98,8 +108,12 @@ export const buyPlan = defineOperation<BuyPlanBody>({
     // A plan taken off sale stays with those who hold it but is sold to nobody.
     const plan = catalogued && !(await isPlanHidden(tx, planId)) ? catalogued : undefined;
     const ownedPlanIds = await readOwnedPlanIds(tx, ctx.member.email);
-    const refusal = purchaseRefusal({ member: people?.member, plan, ownedPlanIds });
+    const refusal = purchaseRefusal(
+      { member: people?.member, plan, ownedPlanIds },
+      { price: confirmedPrice },
+    );
     if (refusal === "purchase_unavailable") return unavailable(ctx, "plan price is not a number");
+    if (refusal === AMOUNT_CHANGED && plan) return refused(refusal, shownFigures(plan));
     if (refusal || !people || !plan) return refused(refusal ?? "no_plan");
 
     const price = readExactDecimalOr0(plan.price);

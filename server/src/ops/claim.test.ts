@@ -4,6 +4,7 @@ import type { SettingTable } from "../db/schema";
 import { addMember, addPlan, addPlanBuy, setSettings } from "../testing/fixtures";
 import { answerOf } from "../testing/operationAnswer";
 import { createTestPlatform, type TestPlatform } from "../testing/platform";
+import { withShownFigure } from "../testing/shownFigures";
 import { createTestClock } from "../testing/testClock";
 import { claim } from "./claim";
 
@@ -92,14 +93,15 @@ async function buyPlan(
   });
 }
 
+/** A claim of the amount its dialog shows now, unless `body` names one. */
 async function postClaim(
   current: TestPlatform,
   email: string,
-  body: { plan_buy_id: string; date: string; request_id?: string },
+  body: { plan_buy_id: string; date: string; request_id?: string; amount?: string },
 ) {
   const response = await current.postJson(
     "ops/claim",
-    { request_id: crypto.randomUUID(), ...body },
+    await withShownFigure(current.db, "claim", { request_id: crypto.randomUUID(), ...body }),
     { cookie: await current.cookieFor(email) },
   );
   return { status: response.statusCode, answer: answerOf(response) };
@@ -421,6 +423,12 @@ describe("ops/claim", () => {
     },
     { name: "no date", body: { plan_buy_id: "1" }, reason: "bad_date" },
     { name: "a number as date", body: { plan_buy_id: "1", date: 5 }, reason: "bad_date" },
+    { name: "no amount", body: { plan_buy_id: "1", date: MONDAY }, reason: "bad_amount" },
+    {
+      name: "a number as amount",
+      body: { plan_buy_id: "1", date: MONDAY, amount: 2 },
+      reason: "bad_amount",
+    },
   ])("answers 400 to a body with $name", async ({ body, reason }) => {
     const current = await startPlatform();
     const member = await addMember(current.db, { password: PASSWORD });
@@ -519,7 +527,7 @@ describe("ops/claim", () => {
       Array.from({ length: 8 }, () =>
         current.postJson(
           "ops/claim",
-          { request_id: crypto.randomUUID(), plan_buy_id: planBuy.id, date: MONDAY },
+          { request_id: crypto.randomUUID(), plan_buy_id: planBuy.id, date: MONDAY, amount: "2.0" },
           { cookie },
         ),
       ),
@@ -547,7 +555,7 @@ describe("ops/claim", () => {
       claims.map(({ cookie, planBuy }) =>
         current.postJson(
           "ops/claim",
-          { request_id: crypto.randomUUID(), plan_buy_id: planBuy.id, date: MONDAY },
+          { request_id: crypto.randomUUID(), plan_buy_id: planBuy.id, date: MONDAY, amount: "2.0" },
           { cookie },
         ),
       ),

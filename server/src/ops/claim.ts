@@ -1,12 +1,17 @@
 import type { Kysely } from "kysely";
 import {
   bonusPercent,
-  exactClaimAmount,
   exceedsEarningCap,
   levelOneBalance,
   upperLevelBalance,
 } from "../../../rules/claim";
-import { claimDateRefusal, claimRefusal, SETTINGS_ROW_ID } from "../../../rules/contract";
+import {
+  AMOUNT_CHANGED,
+  claimAmountOf,
+  claimDateRefusal,
+  claimRefusal,
+  SETTINGS_ROW_ID,
+} from "../../../rules/contract";
 import type { Decimal } from "../../../rules/decimal";
 import { readExactDecimal, readExactDecimalOr0, textOf } from "../../../rules/numbers";
 import type { Database } from "../db/schema";
@@ -14,10 +19,11 @@ import { defineOperation, type OperationContext } from "./defineOperation";
 import type { MoneyChanges, MoneyValues } from "./ledger";
 import { readMember } from "./operationReads";
 import { refused } from "./refusals";
-import { readIdentifier } from "./requestTexts";
+import { readIdentifier, readTexts } from "./requestTexts";
 import { findUplines, type Upline } from "./uplineWalk";
 
-type ClaimBody = { planBuyId: string; date: string };
+/** The bought plan, the app's claim date, and the amount the claim dialog showed. */
+type ClaimBody = { planBuyId: string; date: string; amount: string };
 
 /** A claim date text is short; anything longer is not one. */
 const MAX_DATE_LENGTH = 20;
@@ -29,7 +35,8 @@ function readBody(raw: Record<string, unknown>): ClaimBody | { error: string } {
   if (typeof date !== "string" || date === "" || date.length > MAX_DATE_LENGTH) {
     return { error: "bad_date" };
   }
-  return { planBuyId, date };
+  const texts = readTexts(raw, ["amount"]);
+  return "error" in texts ? texts : { planBuyId, date, amount: texts.amount };
 }
 
 /**
@@ -141,7 +148,7 @@ export const claim = defineOperation<ClaimBody>({
   name: "claim",
   parseBody: readBody,
   answersPlanRows: true,
-  async run(ctx, { planBuyId, date }) {
+  async run(ctx, { planBuyId, date, amount: confirmedAmount }) {
     const { tx } = ctx;
     const email = ctx.member.email;
     const dateRefusal = claimDateRefusal(date, ctx.now);
@@ -155,17 +162,27 @@ export const claim = defineOperation<ClaimBody>({
 
     const own = await readOwnPlan(ctx, email, planBuyId);
     const settings = await readAllSettings(tx);
-    const refusal = claimRefusal(date, ctx.now, { member, ...own, settings });
+    const refusal = claimRefusal(
+      date,
+      ctx.now,
+      { member, ...own, settings },
+      { amount: confirmedAmount },
+    );
     if (refusal === "claim_unavailable") ctx.log.warn("the settings row is missing");
+    if (refusal === AMOUNT_CHANGED && own.planBuy && own.plan) {
+      return refused(refusal, {
+        amount: claimAmountOf(own.planBuy, own.plan).toShortestText(),
+        daily_income: textOf(own.plan.daily_income),
+      });
+    }
     if (refusal || !own?.planBuy || !own.plan || !settings) return refused(refusal ?? "no_plan");
 
-    const price = readExactDecimalOr0(own.planBuy.price);
     const due: Claim = {
       planBuyId: own.planBuy.id,
       date,
-      price,
+      price: readExactDecimalOr0(own.planBuy.price),
       earned: readExactDecimalOr0(own.planBuy.total_earning),
-      amount: exactClaimAmount(price, readExactDecimalOr0(own.plan.daily_income)),
+      amount: claimAmountOf(own.planBuy, own.plan),
     };
     const payer = { ctx, money };
     await payOwner(payer, email, due);

@@ -116,7 +116,7 @@ describe("an operation run by the writing process", () => {
     const server = await workerServer(writerHere());
     const sender = await addMember(db, { balance: "100" });
     const receiver = await addMember(db, { balance: "10" });
-    const transfer = { request_id: "t-1", receiver: receiver.email, amount: "50" };
+    const transfer = { request_id: "t-1", receiver: receiver.email, amount: "50", charge: "2" };
 
     const first = await post(server, sender.email, "transfer", transfer);
     expect(first.code).toBe(200);
@@ -170,7 +170,7 @@ describe("an operation run by the writing process", () => {
     const server = await workerServer(unreachable);
     const sender = await addMember(db, { balance: "100" });
     const receiver = await addMember(db, { balance: "10" });
-    const transfer = { request_id: "t-3", receiver: receiver.email, amount: "50" };
+    const transfer = { request_id: "t-3", receiver: receiver.email, amount: "50", charge: "2" };
     expect(await post(server, sender.email, "transfer", transfer)).toEqual({
       code: 503,
       answer: { status: "failed", reason: "busy" },

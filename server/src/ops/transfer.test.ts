@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { addMember, setSettings } from "../testing/fixtures";
 import { answerOf } from "../testing/operationAnswer";
 import { createTestPlatform, type TestPlatform } from "../testing/platform";
+import { withShownFigure } from "../testing/shownFigures";
 import { transfer } from "./transfer";
 
 const SENDER = "sender@corvane.test";
@@ -26,7 +27,7 @@ async function send(
 ) {
   const response = await platform.postJson(
     "ops/transfer",
-    { request_id: requestId, ...fields },
+    await withShownFigure(platform.db, "transfer", { request_id: requestId, ...fields }),
     { cookie: await platform.cookieFor(from) },
   );
   return { code: response.statusCode, answer: answerOf(response) };

@@ -1,5 +1,6 @@
 import type { Kysely } from "kysely";
 import {
+  AMOUNT_CHANGED,
   exactTransferChargePercent,
   MOODS,
   SUCCESSFUL,
@@ -8,7 +9,7 @@ import {
   transferRefusal,
 } from "../../../rules/contract";
 import { Decimal } from "../../../rules/decimal";
-import { readExactDecimalOr0 } from "../../../rules/numbers";
+import { readExactDecimalOr0, textOf } from "../../../rules/numbers";
 import { getRandomTxnId } from "../../../rules/txnId";
 import { emailMatches, pickEmail } from "../db/emailMatch";
 import type { Database } from "../db/schema";
@@ -20,8 +21,8 @@ import { readTexts } from "./requestTexts";
 
 const unavailable = unavailableFor("transfer");
 
-/** The two texts exactly as the member typed them. */
-type TransferBody = { receiver: string; amount: string };
+/** The two texts exactly as the member typed them, and the charge percent the form showed. */
+type TransferBody = { receiver: string; amount: string; charge: string };
 
 /**
  * The receiver's row as stored, found by his e-mail in any letter case; the e-mail stored is
@@ -79,7 +80,7 @@ async function writeTransfer(
  */
 export const transfer = defineOperation<TransferBody>({
   name: "transfer",
-  parseBody: (raw) => readTexts(raw, ["receiver", "amount"]),
+  parseBody: (raw) => readTexts(raw, ["receiver", "amount", "charge"]),
   async run(ctx, fields) {
     const senderEmail = ctx.member.email;
     const named = fields.receiver.trim();
@@ -88,9 +89,12 @@ export const transfer = defineOperation<TransferBody>({
 
     const parties = await lockParties(ctx, senderEmail, named);
     const settings = await readSettings(ctx.tx, ["transfer_charge"]);
-    const refusal = transferRefusal(fields, { ...parties, settings });
+    const refusal = transferRefusal(fields, { ...parties, settings }, fields);
     if (refusal === "transfer_unavailable") {
       return unavailable(ctx, unavailableWhy(parties, settings));
+    }
+    if (refusal === AMOUNT_CHANGED) {
+      return refused(refusal, { charge: textOf(settings?.transfer_charge) });
     }
     if (refusal || !parties.sender || !parties.receiver) return refused(refusal ?? "no_account");
 

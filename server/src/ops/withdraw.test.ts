@@ -5,6 +5,7 @@ import type { SettingTable } from "../db/schema";
 import { addMember, addWithdrawMethod, setSettings } from "../testing/fixtures";
 import { answerOf } from "../testing/operationAnswer";
 import { createTestPlatform, type TestPlatform } from "../testing/platform";
+import { withShownFigure } from "../testing/shownFigures";
 import { withdraw } from "./withdraw";
 
 const METHOD = "Bank Transfer";
@@ -20,16 +21,18 @@ afterEach(async () => {
   await platform.close();
 });
 
-type WithdrawFields = { method?: unknown; amount?: unknown; address?: unknown };
+type WithdrawFields = { method?: unknown; amount?: unknown; address?: unknown; charge?: unknown };
 
 async function memberWithSession(fields: { withdraw_balance: string; withdraw_status?: string }) {
   const member = await addMember(platform.db, { balance: "500", ...fields });
   return { email: member.email, cookie: await platform.cookieFor(member.email) };
 }
 
-function fileWithdraw(cookie: string, fields: WithdrawFields, requestId = randomUUID()) {
+/** A withdraw request with the charge percent its dialog shows now, unless `fields` names one. */
+async function fileWithdraw(cookie: string, fields: WithdrawFields, requestId = randomUUID()) {
   const body = { request_id: requestId, method: METHOD, amount: "100", address: "wallet-1" };
-  return platform.postJson("ops/withdraw", { ...body, ...fields }, { cookie });
+  const sent = await withShownFigure(platform.db, "withdraw", { ...body, ...fields });
+  return platform.postJson("ops/withdraw", sent, { cookie });
 }
 
 function memberRow(email: string) {

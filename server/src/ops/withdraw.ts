@@ -1,5 +1,6 @@
 import { exactWithdrawCharge } from "../../../rules/charges";
 import {
+  AMOUNT_CHANGED,
   MOODS,
   PENDING,
   withdrawChargePercent,
@@ -15,16 +16,22 @@ import { isKnownMethod, readSettings } from "./operationReads";
 import { refused } from "./refusals";
 import { readTexts } from "./requestTexts";
 
-type WithdrawBody = { method: string; amount: string; address: string };
+/** The form as typed, and the charge percent its charge was computed with. */
+type WithdrawBody = { method: string; amount: string; address: string; charge: string };
 
-/** The stored values a refusal's notice names: the minimum as stored, the charge computed. */
+/**
+ * The stored values a refusal's notice names: the minimum as stored, the charge computed; a
+ * changed charge names the percent as stored, with the minimum the dialog also shows.
+ */
 function refusalDetails(
   reason: string,
   settings: Record<string, unknown> | undefined,
   charge: Decimal,
 ): Record<string, string> {
-  if (reason === "below_minimum") {
-    return { minimum: textOf(settings?.minimum_withdraw ?? "0") };
+  const minimum = textOf(settings?.minimum_withdraw ?? "0");
+  if (reason === "below_minimum") return { minimum };
+  if (reason === AMOUNT_CHANGED) {
+    return { charge: textOf(withdrawChargePercent(settings)), minimum };
   }
   return reason === "insufficient_balance" ? { charge: charge.toTwoDecimals("nearest") } : {};
 }
@@ -39,7 +46,7 @@ function refusalDetails(
  */
 export const withdraw = defineOperation<WithdrawBody>({
   name: "withdraw",
-  parseBody: (raw) => readTexts(raw, ["method", "amount", "address"]),
+  parseBody: (raw) => readTexts(raw, ["method", "amount", "address", "charge"]),
   async run(ctx, body) {
     const { tx } = ctx;
     const formRefusal = withdrawFieldsRefusal(body);
@@ -50,7 +57,7 @@ export const withdraw = defineOperation<WithdrawBody>({
     const settings = await readSettings(tx, ["minimum_withdraw", "withdraw_charge"]);
     const methodKnown = await isKnownMethod(tx, "withdraw_method", body.method);
     const charge = exactWithdrawCharge(body.amount, withdrawChargePercent(settings));
-    const refusal = withdrawRefusal(body, { member, settings, methodKnown });
+    const refusal = withdrawRefusal(body, { member, settings, methodKnown }, body);
     if (refusal || !member) {
       const reason = refusal ?? "no_account";
       return refused(reason, refusalDetails(reason, settings, charge));

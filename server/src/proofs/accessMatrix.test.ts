@@ -332,7 +332,7 @@ describe(`access matrix on ${testEngine()}`, () => {
       await platform.postJson("auth/login", { email: member.email, password: "wrong" }),
       await platform.postJson(
         "ops/transfer",
-        { request_id: "m1", receiver: referral.email, amount: "5" },
+        { request_id: "m1", receiver: referral.email, amount: "5", charge: "2" },
         { cookie: cookies.member },
       ),
       await platform.postJson("auth/logout", {}, { cookie: cookies["another member"] }),

@@ -6,6 +6,7 @@ import { SETTINGS_ROW_ID } from "../demoCatalogue";
 import { writeFixture } from "../testing/fixtures";
 import { answerOf } from "../testing/operationAnswer";
 import { createTestPlatform, type TestPlatform } from "../testing/platform";
+import { withShownFigure } from "../testing/shownFigures";
 import { createTestClock, type TestClock } from "../testing/testClock";
 import { testEngine } from "../testing/testDatabase";
 import {
@@ -111,15 +112,17 @@ async function chooseStep(random: Random): Promise<Step> {
   };
 }
 
+/** Sends the step as a member who has just opened its dialog: with the figure shown now. */
 async function runStep(step: Step): Promise<void> {
   const requestId = randomUUID();
+  const body = await withShownFigure(platform.db, step.operation, step.body);
   const response = await platform.postJson(
     `ops/${step.operation}`,
-    { request_id: requestId, ...step.body },
+    { request_id: requestId, ...body },
     { cookie: cookies.get(step.member) },
   );
   statuses.push(response.statusCode);
-  applied.push({ ...step, requestId, answer: answerOf(response) });
+  applied.push({ ...step, body, requestId, answer: answerOf(response) });
 }
 
 async function runClient(random: Random): Promise<void> {

@@ -13,6 +13,7 @@ import type { Database } from "../db/schema";
 import { SETTINGS_ROW_ID } from "../demoCatalogue";
 import { addPlanBuy, createSessionToken } from "../testing/fixtures";
 import { answerOf } from "../testing/operationAnswer";
+import { withShownFigure } from "../testing/shownFigures";
 import { createTestDatabase, type TestDatabase, testEngine } from "../testing/testDatabase";
 import {
   type Applied,
@@ -119,21 +120,24 @@ function kill(server: Server): Promise<void> {
   });
 }
 
-function nextRequest(random: Random): Omit<Sent, "answer" | "lost"> {
+/** The next request, with the figure its dialog shows; a lost one is sent again as it was. */
+async function nextRequest(random: Random): Promise<Omit<Sent, "answer" | "lost">> {
   const member = random.pick(workload.members).email;
   const requestId = randomUUID();
   if (random.chance(0.3)) {
     const planBuy = random.pick(planBuys.get(member) ?? []);
+    const body = { plan_buy_id: planBuy.id, date: claimDateNow() };
     return {
       operation: "claim",
       member,
       requestId,
-      body: { plan_buy_id: planBuy.id, date: claimDateNow() },
+      body: await withShownFigure(db, "claim", body),
     };
   }
   const receiver = random.pick(workload.members).email;
   const amount = random.pick(["5", "7.5", "10", "20", "35"]);
-  return { operation: "transfer", member, requestId, body: { receiver, amount } };
+  const body = { receiver, amount, charge: String(workload.settings.transfer_charge) };
+  return { operation: "transfer", member, requestId, body };
 }
 
 async function post(url: string, request: Omit<Sent, "answer" | "lost">) {
@@ -154,7 +158,7 @@ async function post(url: string, request: Omit<Sent, "answer" | "lost">) {
 /** Fires requests until the server dies under it; the request without an answer is lost. */
 async function runClient(url: string, random: Random, alive: () => boolean): Promise<void> {
   while (alive()) {
-    const request = nextRequest(random);
+    const request = await nextRequest(random);
     try {
       sent.push({ ...request, answer: await post(url, request), lost: false });
     } catch {

@@ -75,6 +75,7 @@ async function settleTransfer(server: ServerProcess, random: ReturnType<typeof s
   const body = {
     receiver: random.pick(workload.members).email,
     amount: random.pick(["5", "7.5", "10", "20"]),
+    charge: String(workload.settings.transfer_charge),
   };
   const settled: Settled = {
     operation: "transfer",

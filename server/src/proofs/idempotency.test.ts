@@ -11,6 +11,7 @@ import {
 } from "../testing/fixtures";
 import { answerOf } from "../testing/operationAnswer";
 import { createTestPlatform, type TestPlatform } from "../testing/platform";
+import { withShownFigure } from "../testing/shownFigures";
 import { createTestClock } from "../testing/testClock";
 import { testEngine } from "../testing/testDatabase";
 import { businessDigest } from "./platformDigest";
@@ -126,9 +127,10 @@ async function send(
   body: Record<string, string>,
 ) {
   requestsSent++;
+  // The stored figures stay as they are here, so every repeat carries the same one.
   const response = await platform.postJson(
     `ops/${operation}`,
-    { request_id: requestId, ...body },
+    await withShownFigure(platform.db, operation, { request_id: requestId, ...body }),
     { cookie: await platform.cookieFor(member.email) },
   );
   return { status: response.statusCode, answer: answerOf(response) as Record<string, unknown> };

@@ -44,16 +44,18 @@ const TEMPLATES: Record<string, { body?: Body; query?: string[]; fixed?: string[
   "GET /api/FillterData.php": { query: ["table_name", "colum", "user"] },
   "GET /api/delete.php": { query: ["table", "column", "value"] },
   "POST /api/auth/login": { body: { email: "nobody@corvane.test", password: "wrong" } },
-  "POST /api/ops/buy-plan": { body: { request_id: "r", plan_id: "no-such-plan" } },
-  "POST /api/ops/claim": { body: { request_id: "r", plan_buy_id: "none", date: "5,Jan,2026" } },
+  "POST /api/ops/buy-plan": { body: { request_id: "r", plan_id: "no-such-plan", price: "100" } },
+  "POST /api/ops/claim": {
+    body: { request_id: "r", plan_buy_id: "none", date: "5,Jan,2026", amount: "2.0" },
+  },
   "POST /api/ops/deposit": {
     body: { request_id: "r", method: "no-such-method", amount: "50", transaction_id: "t" },
   },
   "POST /api/ops/withdraw": {
-    body: { request_id: "r", method: "no-such-method", amount: "50", address: "a" },
+    body: { request_id: "r", method: "no-such-method", amount: "50", address: "a", charge: "5" },
   },
   "POST /api/ops/transfer": {
-    body: { request_id: "r", receiver: "nobody@corvane.test", amount: "10" },
+    body: { request_id: "r", receiver: "nobody@corvane.test", amount: "10", charge: "2" },
   },
 };
 

@@ -87,7 +87,7 @@ const CASES: Case[] = [
     send: () =>
       json(
         "ops/transfer",
-        { request_id: "t1", receiver: "friend@corvane.test", amount: "50" },
+        { request_id: "t1", receiver: "friend@corvane.test", amount: "50", charge: "2" },
         { cookie },
       ),
     status: 200,
@@ -98,7 +98,7 @@ const CASES: Case[] = [
     send: () =>
       json(
         "ops/transfer",
-        { request_id: "t1", receiver: "friend@corvane.test", amount: "60" },
+        { request_id: "t1", receiver: "friend@corvane.test", amount: "60", charge: "2" },
         { cookie },
       ),
     status: 422,

@@ -1,8 +1,8 @@
-import type { Kysely } from "kysely";
+import type { Insertable, Kysely } from "kysely";
 import { transferCharge } from "../../../rules/charges";
 import { bonusPercent, isLevelPaid } from "../../../rules/claim";
 import { readDecimal } from "../../../rules/numbers";
-import type { Database } from "../db/schema";
+import type { Database, SettingTable } from "../db/schema";
 import { MONEY_COLUMNS, MONEY_DEFAULT } from "../db/tables";
 import { DEMO_PLANS, SETTINGS_ROW_ID } from "../demoCatalogue";
 import {
@@ -73,6 +73,8 @@ export type WorkloadPlatform = {
   members: AddedMember[];
   planIds: string[];
   prices: Map<string, number>;
+  /** The settings row, whose charges the members' dialogs show. */
+  settings: Insertable<SettingTable>;
 };
 
 /**
@@ -84,7 +86,7 @@ export async function seedWorkload(
   db: Kysely<Database>,
   random: Random,
 ): Promise<WorkloadPlatform> {
-  await setSettings(db);
+  const settings = await setSettings(db);
   const plans = [...DEMO_PLANS, QUICK_PLAN];
   for (const plan of plans) await addPlan(db, plan);
   await addWithdrawMethod(db, { name: WITHDRAW_METHOD });
@@ -108,6 +110,7 @@ export async function seedWorkload(
     members,
     planIds: plans.map((plan) => String(plan.id)),
     prices: new Map(plans.map((plan) => [String(plan.id), Number(plan.price)])),
+    settings,
   };
 }
 

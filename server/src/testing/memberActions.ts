@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { TestPlatform } from "./platform";
+import { withShownFigure } from "./shownFigures";
 
 export type ActionAnswer = { statusCode: number; body: Record<string, unknown> };
 
@@ -21,7 +22,10 @@ export type MemberActions = {
   ): Promise<ActionAnswer>;
 };
 
-/** The five money operations as one member calls them, each with a fresh request id. */
+/**
+ * The five money operations as one member calls them, each with a fresh request id and the
+ * figure its dialog shows at that moment.
+ */
 export async function actAs(platform: TestPlatform, email: string): Promise<MemberActions> {
   const cookie = await platform.cookieFor(email);
   const send = async (
@@ -31,7 +35,7 @@ export async function actAs(platform: TestPlatform, email: string): Promise<Memb
   ) => {
     const response = await platform.postJson(
       `ops/${path}`,
-      { request_id: requestId, ...body },
+      { request_id: requestId, ...(await withShownFigure(platform.db, path, body)) },
       { cookie },
     );
     return { statusCode: response.statusCode, body: response.json() as Record<string, unknown> };

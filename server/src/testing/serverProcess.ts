@@ -87,11 +87,11 @@ export function runToEnd(
   return new Promise((resolve) => child.on("close", (status) => resolve({ status, output })));
 }
 
-/** A member's transfer, as the app sends it. */
+/** A member's transfer, as the app sends it: `charge` is the percent its form showed. */
 export function postTransfer(
   url: string,
   cookie: string,
-  body: { request_id: string; receiver: string; amount: string },
+  body: { request_id: string; receiver: string; amount: string; charge: string },
 ): Promise<Response> {
   return fetch(`${url}/api/ops/transfer`, {
     method: "POST",
