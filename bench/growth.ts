@@ -97,13 +97,14 @@ async function timeInTurns(
 
 interface Measured {
   reader: { email: string; number: string; cookie: string };
-  sender: { cookie: string; receiver: string };
+  /** `charge` is the transfer charge percent the form shows. */
+  sender: { cookie: string; receiver: string; charge: string };
   claimers: { depth: number; cookie: string; planBuyIds: string[] }[];
 }
 
 /** The members whose requests are timed, the same at every size. */
 async function addMeasuredMembers(db: Kysely<Database>): Promise<Measured> {
-  await setSettings(db);
+  const settings = await setSettings(db);
   await addPlan(db, { id: "growth", price: "100", daily_income: "2" });
   const session = async (email: string) =>
     `${SESSION_COOKIE}=${await createSessionToken(db, { role: "member", subject: email })}`;
@@ -147,7 +148,11 @@ async function addMeasuredMembers(db: Kysely<Database>): Promise<Measured> {
   }
   return {
     reader: { email: reader.email, number: reader.number, cookie: await session(reader.email) },
-    sender: { cookie: await session(sender.email), receiver: receiver.email },
+    sender: {
+      cookie: await session(sender.email),
+      receiver: receiver.email,
+      charge: String(settings.transfer_charge),
+    },
     claimers,
   };
 }
@@ -299,6 +304,7 @@ async function measureSizes(prepared: PreparedSize[]): Promise<SizeResult[]> {
                 request_id: randomUUID(),
                 receiver: sender.receiver,
                 amount: "5",
+                charge: sender.charge,
               }),
             }),
       ),
@@ -317,6 +323,8 @@ async function measureSizes(prepared: PreparedSize[]): Promise<SizeResult[]> {
               request_id: randomUUID(),
               plan_buy_id: claimer.planBuyIds[index],
               date,
+              // What the claim dialog shows for the growth plan: 2 % of 100.
+              amount: "2.0",
             }),
           });
         }),

@@ -49,7 +49,7 @@ export async function countStatements(): Promise<StatementCounts> {
   try {
     await migrateToLatest(db);
     const app = await buildServer({ config, db });
-    await setSettings(db);
+    const settings = await setSettings(db);
     await addPlan(db, { id: "count", price: "100", daily_income: "2" });
     let refer = "";
     for (let level = 6; level >= 1; level--) {
@@ -75,8 +75,13 @@ export async function countStatements(): Promise<StatementCounts> {
     };
     const date = formatClaimDate(claimableNoon());
     const counts = {
-      claimSixLevels: await statementsOf("claim", { plan_buy_id: plan.id, date }),
-      transfer: await statementsOf("transfer", { receiver: receiver.email, amount: "5" }),
+      // The figures the dialogs show: 2 % of 100, and the settings' charge.
+      claimSixLevels: await statementsOf("claim", { plan_buy_id: plan.id, date, amount: "2.0" }),
+      transfer: await statementsOf("transfer", {
+        receiver: receiver.email,
+        amount: "5",
+        charge: String(settings.transfer_charge),
+      }),
     };
     await app.close();
     return counts;

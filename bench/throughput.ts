@@ -124,11 +124,16 @@ interface Seeded {
   reader: { email: string; cookie: string; cookies: string[]; answer: string };
   claims: { cookie: string; planBuyId: string }[];
   transfers: { cookie: string; receiver: string }[];
+  /** The transfer charge percent the members' forms show. */
+  transferCharge: string;
 }
+
+/** The claim amount the dialog shows for the bench plan: 2 % of 100. */
+const CLAIM_SHOWN = "2.0";
 
 /** Claimers each under a six-level upline whose every level is paid; pairs that transfer. */
 async function seed(db: Kysely<Database>, claimRuns: number): Promise<Seeded> {
-  await setSettings(db);
+  const settings = await setSettings(db);
   await addPlan(db, { id: "bench", price: "100", daily_income: "2" });
   const session = async (email: string) =>
     cookieOf(await createSessionToken(db, { role: "member", subject: email }));
@@ -168,6 +173,7 @@ async function seed(db: Kysely<Database>, claimRuns: number): Promise<Seeded> {
     reader: { email: reader.email, cookie: await session(reader.email), cookies, answer: "" },
     claims,
     transfers,
+    transferCharge: String(settings.transfer_charge),
   };
 }
 
@@ -289,7 +295,12 @@ function claimBatches(seeded: Seeded) {
     taken += CLAIMS_PER_RUN;
     return batch.map((claim) => ({
       cookie: claim.cookie,
-      body: JSON.stringify({ request_id: randomUUID(), plan_buy_id: claim.planBuyId, date }),
+      body: JSON.stringify({
+        request_id: randomUUID(),
+        plan_buy_id: claim.planBuyId,
+        date,
+        amount: CLAIM_SHOWN,
+      }),
     }));
   };
 }
@@ -299,7 +310,12 @@ function transferBodies(seeded: Seeded) {
     const pair = seeded.transfers[index % seeded.transfers.length] as Seeded["transfers"][number];
     return {
       cookie: pair.cookie,
-      body: JSON.stringify({ request_id: randomUUID(), receiver: pair.receiver, amount: "5" }),
+      body: JSON.stringify({
+        request_id: randomUUID(),
+        receiver: pair.receiver,
+        amount: "5",
+        charge: seeded.transferCharge,
+      }),
     };
   });
 }
