@@ -1,8 +1,7 @@
 import { computed, signal } from "@preact/signals";
-import { claimAmount } from "../../../rules/claim.ts";
 import { isSaturday } from "../../../rules/claimDate.ts";
+import { claimAmountOf } from "../../../rules/contract.ts";
 import { readDecimalOr0, textOf } from "../../../rules/numbers.ts";
-import { shortestText } from "../../../rules/valueForms.ts";
 import { Component } from "../../Component/Component.ts";
 import { LOAD_FAILURE } from "../../Component/notice.ts";
 import type { MemberRows } from "../../Database/OperationService.ts";
@@ -125,8 +124,10 @@ export class Myplancontrolar extends MemberScreenController<Row[] | undefined> {
       return;
     }
     this.planData.value = plan;
-    this.claimAmount = claimAmount(readDecimalOr0(row.price), readDecimalOr0(plan.daily_income));
-    this.claimAmountText.value = shortestText(this.claimAmount);
+    // The exact amount, as the server computes it: its text is what the claim confirms.
+    const amount = claimAmountOf(row, plan);
+    this.claimAmount = amount.toNumber();
+    this.claimAmountText.value = amount.toShortestText();
     this.claimDialogOpen = true;
     void openClaimDialog(() => ({
       planNumber,

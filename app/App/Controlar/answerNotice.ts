@@ -47,7 +47,7 @@ export function refusalDetails(result: OperationResult): Row {
  * The refusal of a money action whose confirmed figure (a price, a charge, a claim amount) is
  * no longer the stored one: nothing moved, and the answer carries the stored figures.
  */
-export const AMOUNT_CHANGED = "amount_changed";
+export { AMOUNT_CHANGED } from "../../../rules/contract.ts";
 
 /** Its notice, titled by the action ("Purchase", "Withdraw", "Balance Transfer", "Claim"). */
 export function amountChangedNotice(title: string): Notice {
