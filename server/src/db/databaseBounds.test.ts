@@ -35,7 +35,7 @@ async function platformWithTransfer(overrides: Overrides, database?: Config["dat
   const transfer = (requestId: string) =>
     platform.postJson(
       "ops/transfer",
-      { request_id: requestId, receiver: receiver.email, amount: "5" },
+      { request_id: requestId, receiver: receiver.email, amount: "5", charge: "2" },
       { cookie },
     );
   /** The money rows a request wrote: a transfer writes two, once. */

@@ -18,6 +18,7 @@ import {
   startStandby,
 } from "../testing/privatePostgres";
 import { type ServerProcess, startServerProcess } from "../testing/serverProcess";
+import { shownClaimAmount } from "../testing/shownFigures";
 import { startTcpProxy, type TcpProxy } from "../testing/tcpProxy";
 import { testEngine } from "../testing/testDatabase";
 import {
@@ -102,8 +103,11 @@ type Platform = {
   random: Random;
   members: string[];
   cookies: Map<string, string>;
-  planBuys: Map<string, { id: string; planId: string }[]>;
+  /** Each member's bought plans, with the amount the claim dialog shows for each. */
+  planBuys: Map<string, { id: string; planId: string; amount: string }[]>;
   prices: Map<string, number>;
+  /** The transfer charge percent the form shows. */
+  transferCharge: string;
 };
 
 /** The workload's members, each signed in and holding a few plans to claim. */
@@ -114,22 +118,27 @@ async function seedPlatform(url: string, seed: number): Promise<Platform> {
     const random = seededRandom(seed);
     const workload = await seedWorkload(db, random);
     const cookies = new Map<string, string>();
-    const planBuys = new Map<string, { id: string; planId: string }[]>();
+    const planBuys: Platform["planBuys"] = new Map();
     for (const member of workload.members) {
       const token = await createSessionToken(db, { role: "member", subject: member.email });
       cookies.set(member.email, `${SESSION_COOKIE}=${token}`);
       const own = [];
       for (const planId of workload.planIds.slice(0, PLAN_BUYS_PER_MEMBER)) {
         const price = String(workload.prices.get(planId));
-        own.push({
-          ...(await addPlanBuy(db, { plan_id: planId, price, user: member.email })),
-          planId,
-        });
+        const planBuy = await addPlanBuy(db, { plan_id: planId, price, user: member.email });
+        own.push({ ...planBuy, planId, amount: await shownClaimAmount(db, planBuy.id) });
       }
       planBuys.set(member.email, own);
     }
     const members = workload.members.map((member) => member.email);
-    return { random, members, cookies, planBuys, prices: workload.prices };
+    return {
+      random,
+      members,
+      cookies,
+      planBuys,
+      prices: workload.prices,
+      transferCharge: String(workload.settings.transfer_charge),
+    };
   } finally {
     await db.destroy();
   }
@@ -144,12 +153,13 @@ function nextRequest(platform: Platform): Sent {
     return {
       ...base,
       operation: "claim",
-      body: { plan_buy_id: planBuy.id, date: claimDateNow() },
+      body: { plan_buy_id: planBuy.id, date: claimDateNow(), amount: planBuy.amount },
     };
   }
   const body = {
     receiver: random.pick(platform.members),
     amount: random.pick(["5", "7.5", "10", "20"]),
+    charge: platform.transferCharge,
   };
   return { ...base, operation: "transfer", body };
 }
