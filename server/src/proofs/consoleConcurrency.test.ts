@@ -92,7 +92,7 @@ async function memberWith(kind: "deposit" | "withdraw", amount: string): Promise
   const body =
     kind === "deposit"
       ? { method: "USDT", amount, transaction_id: randomUUID() }
-      : { method: "Bank", amount, address: "IBAN" };
+      : { method: "Bank", amount, address: "IBAN", charge: "0" };
   const answer = await post(`ops/${kind}`, `${SESSION_COOKIE}=${token}`, body);
   expect(answer.body.status).toBe("success");
   return member;
