@@ -124,13 +124,19 @@ describe.skipIf(testEngine() !== "postgres")("bounds on every PostgreSQL call", 
     expect(await ledgerRowsOf(requestId)).toBe(2);
   });
 
-  it("drops a connection whose database stopped answering, and the next request gets a new one", async () => {
+  /** A fresh database reached through a proxy the test controls, and its URL through it. */
+  async function proxiedDatabase() {
     const database = await createTestDatabase();
     cleanups.push(() => database.drop());
     const url = new URL(database.url);
     const proxy = await startTcpProxy(Number(url.port));
     cleanups.push(() => proxy.close());
     url.port = String(proxy.port);
+    return { proxy, url };
+  }
+
+  it("drops a connection whose database stopped answering, and the next request gets a new one", async () => {
+    const { proxy, url } = await proxiedDatabase();
     const { platform, transfer, ledgerRowsOf } = await platformWithTransfer(
       { postgres: { statementTimeoutMs: 0, queryTimeoutMs: 1000 } },
       { engine: "postgres", url: url.toString() },
@@ -149,5 +155,34 @@ describe.skipIf(testEngine() !== "postgres")("bounds on every PostgreSQL call", 
     expect(statuses.at(-1)).toBe(200);
     expect(statuses.filter((status) => status !== 200 && status !== 503)).toEqual([]);
     expect(await ledgerRowsOf(requestId)).toBe(2);
+  });
+
+  it("passes over a host that takes connections but never answers, and answers 503 once no host is left", async () => {
+    const { proxy, url } = await proxiedDatabase();
+    const silentHost = await startTcpProxy(1);
+    cleanups.push(() => silentHost.close());
+    silentHost.silence();
+    const list = url
+      .toString()
+      .replace(`@${url.host}`, `@127.0.0.1:${silentHost.port},${url.host}`);
+    const { transfer, ledgerRowsOf } = await platformWithTransfer(
+      { postgres: { connectTimeoutMs: 1000, statementTimeoutMs: 0, queryTimeoutMs: 1000 } },
+      { engine: "postgres", url: list },
+    );
+    const requestId = randomUUID();
+    expect((await transfer(requestId)).json().status).toBe("success");
+    expect(await ledgerRowsOf(requestId)).toBe(2);
+
+    // The real host goes away: its open connection breaks, and a new one finds the first
+    // host silent (the driver says "timeout expired") and the second refusing.
+    await proxy.close();
+    for (const attempt of ["open connection", "new connection"]) {
+      const lost = await transfer(randomUUID());
+      expect([attempt, lost.statusCode, lost.json()]).toEqual([
+        attempt,
+        503,
+        { status: "unavailable" },
+      ]);
+    }
   });
 });

@@ -57,6 +57,8 @@ const CONNECTION_CODES = new Set([
   "53300",
 ]);
 const CONNECTION_CODE_CLASS = "08";
+/** PostgreSQL's code for a connection that could not be made, used for the driver's own words. */
+export const CONNECTION_FAILURE_CODE = "08006";
 /** node-postgres says these in words only; a read timeout means the server stopped answering. */
 const CONNECTION_MESSAGES =
   /Connection terminated|not queryable|Client was closed|timeout exceeded when trying to connect|Query read timeout/i;

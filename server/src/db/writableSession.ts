@@ -1,6 +1,12 @@
 import { EventEmitter } from "node:events";
 import pg from "pg";
-import { isDatabaseUnavailable, isReadOnlyDatabase, READ_ONLY_CODE } from "./databaseErrors";
+import {
+  CONNECTION_FAILURE_CODE,
+  errorCodeOf,
+  isDatabaseUnavailable,
+  isReadOnlyDatabase,
+  READ_ONLY_CODE,
+} from "./databaseErrors";
 import type { PostgresHost } from "./postgresHosts";
 
 /** What every connection of one pool shares. */
@@ -24,12 +30,20 @@ type ClientInternals = pg.Client & {
   connection?: { stream?: { destroy(): void } };
 };
 
-/** Of the failures of every host, the one that tells most: a fault of the settings first. */
+/** PostgreSQL's own refusal carries its SQLSTATE; a network failure or a timeout has none. */
+const isServerRefusal = (error: unknown) =>
+  /^[0-9A-Z]{5}$/.test(String(errorCodeOf(error))) && !isDatabaseUnavailable(error);
+
+/**
+ * Of the failures of every host, the one that tells most: a refusal that names a fault of the
+ * settings first (a password, a database name); else an outage, as such whatever words the
+ * driver found for it (a connection timeout is "timeout expired"), so that it answers 503.
+ */
 function telling(failures: unknown[], hosts: readonly PostgresHost[]): unknown {
-  const fault = failures.find((error) => !isDatabaseUnavailable(error));
+  const fault = failures.find(isServerRefusal);
   if (fault) return fault;
+  const places = hosts.map((host) => host.address).join(", ");
   if (failures.some(isReadOnlyDatabase)) {
-    const places = hosts.map((host) => host.address).join(", ");
     return Object.assign(
       new Error(`no writable database at ${places}: each is read-only or lost`),
       {
@@ -37,7 +51,13 @@ function telling(failures: unknown[], hosts: readonly PostgresHost[]): unknown {
       },
     );
   }
-  return failures.at(-1);
+  const last = failures.at(-1);
+  if (isDatabaseUnavailable(last)) return last;
+  const words = last instanceof Error ? last.message : String(last);
+  return Object.assign(new Error(`cannot connect to ${places}: ${words}`), {
+    code: CONNECTION_FAILURE_CODE,
+    cause: last,
+  });
 }
 
 /**

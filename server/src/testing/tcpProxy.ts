@@ -9,6 +9,8 @@ export type TcpProxy = {
    * partition; new connections pass as before.
    */
   freeze(): void;
+  /** Frozen, and every new connection is taken but never answered: a host lost to the network. */
+  silence(): void;
   close(): Promise<void>;
 };
 
@@ -17,7 +19,14 @@ export async function startTcpProxy(targetPort: number): Promise<TcpProxy> {
   let target = targetPort;
   const open = new Set<Socket>();
   const pairs = new Set<[Socket, Socket]>();
+  let silent = false;
   const server = createServer((client) => {
+    if (silent) {
+      open.add(client);
+      client.on("close", () => open.delete(client));
+      client.on("error", () => client.destroy());
+      return;
+    }
     const upstream = connect(target, "127.0.0.1");
     const pair: [Socket, Socket] = [client, upstream];
     pairs.add(pair);
@@ -34,20 +43,25 @@ export async function startTcpProxy(targetPort: number): Promise<TcpProxy> {
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const address = server.address();
+  const freeze = () => {
+    for (const [client, upstream] of pairs) {
+      client.unpipe(upstream);
+      upstream.unpipe(client);
+      client.pause();
+      upstream.pause();
+    }
+    pairs.clear();
+  };
   return {
     port: typeof address === "object" && address ? address.port : 0,
     repoint(port) {
       target = port;
       for (const socket of open) socket.destroy();
     },
-    freeze() {
-      for (const [client, upstream] of pairs) {
-        client.unpipe(upstream);
-        upstream.unpipe(client);
-        client.pause();
-        upstream.pause();
-      }
-      pairs.clear();
+    freeze,
+    silence() {
+      silent = true;
+      freeze();
     },
     close: () =>
       new Promise((resolve) => {
