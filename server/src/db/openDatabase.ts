@@ -89,11 +89,11 @@ function openPostgres(url: string, settings: PostgresSettings): Kysely<Database>
   const options: PoolOptionsWithSessions = {
     max: POSTGRES_POOL_SIZE,
     // Waiting for a free connection, or opening one, which may try every host in turn.
-    connectionTimeoutMillis: settings.connectTimeoutMs * hosts.length,
+    connectionTimeoutMillis: settings.connectTimeoutMs * (hosts.length + 1),
     Client: WritableSession as unknown as PoolOptionsWithSessions["Client"],
     sessions: {
       hosts,
-      found: { index: 0 },
+      standing: hosts.map(() => "untried"),
       client: {
         connectionTimeoutMillis: settings.connectTimeoutMs,
         keepAlive: true,

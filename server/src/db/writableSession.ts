@@ -9,14 +9,34 @@ import {
 } from "./databaseErrors";
 import type { PostgresHost } from "./postgresHosts";
 
+/** How a host answered the last connection that tried it. */
+export type HostStanding = "writable" | "untried" | "read-only" | "unreachable";
+
+/**
+ * The order new connections try the hosts in: where the last writable session was found first,
+ * then the hosts that answered, read-only; a host that did not answer at all comes last, for a
+ * host that takes the connection and then says nothing costs the whole connect timeout.
+ */
+const RANK: Record<HostStanding, number> = {
+  writable: 0,
+  untried: 1,
+  "read-only": 2,
+  unreachable: 3,
+};
+
 /** What every connection of one pool shares. */
 export type SessionOptions = {
   hosts: readonly PostgresHost[];
   /** Each connection's options but its host (timeouts, keep-alive). */
   client: pg.ClientConfig;
-  /** Where the last writable session was found: new connections try that host first. */
-  found: { index: number };
+  /** Each host's standing, by its place in `hosts`; every connection that tries one updates it. */
+  standing: HostStanding[];
 };
+
+function standingAfter(error: unknown): HostStanding {
+  if (isReadOnlyDatabase(error)) return "read-only";
+  return isDatabaseUnavailable(error) ? "unreachable" : "untried";
+}
 
 /** What pg.Pool hands its client class: its own options, with ours among them. */
 export type PoolOptionsWithSessions = pg.PoolConfig & { sessions: SessionOptions };
@@ -62,9 +82,9 @@ function telling(failures: unknown[], hosts: readonly PostgresHost[]): unknown {
 
 /**
  * One pooled connection to whichever host of the list takes writes now (libpq's
- * `target_session_attrs=read-write`, which pg lacks): opening tries the hosts in turn, the last
- * writable one first, and keeps a session only where `transaction_read_only` is off, so a
- * standby, or a promoted node that is not yet writable, is never kept.
+ * `target_session_attrs=read-write`, which pg lacks): opening tries the hosts in turn (in the
+ * order of their standing, see RANK) and keeps a session only where `transaction_read_only`
+ * is off, so a standby, or a promoted node that is not yet writable, is never kept.
  *
  * A query that fails because the database is lost or read-only marks the connection, and the
  * pool drops it when it is released (it reads `_queryable`) instead of handing it to the next
@@ -92,16 +112,19 @@ export class WritableSession extends EventEmitter {
   }
 
   async #open(): Promise<void> {
-    const { hosts, found } = this.#options;
+    const { hosts, standing } = this.#options;
+    const order = hosts
+      .map((_host, index) => index)
+      .sort((a, b) => RANK[standing[a] ?? "untried"] - RANK[standing[b] ?? "untried"]);
     const failures: unknown[] = [];
-    for (let step = 0; step < hosts.length; step++) {
-      const index = (found.index + step) % hosts.length;
+    for (const index of order) {
       try {
         this.#adopt(await this.#openOn(hosts[index] as PostgresHost));
-        found.index = index;
+        standing[index] = "writable";
         return;
       } catch (error) {
         if (this.#ending) throw new Error("Connection terminated while it was being opened");
+        standing[index] = standingAfter(error);
         failures.push(error);
       }
     }
@@ -116,9 +139,12 @@ export class WritableSession extends EventEmitter {
     client.on("error", () => {});
     try {
       await client.connect();
-      const { rows } = await client.query<{ transaction_read_only: string }>(
-        "show transaction_read_only",
-      );
+      // Bounded as the sign-in was: a host that signs in and then says nothing is no better.
+      const check: pg.QueryConfig & { query_timeout?: number } = {
+        text: "show transaction_read_only",
+        query_timeout: this.#options.client.connectionTimeoutMillis,
+      };
+      const { rows } = await client.query<{ transaction_read_only: string }>(check);
       if (rows[0]?.transaction_read_only !== "off") {
         throw Object.assign(new Error(`the database at ${host.address} is read-only`), {
           code: READ_ONLY_CODE,

@@ -333,7 +333,7 @@ describe.skipIf(!programs || testEngine() === "postgres")(
       );
     }, 120_000);
 
-    it("on a host list: the old primary turns read-only, the standby is promoted, and the platform finds it", async () => {
+    it("on a host list: the old primary turns read-only and hangs, the standby is promoted, and the platform finds it", async () => {
       const { primary, standby } = await startPair();
       const platform = await seedPlatform(primary.url, 2424);
       const server = await startServer(
@@ -342,10 +342,13 @@ describe.skipIf(!programs || testEngine() === "postgres")(
 
       const load = startLoad(server, platform);
       await load.answered(150);
-      // The old primary stays up, read-only: its pooled connections must go, not be reused.
+      // The old primary is demoted, read-only: its pooled connections must go, not be reused.
+      // Then it hangs, answering nothing: each connection to it waits out its timeout.
       await primary.execute("alter system set default_transaction_read_only = on");
       await primary.execute("select pg_reload_conf()");
       await sleep(500);
+      await primary.freeze();
+      await sleep(1000);
       await standby.promote();
       const promotedAt = Date.now();
       await load.answered(150);

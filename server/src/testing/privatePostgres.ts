@@ -1,5 +1,5 @@
 import { execFile } from "node:child_process";
-import { chownSync, globSync, mkdtempSync, rmSync } from "node:fs";
+import { chownSync, globSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir, userInfo } from "node:os";
 import { join } from "node:path";
@@ -32,6 +32,12 @@ export type PrivatePostgres = {
   start(): Promise<void>;
   /** Stops the server at once, as a crash of its machine would: no checkpoint, no goodbye. */
   crash(): Promise<void>;
+  /**
+   * Stops every process of the server where it stands (SIGSTOP), as a machine that hangs: its
+   * connections stay open and nothing answers on them; `thaw` lets it go on.
+   */
+  freeze(): Promise<void>;
+  thaw(): Promise<void>;
   /** A standby leaves recovery and takes writes. */
   promote(): Promise<void>;
   /** Runs one SQL statement as the superuser. */
@@ -88,6 +94,22 @@ async function startCluster(
     await pg("pg_ctl", ["-D", data, "-m", mode, "-w", "stop"]);
   };
   const stop = stopIn("fast");
+  /** The postmaster and every process it started. */
+  const processes = async () => {
+    const postmaster = Number(readFileSync(join(data, "postmaster.pid"), "utf8").split("\n")[0]);
+    const { stdout } = await run("pgrep", ["-P", String(postmaster)]).catch(() => ({ stdout: "" }));
+    return [postmaster, ...stdout.split("\n").filter(Boolean).map(Number)];
+  };
+  const signal = (name: NodeJS.Signals) => async () => {
+    for (const pid of await processes().catch(() => [])) {
+      try {
+        process.kill(pid, name);
+      } catch {
+        // Gone already.
+      }
+    }
+  };
+  const thaw = signal("SIGCONT");
   await start();
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
@@ -95,6 +117,8 @@ async function startCluster(
     start,
     stop,
     crash: stopIn("immediate"),
+    freeze: signal("SIGSTOP"),
+    thaw,
     async promote() {
       await pg("pg_ctl", ["-D", data, "-w", "promote"]);
     },
@@ -113,6 +137,7 @@ async function startCluster(
       ]);
     },
     async destroy() {
+      await thaw();
       await stop().catch(() => {});
       rmSync(folder, { recursive: true, force: true });
     },
