@@ -1,5 +1,5 @@
 import { execFile } from "node:child_process";
-import { chownSync, globSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { chownSync, globSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir, userInfo } from "node:os";
 import { join } from "node:path";
@@ -64,6 +64,16 @@ async function ownFolder(programs: string): Promise<{ folder: string; pg: Runner
   return { folder, pg };
 }
 
+/** A process's parent, from /proc; 0 when it has gone meanwhile. */
+function parentOf(pid: string): number {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    return Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+  } catch {
+    return 0;
+  }
+}
+
 /** Starts the cluster in `folder/data`, which `make` has written, on a free port. */
 async function startCluster(
   programs: string,
@@ -94,11 +104,13 @@ async function startCluster(
     await pg("pg_ctl", ["-D", data, "-m", mode, "-w", "stop"]);
   };
   const stop = stopIn("fast");
-  /** The postmaster and every process it started. */
+  /** The postmaster and every process it started (Linux: their parent is read from /proc). */
   const processes = async () => {
     const postmaster = Number(readFileSync(join(data, "postmaster.pid"), "utf8").split("\n")[0]);
-    const { stdout } = await run("pgrep", ["-P", String(postmaster)]).catch(() => ({ stdout: "" }));
-    return [postmaster, ...stdout.split("\n").filter(Boolean).map(Number)];
+    const children = readdirSync("/proc")
+      .filter((name) => /^\d+$/.test(name) && parentOf(name) === postmaster)
+      .map(Number);
+    return [postmaster, ...children];
   };
   const signal = (name: NodeJS.Signals) => async () => {
     for (const pid of await processes().catch(() => [])) {
