@@ -59,7 +59,7 @@ function databaseProblem(error: unknown): string {
   }
   if (code === "ENOTFOUND" || code === "EAI_AGAIN") return "no such host name";
   if (code === "57P03") return "it is still starting up";
-  if (code === "08006") return `it does not answer (${messageOf(innermost(error))})`;
+  if (code === "08006") return `no connection could be made: ${messageOf(innermost(error))}`;
   if (code === "25006") return "no host takes writes (a standby, or a failover under way)";
   const message = messageOf(innermost(error));
   if (/unsupported startup parameter/.test(message)) {
