@@ -313,6 +313,42 @@ describe.skipIf(!chromiumPath)("deposit and withdraw requests in the browser", (
     expect((await memberRow(lowered.email)).withdraw_balance).toBe("50");
   });
 
+  it("takes the charge the dialog showed: one changed meanwhile is shown, then confirmed", async () => {
+    const member = await newMember({ withdraw_balance: "200" });
+    const page = await openFromDrawer(member, "Withdraw", "/withdraw");
+    await page.getByRole("button", { name: /Bank Transfer/ }).tap();
+    await dialogField(page, "Amount").fill("100");
+    await dialogField(page, "Payment Address").fill("wallet");
+    await page.getByText("Charge: $2.00").waitFor();
+    // An operator raises the charge while the dialog is open.
+    await setSettings(platform.db, {
+      minimum_deposit: "10",
+      minimum_withdraw: "10",
+      withdraw_charge: "10",
+    });
+    try {
+      await tapButton(page, "Withdraw Now");
+      await notice(page, "Withdraw", "The amount has changed. Please check it and try again.");
+      await page.getByText("Charge: $10.00").waitFor();
+      expect(await memberRow(member.email)).toMatchObject({
+        withdraw_balance: "200",
+        withdraw_status: "",
+      });
+      await dialogSettled(page);
+      await screenshot(page, "withdraw-charge-changed");
+
+      await tapButton(page, "Withdraw Now");
+      await notice(page, "Submitted", "Withdraw request sent");
+      expect((await memberRow(member.email)).withdraw_balance).toBe("90.00");
+    } finally {
+      await setSettings(platform.db, {
+        minimum_deposit: "10",
+        minimum_withdraw: "10",
+        withdraw_charge: "2",
+      });
+    }
+  });
+
   it("refuses a withdraw amount that is not whole before anything is written", async () => {
     const member = await newMember({ withdraw_balance: "2000" });
     const page = await openFromDrawer(member, "Withdraw", "/withdraw");
