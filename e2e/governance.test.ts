@@ -51,6 +51,8 @@ describe.skipIf(!chromiumPath)("operator governance in the browser", () => {
       ["boris", "approver"],
       ["erik", "admin"],
       ["fay", "admin"],
+      ["gus", "admin"],
+      ["hana", "admin"],
     ] as const) {
       await addOperator(platform.db, { username, password: PASSWORD, role });
       uris[username] = await enrolTotp(platform.db, TOTP_KEY, username);
@@ -305,5 +307,41 @@ describe.skipIf(!chromiumPath)("operator governance in the browser", () => {
     await page.getByRole("navigation", { name: "Menu" }).getByText("Rita Newname").waitFor();
     await erik.context().close();
     await fay.context().close();
+  });
+  it("a new operator added by one admin waits under Approvals, disabled, until a second admin lets him in", async () => {
+    const gus = await signedInDesk("gus");
+    await openConsolePage(gus, "Operators", "Operators");
+    await gus.getByRole("button", { name: "Add operator" }).click();
+    const form = gus.getByRole("dialog");
+    await form.getByLabel("Username").fill("ivo");
+    await form.getByLabel("First password").fill("a long first password");
+    await form.getByRole("combobox", { name: "Role" }).selectOption("approver");
+    await form.getByRole("button", { name: "Save" }).click();
+    await gus
+      .getByRole("status")
+      .filter({ hasText: "This waits for a second admin under Approvals." })
+      .waitFor();
+    const ivo = gus.getByRole("row").filter({ hasText: "ivo" });
+    await ivo.filter({ hasText: "disabled" }).filter({ hasText: "approved by gus" }).waitFor();
+    await screenshot(gus, "console-operator-added-waits");
+
+    const hana = await signedInDesk("hana", { width: 360, height: 690 });
+    await openConsolePage(hana, "Approvals", "Approvals");
+    const waiting = hana.getByRole("row").filter({ hasText: "Add ivo as approver" });
+    await waiting.filter({ hasText: "gus" }).waitFor();
+    await screenshot(hana, "console-approvals-narrow");
+    await waiting.getByRole("button", { name: "Carry out" }).click();
+    await confirmIn(hana, "Carry out", "Operator change carried out.");
+    await hana.getByText("No operator change waits.").waitFor();
+
+    await gus.reload();
+    await gus.getByRole("heading", { name: "Operators", level: 1 }).waitFor();
+    await gus
+      .getByRole("row")
+      .filter({ hasText: "ivo" })
+      .getByRole("button", { name: "Disable" })
+      .waitFor();
+    await gus.context().close();
+    await hana.context().close();
   });
 });
