@@ -1,6 +1,6 @@
 import type { ClaimRefusal } from "../../../rules/contract.ts";
 import type { Notice } from "../../Component/notice.ts";
-import { type AMOUNT_CHANGED, amountChangedNotice, type RefusalNotices } from "./answerNotice.ts";
+import { amountChangedNotice, type RefusalNotices } from "./answerNotice.ts";
 
 export const CLAIMED: Notice = { title: "Claim", message: "Successful" };
 export const PLAN_EXPIRED: Notice = {
@@ -15,7 +15,7 @@ const UNAVAILABLE: Notice = {
   message: "Claim is unavailable right now. Please try again later.",
 };
 
-export const CLAIM_REFUSALS: RefusalNotices<ClaimRefusal | typeof AMOUNT_CHANGED> = {
+export const CLAIM_REFUSALS: RefusalNotices<ClaimRefusal> = {
   not_today: {
     title: "Claim",
     message: "Your phone's date is not today's date. Please correct it and try again.",

@@ -1,6 +1,6 @@
 import type { PurchaseRefusal } from "../../../rules/contract.ts";
 import type { Notice } from "../../Component/notice.ts";
-import { type AMOUNT_CHANGED, amountChangedNotice, type RefusalNotices } from "./answerNotice.ts";
+import { amountChangedNotice, type RefusalNotices } from "./answerNotice.ts";
 
 export const PURCHASE_SENT: Notice = { title: "Succes", message: "Succesfull buy Plan" };
 
@@ -10,9 +10,7 @@ const UNAVAILABLE: Notice = {
 };
 
 /** `label` is "Plan " and the card's number; a plan held already is told in a dialog. */
-export function purchaseNotices(
-  label: string,
-): RefusalNotices<PurchaseRefusal | typeof AMOUNT_CHANGED> {
+export function purchaseNotices(label: string): RefusalNotices<PurchaseRefusal> {
   return {
     no_account: UNAVAILABLE,
     no_plan: UNAVAILABLE,

@@ -1,7 +1,7 @@
 import type { TransferFormRefusal, TransferRefusal } from "../../../rules/contract.ts";
 import { TRANSFER_FORM_MESSAGES } from "../../../rules/validation.ts";
 import type { Notice } from "../../Component/notice.ts";
-import { type AMOUNT_CHANGED, amountChangedNotice, type RefusalNotices } from "./answerNotice.ts";
+import { amountChangedNotice, type RefusalNotices } from "./answerNotice.ts";
 
 export const TRANSFER_SENT: Notice = {
   title: "Success",
@@ -13,7 +13,7 @@ const required = (code: TransferFormRefusal): Notice => ({
   message: TRANSFER_FORM_MESSAGES[code],
 });
 
-export const TRANSFER_REFUSALS: RefusalNotices<TransferRefusal | typeof AMOUNT_CHANGED> = {
+export const TRANSFER_REFUSALS: RefusalNotices<TransferRefusal> = {
   missing_receiver: required("missing_receiver"),
   invalid_receiver: required("invalid_receiver"),
   missing_amount: required("missing_amount"),

@@ -2,7 +2,7 @@ import type { WithdrawRefusal } from "../../../../rules/contract.ts";
 import { textOf } from "../../../../rules/numbers.ts";
 import { LOAD_FAILURE, type Notice } from "../../../Component/notice.ts";
 import type { Row } from "../../../Database/Row.ts";
-import { type AMOUNT_CHANGED, amountChangedNotice, type RefusalNotices } from "../answerNotice.ts";
+import { amountChangedNotice, type RefusalNotices } from "../answerNotice.ts";
 
 export const WITHDRAW_SENT: Notice = { title: "Submitted", message: "Withdraw request sent" };
 
@@ -15,9 +15,7 @@ export function minimumWithdrawText(settingData: Row): string {
  * `answer` is the server's refusal: the minimum and the charge it names are the stored ones.
  * The balance notice names the charge, not the total.
  */
-export function withdrawNotices(
-  answer: Row,
-): RefusalNotices<WithdrawRefusal | typeof AMOUNT_CHANGED> {
+export function withdrawNotices(answer: Row): RefusalNotices<WithdrawRefusal> {
   return {
     missing_fields: { title: "Required", message: "Please fill in all fields" },
     no_account: LOAD_FAILURE,
