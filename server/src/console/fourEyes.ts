@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import type { AuditKind } from "../../../rules/auditKinds";
-import { readDecimalOr0 } from "../../../rules/numbers";
+import { Decimal } from "../../../rules/decimal";
+import { readExactDecimalOr0 } from "../../../rules/numbers";
 import type { ActionAnswer } from "../http/journaledAction";
 import { type ConsoleActionContext, refused } from "./consoleAction";
 
@@ -48,6 +49,12 @@ export type ApprovalSubject = {
 
 export const fourEyesOn = (ctx: ConsoleActionContext) => ctx.fourEyesAbove !== undefined;
 
+/** An amount either way, exactly: a change of -40 moves as much money as one of +40. */
+function sizeOf(amount: string | null): Decimal {
+  const value = readExactDecimalOr0(amount);
+  return value.isNegative() ? Decimal.ZERO.minus(value) : value;
+}
+
 const dayBefore = (now: Date) => new Date(now.getTime() - DAY_MS).toISOString();
 
 /**
@@ -55,7 +62,7 @@ const dayBefore = (now: Date) => new Date(now.getTime() - DAY_MS).toISOString();
  * audit. The caller holds the member's lock, so every earlier change of his to this member has
  * committed and no parallel one can be counted past: the sum is exact when it is read.
  */
-async function changedAloneWithinDay(ctx: ConsoleActionContext, member: string): Promise<number> {
+async function changedAloneWithinDay(ctx: ConsoleActionContext, member: string): Promise<Decimal> {
   const rows = await ctx.tx
     .selectFrom("console_action")
     .select("amount")
@@ -66,7 +73,7 @@ async function changedAloneWithinDay(ctx: ConsoleActionContext, member: string):
     .where("outcome", "=", "success")
     .where("approved_by", "is", null)
     .execute();
-  return rows.reduce((total, row) => total + Math.abs(readDecimalOr0(row.amount)), 0);
+  return rows.reduce((total, row) => total.plus(sizeOf(row.amount)), Decimal.ZERO);
 }
 
 /**
@@ -78,9 +85,10 @@ export async function needsSecondOperator(
   member: string,
   amount: string,
 ): Promise<boolean> {
-  if (ctx.fourEyesAbove === undefined) return false;
-  const total = (await changedAloneWithinDay(ctx, member)) + Math.abs(readDecimalOr0(amount));
-  return total > ctx.fourEyesAbove;
+  const limit = ctx.fourEyesAbove === undefined ? null : Decimal.ofNumber(ctx.fourEyesAbove);
+  if (limit === null) return false;
+  const total = (await changedAloneWithinDay(ctx, member)).plus(sizeOf(amount));
+  return total.compare(limit) > 0;
 }
 
 /** Why this operator may not carry out an approval `first` gave; undefined when he may. */

@@ -6,11 +6,12 @@ import { openDatabase } from "./openDatabase";
 import type { Database } from "./schema";
 
 const CASES = [
-  { left: "0.1", right: "0.2", sum: "0.3" },
+  { left: "0.1", right: "0.2", sum: "0.30" },
   { left: "10.50", right: "0.25", sum: "10.75" },
   { left: "199.99", right: "0.01", sum: "200.00" },
   { left: "0", right: "12.35", sum: "12.35" },
-  { left: "-5", right: "2.5", sum: "-2.5" },
+  { left: "5.655", right: "0.1", sum: "5.755" },
+  { left: "-5", right: "2.5", sum: "-2.50" },
   { left: "90071992547409.93", right: "0.07", sum: "90071992547410.00" },
 ];
 
@@ -19,7 +20,7 @@ describe("the exact sum of two decimal texts", () => {
     expect(addDecimalTexts(left, right)).toBe(sum);
   });
 
-  it.each(["", "abc", "1e3", "1.2.3"])("refuses '%s', which is no stored amount", (text) => {
+  it.each(["", "abc", ".", "1.2.3"])("refuses '%s', which is no stored amount", (text) => {
     expect(() => addDecimalTexts(text, "1")).toThrow();
   });
 });

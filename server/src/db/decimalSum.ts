@@ -1,28 +1,14 @@
 import type SqliteDatabase from "better-sqlite3";
 import { type Expression, type Kysely, type RawBuilder, sql } from "kysely";
+import { Decimal } from "../../../rules/decimal";
+import { exactMoneyText } from "../../../rules/valueForms";
 import { engineOf } from "./engine";
 
-const DECIMAL_TEXT = /^([+-]?)(\d*)(?:\.(\d*))?$/;
-
-/** A decimal text as a whole number of units of 10^-scale. */
-function unitsOf(text: string): { units: bigint; scale: number } {
-  const match = DECIMAL_TEXT.exec(text.trim());
-  const [, sign = "", whole = "", fraction = ""] = match ?? [];
-  if (!match || whole + fraction === "") throw new Error(`Not a decimal text: "${text}"`);
-  const units = BigInt(`${whole}${fraction}` || "0");
-  return { units: sign === "-" ? -units : units, scale: fraction.length };
-}
-
-/** The exact sum of two decimal texts ("10.50" + "0.25" is "10.75"), with the finer scale. */
+/** The exact sum of two decimal texts ("10.50" + "0.25" is "10.75"), as amounts are written. */
 export function addDecimalTexts(left: string, right: string): string {
-  const a = unitsOf(left);
-  const b = unitsOf(right);
-  const scale = Math.max(a.scale, b.scale);
-  const sum = a.units * 10n ** BigInt(scale - a.scale) + b.units * 10n ** BigInt(scale - b.scale);
-  const digits = (sum < 0n ? -sum : sum).toString().padStart(scale + 1, "0");
-  const whole = digits.slice(0, digits.length - scale);
-  const fraction = scale > 0 ? `.${digits.slice(digits.length - scale)}` : "";
-  return `${sum < 0n ? "-" : ""}${whole}${fraction}`;
+  const [a, b] = [Decimal.parse(left), Decimal.parse(right)];
+  if (!a || !b) throw new Error(`Not decimal texts: "${left}", "${right}"`);
+  return exactMoneyText(a.plus(b));
 }
 
 /** SQLite has no exact decimal type: each connection gets the sum as a function of its own. */
