@@ -166,7 +166,7 @@ const STOPS: Stop[] = [
     who: "rich",
     reach: async (page) => {
       await openFromDrawer("My Investments", "/myplan")(page);
-      await tap(page, "Claim Now");
+      await tap(page, "Claim Now Plan 1");
       await dialogShown(page, "Daily Claim");
     },
   },
@@ -176,7 +176,7 @@ const STOPS: Stop[] = [
     clock: SATURDAY_NOON,
     reach: async (page) => {
       await openFromDrawer("My Investments", "/myplan")(page);
-      await tap(page, "Claim Now");
+      await tap(page, "Claim Now Plan 1");
       await dialogShown(page, "Today income is OFF");
     },
   },

@@ -1,5 +1,6 @@
 import type { VNode } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
+import { dialogFocusTarget, pageFocusTarget, useLayerFocus } from "./layerFocus.ts";
 import { type DialogRoute, type Navigator, navigator, type PageRoute } from "./navigator.ts";
 import { RouteContext } from "./routeContext.ts";
 
@@ -25,12 +26,22 @@ export function RouteStack({ nav = navigator }: { nav?: Navigator }) {
 
 function PageLayer(props: { route: PageRoute; hidden: boolean; covered: boolean }) {
   const { route, hidden, covered } = props;
+  const layer = useRef<HTMLDivElement>(null);
+  // The first screen of the app takes no focus; every screen opened after it does.
+  const rememberFocus = useLayerFocus(layer, {
+    covered,
+    focusOnOpen: route.animate,
+    target: pageFocusTarget,
+  });
   return (
     <div
+      ref={layer}
       class={route.animate ? "route-page route-enter" : "route-page"}
       style={hidden ? { visibility: "hidden" } : undefined}
       aria-hidden={hidden || undefined}
       inert={covered}
+      tabIndex={-1}
+      onFocusIn={rememberFocus}
       data-route={route.path}
     >
       <RouteContext.Provider value={route.id}>{route.view}</RouteContext.Provider>
@@ -44,6 +55,11 @@ function DialogLayer(props: { route: DialogRoute; covered: boolean; nav: Navigat
   useLayoutEffect(() => {
     if (layer.current) nameFromContent(layer.current, `dialog-title-${route.id}`);
   });
+  const rememberFocus = useLayerFocus(layer, {
+    covered,
+    focusOnOpen: true,
+    target: dialogFocusTarget,
+  });
   return (
     <div
       ref={layer}
@@ -51,6 +67,8 @@ function DialogLayer(props: { route: DialogRoute; covered: boolean; nav: Navigat
       role="dialog"
       aria-modal="true"
       inert={covered}
+      tabIndex={-1}
+      onFocusIn={rememberFocus}
       style={{ background: route.options.barrierColor ?? DEFAULT_BARRIER }}
       onClick={(event) => {
         if (event.target === event.currentTarget) nav.tapBarrier(route.id);

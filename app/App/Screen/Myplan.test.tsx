@@ -71,7 +71,7 @@ async function openMyPlans(): Promise<void> {
 }
 
 async function openClaimDialog(): Promise<HTMLElement> {
-  fireEvent.click(screen.getByRole("button", { name: "Claim Now" }));
+  fireEvent.click(screen.getByRole("button", { name: "Claim Now Plan 1" }));
   return vi.waitFor(() => screen.getByRole("dialog"));
 }
 
@@ -186,7 +186,7 @@ describe("My plans", () => {
   it("shows an error and no dialog when the plan row is missing", async () => {
     await openMyPlans();
     backend.plan = undefined;
-    fireEvent.click(screen.getByRole("button", { name: "Claim Now" }));
+    fireEvent.click(screen.getByRole("button", { name: "Claim Now Plan 1" }));
 
     await vi.waitFor(() => expect(snackbar).toHaveBeenCalled());
     expect(snackbar).toHaveBeenCalledWith("Could not load your data. Please try again.", "Error");
@@ -195,7 +195,7 @@ describe("My plans", () => {
 
   it("ignores a second tap on a card while its dialog loads", async () => {
     await openMyPlans();
-    const button = screen.getByRole("button", { name: "Claim Now" });
+    const button = screen.getByRole("button", { name: "Claim Now Plan 1" });
     fireEvent.click(button);
     fireEvent.click(button);
 
@@ -246,7 +246,7 @@ describe("My plans that could not be loaded", () => {
   it("keeps the cards of the last load, marked as not up to date, when a refresh fails", async () => {
     await openMyPlans();
     vi.mocked(TransactionService.fetchRows).mockResolvedValue(undefined);
-    fireEvent.click(screen.getByRole("button", { name: "Claim Now" }));
+    fireEvent.click(screen.getByRole("button", { name: "Claim Now Plan 1" }));
 
     await vi.waitFor(() => screen.getByRole("region", { name: "Not up to date" }));
     expect(screen.getByRole("heading", { name: "Plan 1" })).toBeTruthy();

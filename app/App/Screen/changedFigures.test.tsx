@@ -89,7 +89,7 @@ describe("a figure that changed while the member looked at it", () => {
       .mockResolvedValueOnce(refused("amount_changed", { price: "120" }))
       .mockResolvedValueOnce({ status: "success", answer: {} });
     await open("/home", "Vip 1");
-    fireEvent.click(screen.getByRole("button", { name: "Purchase" }));
+    fireEvent.click(screen.getByRole("button", { name: "Purchase Vip 1" }));
     await vi.waitFor(() => screen.getByText("Confirm Purchase"));
     fireEvent.click(within(topDialog()).getByRole("button", { name: "Buy Now" }));
 

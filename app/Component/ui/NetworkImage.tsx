@@ -3,6 +3,7 @@ import { BrokenImageIcon } from "../icons/BrokenImageIcon.tsx";
 
 interface NetworkImageProps {
   src: string;
+  /** Empty for an image that a text beside it already names. */
   alt: string;
   /** Edge length in pixels (a square). */
   size: number;
@@ -16,8 +17,7 @@ export function NetworkImage({ src, alt, size, round = false }: NetworkImageProp
   if (src === "" || failedSrc === src) {
     return (
       <span
-        role="img"
-        aria-label={alt}
+        {...(alt === "" ? { "aria-hidden": true } : { role: "img", "aria-label": alt })}
         style={{ ...shape, display: "inline-flex", alignItems: "center", justifyContent: "center" }}
       >
         <BrokenImageIcon size={size * 0.6} />

@@ -3,6 +3,11 @@ import { Spinner } from "./Spinner.tsx";
 
 interface PrimaryButtonProps {
   label: string;
+  /**
+   * The accessible name when the label alone repeats on the screen ("Purchase Vip 2"); it starts
+   * with the label, so a member who says what he sees still names it.
+   */
+  name?: string;
   /** Not needed by a form's submit button: the form's submit runs the action. */
   onClick?: () => void;
   /** The submit button of its form, so Enter (a keyboard's Go) in any field runs it too. */
@@ -15,6 +20,7 @@ interface PrimaryButtonProps {
 /** The full-width main action of a screen. */
 export function PrimaryButton({
   label,
+  name,
   onClick,
   submits = false,
   disabled = false,
@@ -27,7 +33,7 @@ export function PrimaryButton({
       onClick={onClick}
       disabled={disabled || busy}
       aria-busy={busy}
-      aria-label={busy ? label : undefined}
+      aria-label={name ?? (busy ? label : undefined)}
       style={{ height: h(50), borderRadius: r(14), fontSize: sp(16) }}
     >
       {busy ? <Spinner size={r(22)} /> : label}

@@ -37,7 +37,8 @@ function PlanCard({ planNumber, plan, onPurchase }: PlanCardProps) {
       >
         If you earn 3x from this plan, you'll get back both the plan price and the return
       </p>
-      <PrimaryButton label="Purchase" onClick={onPurchase} />
+      {/* Five cards say "Purchase": the name says which plan each buys. */}
+      <PrimaryButton label="Purchase" name={`Purchase Vip ${planNumber}`} onClick={onPurchase} />
     </article>
   );
 }

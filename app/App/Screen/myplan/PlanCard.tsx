@@ -11,18 +11,33 @@ interface PlanCardProps {
   onClaim: () => void;
 }
 
-function ClaimButton({ claimedToday, onClaim }: Pick<PlanCardProps, "claimedToday" | "onClaim">) {
+type ClaimButtonProps = Pick<PlanCardProps, "planNumber" | "claimedToday" | "onClaim">;
+
+/** Every card has one; its name says which plan it claims ("Claim Now Plan 2"). */
+function ClaimButton({ planNumber, claimedToday, onClaim }: ClaimButtonProps) {
   const style = { height: h(36), padding: `0 ${w(16)}px`, borderRadius: r(18), fontSize: sp(13) };
   if (claimedToday) {
     // Claimed today: the button stays, and a tap does nothing.
     return (
-      <button type="button" class="claim-button claimed-today" aria-disabled="true" style={style}>
+      <button
+        type="button"
+        class="claim-button claimed-today"
+        aria-disabled="true"
+        aria-label={`Today Claim Plan ${planNumber}`}
+        style={style}
+      >
         Today Claim
       </button>
     );
   }
   return (
-    <button type="button" class="claim-button claim-now" onClick={onClaim} style={style}>
+    <button
+      type="button"
+      class="claim-button claim-now"
+      onClick={onClaim}
+      aria-label={`Claim Now Plan ${planNumber}`}
+      style={style}
+    >
       Claim Now
     </button>
   );
@@ -51,7 +66,7 @@ export function PlanCard({ planNumber, row, claimedToday, onClaim }: PlanCardPro
         If you earn 3x from this plan, you'll get back both the plan price and the return
       </p>
       <div class="myplan-card-actions">
-        <ClaimButton claimedToday={claimedToday} onClaim={onClaim} />
+        <ClaimButton planNumber={planNumber} claimedToday={claimedToday} onClaim={onClaim} />
       </div>
     </article>
   );

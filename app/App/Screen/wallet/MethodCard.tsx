@@ -24,7 +24,8 @@ export function MethodCard({ method, fallbackDesc, onOpen }: MethodCardProps) {
       style={{ gap: w(12), padding: `${h(12)}px ${w(14)}px`, borderRadius: r(16) }}
     >
       <span class="method-logo" style={{ width: logo, height: logo }}>
-        <NetworkImage src={method.image ?? ""} alt={name} size={logo} round />
+        {/* The name stands beside the logo: the card reads it once. */}
+        <NetworkImage src={method.image ?? ""} alt="" size={logo} round />
       </span>
       <span class="method-text">
         <span class="method-name" style={{ fontSize: sp(15) }}>
