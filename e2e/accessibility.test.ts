@@ -25,6 +25,7 @@ import {
 } from "./harness.ts";
 
 const DAY = 24 * 60 * 60 * 1000;
+const TABLET = { width: 1280, height: 800 };
 const RECEIVER_EMAIL = "otto.outsider@corvane.test";
 const UNKNOWN_RECEIVER_EMAIL = "nobody.here@corvane.test";
 
@@ -69,6 +70,10 @@ interface Stop {
   name: string;
   who: Who;
   clock?: Date;
+  /** Leaves by a timer (a notice): the tablet's audit opens it afresh. */
+  fleeting?: boolean;
+  /** Runs before the app starts. */
+  prepare?(page: Page): Promise<void>;
   reach(page: Page): Promise<void>;
 }
 
@@ -83,6 +88,15 @@ const STOPS: Stop[] = [
   {
     name: "launch",
     who: "signed-out",
+    // The launch screen leaves after a second; an audit takes about as long, so that second is
+    // stretched to a minute (axe needs the page's timers, so its clock keeps running).
+    prepare: async (page) => {
+      await page.addInitScript(() => {
+        const setTimer = window.setTimeout.bind(window);
+        window.setTimeout = ((handler: TimerHandler, delay?: number, ...rest: unknown[]) =>
+          setTimer(handler, delay === 1000 ? 60_000 : delay, ...rest)) as typeof setTimeout;
+      });
+    },
     reach: async (page) => {
       await page.getByText("Smart Investing for Everyone").waitFor();
     },
@@ -91,6 +105,7 @@ const STOPS: Stop[] = [
   {
     name: "login-notice",
     who: "signed-out",
+    fleeting: true,
     reach: async (page) => {
       await routeShown(page, "/login");
       await tap(page, "Login");
@@ -330,9 +345,12 @@ describe.skipIf(!chromiumPath)("accessibility of every screen and dialog", () =>
     phone = undefined;
   });
 
-  async function open(stop: Stop): Promise<Page> {
+  async function open(stop: Stop, viewport?: typeof TABLET): Promise<Page> {
     const member = members.get(stop.who);
-    phone = await openPhone(platform.baseUrl, member ? { storedLogin: member.email } : {});
+    phone = await openPhone(platform.baseUrl, {
+      ...(member ? { storedLogin: member.email } : {}),
+      viewport,
+    });
     if (member) {
       const token = await createSessionToken(platform.db, {
         role: "member",
@@ -344,6 +362,7 @@ describe.skipIf(!chromiumPath)("accessibility of every screen and dialog", () =>
     }
     const { page } = phone;
     await page.clock.setFixedTime(stop.clock ?? claimableNoon());
+    await stop.prepare?.(page);
     await page.goto("/");
     if (member) {
       await routeShown(page, "/home");
@@ -354,11 +373,26 @@ describe.skipIf(!chromiumPath)("accessibility of every screen and dialog", () =>
     return page;
   }
 
-  it.each(STOPS)("$name has no violation of any rule", async (stop) => {
+  it.each(STOPS)("$name has no violation of any rule, on a phone and on a tablet", async (stop) => {
     const page = await open(stop);
     await stop.reach(page);
     await settled(page);
     await screenshot(page, `a11y-${stop.name}`);
     expect(await audit(page)).toEqual([]);
+
+    // The same screen as a tablet held sideways shows it.
+    let tablet = page;
+    if (stop.fleeting) {
+      expect(phone?.errors).toEqual([]);
+      await phone?.close();
+      tablet = await open(stop, TABLET);
+      await stop.reach(tablet);
+    } else {
+      await page.setViewportSize(TABLET);
+      await page.waitForFunction((width) => window.innerWidth === width, TABLET.width);
+    }
+    await settled(tablet);
+    await screenshot(tablet, `a11y-${stop.name}-tablet`);
+    expect(await audit(tablet)).toEqual([]);
   });
 });

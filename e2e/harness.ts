@@ -146,6 +146,10 @@ export interface PhoneOptions {
   storedLogin?: string;
   /** The offline shell's journey lets the service worker install; the others keep it out. */
   serviceWorkers?: "allow" | "block";
+  /** Another screen than the 360 × 690 phone (in CSS pixels). */
+  viewport?: { width: number; height: number };
+  /** Screen pixels per CSS pixel: 2 with a viewport half as wide is the page zoomed to 200 %. */
+  deviceScaleFactor?: number;
 }
 
 export interface Phone {
@@ -158,13 +162,14 @@ export interface Phone {
   close(): Promise<void>;
 }
 
-/** A 360 × 690 touch phone in the system Chromium, with its base URL set. */
+/** A 360 × 690 touch phone (unless told otherwise) in the system Chromium, with its base URL set. */
 export async function openPhone(baseUrl: string, options: PhoneOptions = {}): Promise<Phone> {
   if (!chromiumPath) throw new Error("No Chromium: the journeys should have been skipped");
   const browser: Browser = await launchChromium(chromiumPath);
   const context = await browser.newContext({
     baseURL: baseUrl,
-    viewport: { width: 360, height: 690 },
+    viewport: options.viewport ?? { width: 360, height: 690 },
+    deviceScaleFactor: options.deviceScaleFactor,
     hasTouch: true,
     isMobile: true,
     serviceWorkers: options.serviceWorkers ?? "block",

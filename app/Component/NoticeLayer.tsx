@@ -60,6 +60,8 @@ function NoticeCard({ shown, queue }: { shown: ShownNotice; queue: NoticeQueue }
       onPointerCancel={release}
       style={{
         width: `calc(100% - ${w(24)}px)`,
+        // On a tablet a notice stays a card at the top, not a band across the screen.
+        maxWidth: "32rem",
         marginTop: w(10),
         gap: w(12),
         padding: `${w(14)}px ${w(16)}px`,

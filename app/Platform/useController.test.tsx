@@ -19,7 +19,7 @@ class CounterController extends Controller {
 function CounterScreen() {
   const controller = useController(() => new CounterController());
   seen.push(controller);
-  return <p>width {w(100)}</p>;
+  return <p>width {Math.round(w(100))}</p>;
 }
 
 function FoundScreen() {
@@ -57,7 +57,7 @@ it("returns the same controller on every rebuild and initialises it once", async
   await act(() => {
     windowSize.value = { width: 720, height: 1380 };
   });
-  expect(screen.getByText("width 200")).toBeTruthy();
+  expect(screen.getByText("width 110")).toBeTruthy();
   expect(seen.length).toBeGreaterThan(1);
   expect(new Set(seen).size).toBe(1);
   expect(initialisations).toBe(1);

@@ -6,7 +6,7 @@ import { EmailIcon } from "../../Component/icons/EmailIcon.tsx";
 import { MoneyIcon } from "../../Component/icons/MoneyIcon.tsx";
 import { AppBar } from "../../Component/ui/AppBar.tsx";
 import { Page } from "../../Component/ui/Page.tsx";
-import { ScrollArea } from "../../Component/ui/ScrollArea.tsx";
+import { COLUMN_WIDTH, ScrollArea } from "../../Component/ui/ScrollArea.tsx";
 import { Spinner } from "../../Component/ui/Spinner.tsx";
 import { type KeyboardKind, TextField } from "../../Component/ui/TextField.tsx";
 import { h, r, sp, w } from "../../Platform/screenUnits.ts";
@@ -38,7 +38,9 @@ export function BalanceTransferPage() {
         </div>
       </ScrollArea>
       <div style={{ padding: `${h(12)}px ${w(20)}px ${h(20)}px` }}>
-        <TransferButton controller={controller} />
+        <div class="content-column" style={{ maxWidth: COLUMN_WIDTH }}>
+          <TransferButton controller={controller} />
+        </div>
       </div>
     </Page>
   );
@@ -89,7 +91,12 @@ function TransferButton({ controller }: { controller: BalanceTransferController 
       onClick={() => void controller.transferBalance()}
       aria-label={loading ? "Transfer Now" : undefined}
       aria-busy={loading}
-      style={{ height: h(50), borderRadius: r(14), fontSize: sp(16) }}
+      style={{
+        minHeight: h(50),
+        padding: `${h(8)}px ${w(16)}px`,
+        borderRadius: r(14),
+        fontSize: sp(16),
+      }}
     >
       {loading ? <Spinner size={r(22)} /> : "Transfer Now"}
     </button>

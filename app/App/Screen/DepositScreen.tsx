@@ -1,6 +1,7 @@
 import { textOf } from "../../../rules/numbers.ts";
 import { AppBar } from "../../Component/ui/AppBar.tsx";
 import { Page } from "../../Component/ui/Page.tsx";
+import { COLUMN_WIDTH } from "../../Component/ui/ScrollArea.tsx";
 import { Spinner } from "../../Component/ui/Spinner.tsx";
 import { w } from "../../Platform/screenUnits.ts";
 import { useController } from "../../Platform/useController.ts";
@@ -26,7 +27,9 @@ export function DepositScreen() {
         }
       />
       <div style={{ padding: `0 ${w(16)}px` }}>
-        <LoadProblem load={load} onRetry={() => void controller.refresh()} />
+        <div class="content-column" style={{ maxWidth: COLUMN_WIDTH }}>
+          <LoadProblem load={load} onRetry={() => void controller.refresh()} />
+        </div>
       </div>
       {controller.isLoading.value && (
         <div class="wallet-centre">

@@ -16,6 +16,8 @@ import { LoadProblem, staleClass } from "./load/LoadProblem.tsx";
 import "./home/home.css";
 
 const leaveApp = () => navigator.exitApp();
+/** On a tablet the dashboard spreads its tiles and plans over a wider column than a list. */
+const DASHBOARD_WIDTH = "60rem";
 
 /** The dashboard: the member's amounts, the plan catalogue and the drawer to everything else. */
 export function HomeScreen() {
@@ -39,7 +41,7 @@ export function HomeScreen() {
           </IconButton>
         }
       />
-      <ScrollArea>
+      <ScrollArea maxWidth={DASHBOARD_WIDTH}>
         <LoadProblem load={controller.load} onRetry={() => void controller.refresh()} />
         <div class={staleClass(controller.load)}>
           <BalanceTiles controller={controller} />

@@ -1,6 +1,7 @@
 import { textOf } from "../../../rules/numbers.ts";
 import { Page } from "../../Component/ui/Page.tsx";
 import { palette } from "../../Component/ui/palette.ts";
+import { COLUMN_WIDTH } from "../../Component/ui/ScrollArea.tsx";
 import { Spinner } from "../../Component/ui/Spinner.tsx";
 import type { Row } from "../../Database/Row.ts";
 import { h, r, sp, w } from "../../Platform/screenUnits.ts";
@@ -45,18 +46,24 @@ export function ProfilePage() {
   return (
     <Page>
       <div class="scroll-area" style={{ padding: `${h(40)}px ${w(12)}px ${h(24)}px` }}>
-        <ProfileHeader userData={userData} />
-        <section style={tileCard}>
-          {IDENTITY_ROWS.map(({ label, column }) =>
-            _buildInfoTile(label, textOf(userData[column] ?? "-")),
-          )}
-          <hr
-            style={{ border: 0, borderTop: `1px solid ${palette.divider}`, margin: `${h(6)}px 0` }}
-          />
-          {AMOUNT_ROWS.map(({ label, column }) =>
-            _buildInfoTile(label, formatAmount(userData[column] ?? "0")),
-          )}
-        </section>
+        <div class="content-column" style={{ maxWidth: COLUMN_WIDTH }}>
+          <ProfileHeader userData={userData} />
+          <section style={tileCard}>
+            {IDENTITY_ROWS.map(({ label, column }) =>
+              _buildInfoTile(label, textOf(userData[column] ?? "-")),
+            )}
+            <hr
+              style={{
+                border: 0,
+                borderTop: `1px solid ${palette.divider}`,
+                margin: `${h(6)}px 0`,
+              }}
+            />
+            {AMOUNT_ROWS.map(({ label, column }) =>
+              _buildInfoTile(label, formatAmount(userData[column] ?? "0")),
+            )}
+          </section>
+        </div>
       </div>
     </Page>
   );

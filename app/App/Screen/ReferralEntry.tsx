@@ -4,6 +4,9 @@ import { palette } from "../../Component/ui/palette.ts";
 import type { Row } from "../../Database/Row.ts";
 import { r, sp, w } from "../../Platform/screenUnits.ts";
 
+/** An empty line keeps the height of one with text. */
+const LINE_HEIGHT = "1.4em";
+
 const lineStyle = {
   margin: 0,
   overflow: "hidden",
@@ -45,7 +48,7 @@ export function ReferralEntry({ row }: { row: Row }) {
           style={{
             ...lineStyle,
             fontSize: nameSize,
-            minHeight: `${nameSize * 1.4}px`,
+            minHeight: LINE_HEIGHT,
             fontWeight: 600,
           }}
         >
@@ -56,7 +59,7 @@ export function ReferralEntry({ row }: { row: Row }) {
           style={{
             ...lineStyle,
             fontSize: emailSize,
-            minHeight: `${emailSize * 1.4}px`,
+            minHeight: LINE_HEIGHT,
             color: palette.faintText,
           }}
         >

@@ -8,44 +8,46 @@ export function SplashScreen() {
   const logoSize = w(116);
   return (
     <main class="splash" style={{ background: LAUNCH_GRADIENT }}>
-      <img
-        src={logo}
-        alt="Corvane logo"
-        width={logoSize}
-        height={logoSize}
-        style={{
-          width: logoSize,
-          height: logoSize,
-          borderRadius: "50%",
-          objectFit: "cover",
-          boxShadow: "0 12px 40px rgba(124, 77, 255, 0.35)",
-        }}
-      />
-      <h1
-        style={{
-          margin: `${h(22)}px 0 0`,
-          fontFamily: "Poppins, sans-serif",
-          fontWeight: 700,
-          fontSize: sp(34),
-          letterSpacing: 0.5,
-        }}
-      >
-        Corvane
-      </h1>
-      <p
-        style={{
-          margin: `${h(6)}px 0 0`,
-          fontFamily: "Roboto, sans-serif",
-          fontSize: sp(15),
-          color: "rgba(255, 255, 255, 0.8)",
-        }}
-      >
-        Smart Investing for Everyone
-      </p>
+      <div class="splash-centre">
+        <img
+          src={logo}
+          alt="Corvane logo"
+          width={logoSize}
+          height={logoSize}
+          style={{
+            width: logoSize,
+            height: logoSize,
+            borderRadius: "50%",
+            objectFit: "cover",
+            boxShadow: "0 12px 40px rgba(124, 77, 255, 0.35)",
+          }}
+        />
+        <h1
+          style={{
+            margin: `${h(22)}px 0 0`,
+            fontFamily: "Poppins, sans-serif",
+            fontWeight: 700,
+            fontSize: sp(34),
+            letterSpacing: 0.5,
+          }}
+        >
+          Corvane
+        </h1>
+        <p
+          style={{
+            margin: `${h(6)}px 0 0`,
+            fontFamily: "Roboto, sans-serif",
+            fontSize: sp(15),
+            color: "rgba(255, 255, 255, 0.8)",
+          }}
+        >
+          Smart Investing for Everyone
+        </p>
+      </div>
       <p
         class="splash-footer"
         style={{
-          bottom: `calc(env(safe-area-inset-bottom) + ${h(28)}px)`,
+          paddingBottom: `calc(env(safe-area-inset-bottom) + ${h(28)}px)`,
           fontFamily: "Poppins, sans-serif",
           fontSize: sp(12),
           color: "rgba(255, 255, 255, 0.55)",

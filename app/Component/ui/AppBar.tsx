@@ -13,21 +13,26 @@ interface AppBarProps {
   right?: ComponentChildren;
 }
 
-/** A title bar: back arrow at the start, centred title, optional content at the end. */
+/**
+ * A title bar: back arrow at the start, centred title, optional content at the end. When the
+ * text is too large for one line of all three, the title takes a line of its own below them.
+ */
 export function AppBar({ title, leading, onBack, right }: AppBarProps) {
   return (
-    <header class="app-bar" style={{ height: h(56), padding: `0 ${w(8)}px`, gap: w(8) }}>
-      <div>
-        {leading ?? (
-          <IconButton label="Back" onClick={onBack ?? (() => navigator.closeTop())}>
-            <BackArrowIcon />
-          </IconButton>
-        )}
+    <header class="app-bar">
+      <div class="app-bar-row" style={{ minHeight: h(56), padding: `0 ${w(8)}px`, gap: w(8) }}>
+        <div class="app-bar-start">
+          {leading ?? (
+            <IconButton label="Back" onClick={onBack ?? (() => navigator.closeTop())}>
+              <BackArrowIcon />
+            </IconButton>
+          )}
+        </div>
+        <h1 class="app-bar-title" style={{ fontSize: sp(18) }}>
+          {title}
+        </h1>
+        <div class="app-bar-end">{right}</div>
       </div>
-      <h1 class="app-bar-title" style={{ fontSize: sp(18) }}>
-        {title}
-      </h1>
-      <div class="app-bar-end">{right}</div>
     </header>
   );
 }

@@ -1,4 +1,4 @@
-import { h, r, sp } from "../../Platform/screenUnits.ts";
+import { h, r, sp, w } from "../../Platform/screenUnits.ts";
 import { Spinner } from "./Spinner.tsx";
 
 interface PrimaryButtonProps {
@@ -34,7 +34,12 @@ export function PrimaryButton({
       disabled={disabled || busy}
       aria-busy={busy}
       aria-label={name ?? (busy ? label : undefined)}
-      style={{ height: h(50), borderRadius: r(14), fontSize: sp(16) }}
+      style={{
+        minHeight: h(50),
+        padding: `${h(8)}px ${w(16)}px`,
+        borderRadius: r(14),
+        fontSize: sp(16),
+      }}
     >
       {busy ? <Spinner size={r(22)} /> : label}
     </button>

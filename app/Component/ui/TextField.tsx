@@ -74,7 +74,7 @@ export function TextField(props: TextFieldProps) {
       </span>
       <span
         class="field-box"
-        style={{ height: h(52), borderRadius: r(12), padding: `0 ${w(14)}px`, gap: w(10) }}
+        style={{ minHeight: h(52), borderRadius: r(12), padding: `0 ${w(14)}px`, gap: w(10) }}
       >
         {icon && (
           <span aria-hidden="true" style={{ display: "inline-flex" }}>

@@ -19,8 +19,8 @@ export function balanceTile(label: string, colors: Gradient, amount: number) {
     <div
       class="home-tile"
       style={{
-        width: w(156),
-        height: h(86),
+        minHeight: h(86),
+        gap: h(4),
         padding: `${h(14)}px ${w(14)}px`,
         borderRadius: r(18),
         background: `linear-gradient(135deg, ${colors[0]} 0%, ${colors[1]} 100%)`,
@@ -32,21 +32,24 @@ export function balanceTile(label: string, colors: Gradient, amount: number) {
   );
 }
 
-/** The member's four amounts, shown once his row has arrived. */
+/**
+ * The member's four amounts, shown once his row has arrived: two by two on a phone, in one row
+ * when the screen is wide, one below the other when the text is large. A tile is never narrower
+ * than its design width in rem, so its amount keeps room however large the text.
+ */
 export function BalanceTiles({ controller }: { controller: HomeController }) {
   const user = controller.userData.value;
   if (Object.keys(user).length === 0) return null;
-  const row = { display: "flex", justifyContent: "space-between", marginTop: h(14) };
   return (
-    <section aria-label="Your amounts">
-      <div style={row}>
-        {balanceTile("Balance", GRADIENTS.balance, controller.balance.value)}
-        {balanceTile("Withdraw", GRADIENTS.withdraw, controller.withdrawBalance.value)}
-      </div>
-      <div style={row}>
-        {balanceTile("Total Deposit", GRADIENTS.deposit, readDecimalOr0(user.total_deposit))}
-        {balanceTile("Total Earn", GRADIENTS.earn, readDecimalOr0(user.total_earn))}
-      </div>
+    <section
+      aria-label="Your amounts"
+      class="home-tiles"
+      style={{ gap: `${h(14)}px ${w(16)}px`, marginTop: h(14) }}
+    >
+      {balanceTile("Balance", GRADIENTS.balance, controller.balance.value)}
+      {balanceTile("Withdraw", GRADIENTS.withdraw, controller.withdrawBalance.value)}
+      {balanceTile("Total Deposit", GRADIENTS.deposit, readDecimalOr0(user.total_deposit))}
+      {balanceTile("Total Earn", GRADIENTS.earn, readDecimalOr0(user.total_earn))}
     </section>
   );
 }

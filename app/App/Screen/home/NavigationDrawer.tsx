@@ -25,7 +25,7 @@ export function buildDrawerItem(icon: ComponentChildren, label: string, action: 
         type="button"
         class="drawer-item"
         onClick={action}
-        style={{ height: h(48), padding: `0 ${w(20)}px`, gap: w(18), fontSize: sp(15) }}
+        style={{ minHeight: h(48), padding: `0 ${w(20)}px`, gap: w(18), fontSize: sp(15) }}
       >
         <span aria-hidden="true" style={{ display: "inline-flex", color: "#b69cff" }}>
           {icon}

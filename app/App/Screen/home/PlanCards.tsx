@@ -14,10 +14,7 @@ interface PlanCardProps {
 
 function PlanCard({ planNumber, plan, onPurchase }: PlanCardProps) {
   return (
-    <article
-      class="home-plan"
-      style={{ marginBottom: h(14), padding: `${h(16)}px ${w(16)}px`, borderRadius: r(18) }}
-    >
+    <article class="home-plan" style={{ padding: `${h(16)}px ${w(16)}px`, borderRadius: r(18) }}>
       <h3 style={{ margin: 0, fontSize: sp(18), fontWeight: 600 }}>Vip {planNumber}</h3>
       <p
         style={{ margin: `${h(6)}px 0 0`, fontSize: sp(15), color: palette.teal, fontWeight: 600 }}
@@ -47,7 +44,7 @@ function PlanCard({ planNumber, plan, onPurchase }: PlanCardProps) {
 export function PlanCards({ controller }: { controller: HomeController }) {
   if (controller.isLoading.value) return null;
   return (
-    <div>
+    <div class="home-plans" style={{ gap: `${h(14)}px ${w(16)}px`, paddingBottom: h(14) }}>
       {controller.plans.value.map((plan, index) => (
         <PlanCard
           key={textOf(plan.id)}

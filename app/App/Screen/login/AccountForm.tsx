@@ -6,6 +6,9 @@ import { TextButton } from "../../../Component/ui/TextButton.tsx";
 import { h, sp, w } from "../../../Platform/screenUnits.ts";
 import { closeKeyboardOnOutsideTap } from "./closeKeyboard.ts";
 
+/** The form's width on a wide screen, in rem so that large text keeps its room. */
+const FORM_WIDTH = "28rem";
+
 interface AccountFormProps {
   heading: string;
   subline: string;
@@ -34,7 +37,7 @@ export function AccountForm(props: AccountFormProps) {
         style={{ display: "flex", flexDirection: "column", padding: `${h(32)}px ${w(24)}px` }}
       >
         {/* Auto margins centre the form and still let a tall one scroll from its top. */}
-        <div style={{ margin: "auto 0" }}>
+        <div class="content-column" style={{ margin: "auto", maxWidth: FORM_WIDTH }}>
           <h1 style={{ margin: 0, fontWeight: 700, fontSize: sp(28), lineHeight: 1.25 }}>
             {props.heading}
           </h1>

@@ -33,8 +33,8 @@ function ClaimDialog({ planNumber, rate, amount, onClose, onClaim }: ClaimDialog
             class="claim-button claim-now"
             onClick={onClaim}
             style={{
-              height: h(38),
-              padding: `0 ${w(18)}px`,
+              minHeight: h(38),
+              padding: `${h(4)}px ${w(18)}px`,
               borderRadius: r(19),
               fontSize: sp(14),
             }}

@@ -15,7 +15,12 @@ type ClaimButtonProps = Pick<PlanCardProps, "planNumber" | "claimedToday" | "onC
 
 /** Every card has one; its name says which plan it claims ("Claim Now Plan 2"). */
 function ClaimButton({ planNumber, claimedToday, onClaim }: ClaimButtonProps) {
-  const style = { height: h(36), padding: `0 ${w(16)}px`, borderRadius: r(18), fontSize: sp(13) };
+  const style = {
+    minHeight: h(36),
+    padding: `${h(4)}px ${w(16)}px`,
+    borderRadius: r(18),
+    fontSize: sp(13),
+  };
   if (claimedToday) {
     // Claimed today: the button stays, and a tap does nothing.
     return (
@@ -47,10 +52,7 @@ function ClaimButton({ planNumber, claimedToday, onClaim }: ClaimButtonProps) {
 export function PlanCard({ planNumber, row, claimedToday, onClaim }: PlanCardProps) {
   const line = { margin: `${h(6)}px 0 0`, fontSize: sp(14) };
   return (
-    <article
-      class="myplan-card"
-      style={{ marginBottom: h(14), padding: `${h(16)}px ${w(16)}px`, borderRadius: r(18) }}
-    >
+    <article class="myplan-card" style={{ padding: `${h(16)}px ${w(16)}px`, borderRadius: r(18) }}>
       <h2 style={{ margin: 0, fontSize: sp(18), fontWeight: 700 }}>Plan {planNumber}</h2>
       <p style={line}>Price: ${textOf(row.price)}</p>
       <p style={line}>Total Earning: ${textOf(row.total_earning)}</p>

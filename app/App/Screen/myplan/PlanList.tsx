@@ -1,9 +1,12 @@
 import { textOf } from "../../../../rules/numbers.ts";
 import { ScrollArea } from "../../../Component/ui/ScrollArea.tsx";
-import { sp, w } from "../../../Platform/screenUnits.ts";
+import { h, sp, w } from "../../../Platform/screenUnits.ts";
 import type { Myplancontrolar } from "../../Controlar/Myplancontrolar.ts";
 import { LoadProblem, staleClass } from "../load/LoadProblem.tsx";
 import { PlanCard } from "./PlanCard.tsx";
+
+/** On a tablet the cards stand side by side, as the dashboard's plans do. */
+const PLAN_LIST_WIDTH = "60rem";
 
 /**
  * Nothing while loading (the progress dialog covers it), what kept the plans from loading, the
@@ -34,9 +37,12 @@ export function PlanList({ controller }: { controller: Myplancontrolar }) {
   }
   const today = controller.todayDate.value;
   return (
-    <ScrollArea>
+    <ScrollArea maxWidth={PLAN_LIST_WIDTH}>
       {problem}
-      <div class={staleClass(load)}>
+      <div
+        class={staleClass(load, "myplan-cards")}
+        style={{ gap: `${h(14)}px ${w(16)}px`, paddingBottom: h(14) }}
+      >
         {plans.map((row, index) => (
           <PlanCard
             key={textOf(row.id)}

@@ -15,7 +15,7 @@ export function WithdrawBadge({ controller }: { controller: Myplancontrolar }) {
       class={staleClass(controller.load, "myplan-badge")}
       style={{
         gap: w(6),
-        height: h(34),
+        minHeight: h(34),
         padding: `0 ${w(12)}px`,
         marginRight: w(4),
         borderRadius: r(17),
