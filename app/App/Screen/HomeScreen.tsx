@@ -9,7 +9,6 @@ import { useBackHandler } from "../../Platform/useBackHandler.ts";
 import { useController } from "../../Platform/useController.ts";
 import { HomeController } from "../Controlar/HomeController.ts";
 import { BalanceTiles } from "./home/BalanceTiles.tsx";
-import { EdgeSwipe } from "./home/EdgeSwipe.tsx";
 import { openNavigationDrawer } from "./home/NavigationDrawer.tsx";
 import { PlanCards } from "./home/PlanCards.tsx";
 import { LoadProblem, staleClass } from "./load/LoadProblem.tsx";
@@ -32,7 +31,8 @@ export function HomeScreen() {
   };
 
   return (
-    <Page>
+    // A drag from the left edge opens the drawer, as the menu button does.
+    <Page onEdgeSwipe={() => openNavigationDrawer(controller)}>
       <AppBar
         title="Corvane"
         leading={
@@ -51,7 +51,6 @@ export function HomeScreen() {
           <PlanCards controller={controller} />
         </div>
       </ScrollArea>
-      <EdgeSwipe onOpen={() => openNavigationDrawer(controller)} />
     </Page>
   );
 }

@@ -1,9 +1,13 @@
 import { textOf } from "../../../rules/numbers.ts";
+import { BackArrowIcon } from "../../Component/icons/BackArrowIcon.tsx";
+import { IconButton } from "../../Component/ui/IconButton.tsx";
 import { Page } from "../../Component/ui/Page.tsx";
 import { palette } from "../../Component/ui/palette.ts";
 import { COLUMN_WIDTH } from "../../Component/ui/ScrollArea.tsx";
 import { Spinner } from "../../Component/ui/Spinner.tsx";
 import type { Row } from "../../Database/Row.ts";
+import { platformHasBackAction } from "../../Platform/backButton.ts";
+import { navigator } from "../../Platform/navigator.ts";
 import { h, r, sp, w } from "../../Platform/screenUnits.ts";
 import { useController } from "../../Platform/useController.ts";
 import { ProfileController } from "../Controlar/ProfileController.ts";
@@ -24,6 +28,21 @@ const AMOUNT_ROWS = [
   { label: "Withdraw Balance", column: "withdraw_balance" },
 ] as const;
 
+/**
+ * The page has no title bar: the system's back action returns to the dashboard. iOS has none,
+ * so there the page shows a back arrow of its own in the title bar's place.
+ */
+function OwnBackArrow() {
+  if (platformHasBackAction()) return null;
+  return (
+    <div style={{ padding: `${h(6)}px ${w(8)}px 0`, flexShrink: 0 }}>
+      <IconButton label="Back" onClick={() => navigator.back()}>
+        <BackArrowIcon />
+      </IconButton>
+    </div>
+  );
+}
+
 /** The member's identity and amounts, read-only; the back action returns to the dashboard. */
 export function ProfilePage() {
   const controller = useController(() => new ProfileController());
@@ -33,6 +52,7 @@ export function ProfilePage() {
   if (!load.hasValues.value) {
     return (
       <Page>
+        <OwnBackArrow />
         <div class="load-centre" style={{ padding: `${h(40)}px ${w(16)}px` }}>
           {load.phase.value === "failed" ? (
             <LoadProblem load={load} onRetry={() => void controller.GetData()} layout="page" />
@@ -45,6 +65,7 @@ export function ProfilePage() {
   }
   return (
     <Page>
+      <OwnBackArrow />
       <div class="scroll-area" style={{ padding: `${h(40)}px ${w(12)}px ${h(24)}px` }}>
         <div class="content-column" style={{ maxWidth: COLUMN_WIDTH }}>
           <ProfileHeader userData={userData} />
