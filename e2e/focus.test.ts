@@ -87,6 +87,8 @@ describe.skipIf(!chromiumPath)("focus and names for a keyboard and a screen read
       .focus();
     await page.keyboard.press("Enter");
     await routeShown(page, "/t");
+    // The screen's first load shows the progress dialog, which has the focus until it closes.
+    await noDialogOpen(page);
     expect(await focused(page)).toBe("h1 Balance Transfer");
 
     await page.getByRole("button", { name: "Back", exact: true }).focus();
