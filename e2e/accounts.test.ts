@@ -459,16 +459,21 @@ describe.skipIf(!chromiumPath)("accounts in the browser", () => {
       expect(widths.isCut).toBe(true);
     });
 
-    it("keeps the fallbacks when no row comes back", async () => {
+    it("says it could not load when no row comes back, with no placeholder and no zero", async () => {
       const page = await openProfile("gone@corvane.test");
-      await topPage(page).getByRole("heading", { name: "User Name" }).waitFor();
-      await expect(topPage(page).getByText("U", { exact: true }).isVisible()).resolves.toBe(true);
-      expect(await tileValue(page, "Number")).toBe("-");
-      expect(await tileValue(page, "Email")).toBe("-");
-      expect(await tileValue(page, "Refer Code")).toBe("-");
-      expect(await tileValue(page, "Balance")).toBe("$0.00");
-      expect(await tileValue(page, "Withdraw Balance")).toBe("$0.00");
-      await settledScreenshot(page, "profile-fallbacks");
+      const problem = topPage(page).getByRole("region", { name: "Error" });
+      await problem.waitFor();
+      await expect(problem.innerText()).resolves.toContain(
+        "Could not load your data. Please try again.",
+      );
+      await expect(problem.getByRole("button", { name: "Try again" }).isVisible()).resolves.toBe(
+        true,
+      );
+      await expect(topPage(page).locator(".profile-tile").count()).resolves.toBe(0);
+      const shown = await topPage(page).innerText();
+      expect(shown).not.toContain("User Name");
+      expect(shown).not.toContain("$0.00");
+      await settledScreenshot(page, "profile-load-failed");
     });
   });
 });
