@@ -48,6 +48,8 @@ type ClientInternals = pg.Client & {
   _ending: boolean;
   processID: number | null;
   connection?: { stream?: { destroy(): void } };
+  ref?(): void;
+  unref?(): void;
 };
 
 /** PostgreSQL's own refusal carries its SQLSTATE; a network failure or a timeout has none. */
@@ -64,12 +66,8 @@ function telling(failures: unknown[], hosts: readonly PostgresHost[]): unknown {
   if (fault) return fault;
   const places = hosts.map((host) => host.address).join(", ");
   if (failures.some(isReadOnlyDatabase)) {
-    return Object.assign(
-      new Error(`no writable database at ${places}: each is read-only or lost`),
-      {
-        code: READ_ONLY_CODE,
-      },
-    );
+    const error = new Error(`no writable database at ${places}: each is read-only or lost`);
+    return Object.assign(error, { code: READ_ONLY_CODE });
   }
   const last = failures.at(-1);
   if (isDatabaseUnavailable(last)) return last;
@@ -225,10 +223,10 @@ export class WritableSession extends EventEmitter {
   }
 
   ref(): void {
-    (this.#session as unknown as { ref?(): void })?.ref?.();
+    this.#session?.ref?.();
   }
 
   unref(): void {
-    (this.#session as unknown as { unref?(): void })?.unref?.();
+    this.#session?.unref?.();
   }
 }

@@ -7,6 +7,11 @@ export const SHARE_EVERY_MS = 1000;
 const KEY_PREFIX = "requests:";
 /** Addresses per statement when a process has seen very many since it last shared. */
 const ROWS_PER_STATEMENT = 500;
+/**
+ * Addresses a process keeps counts for; past it the oldest is forgotten (as a bounded cache
+ * would), so requests from very many addresses cannot fill the memory.
+ */
+const MAX_ADDRESSES = 100_000;
 
 type Count = {
   windowEnd: number;
@@ -37,6 +42,7 @@ export class PlatformRequestCounts implements FastifyRateLimitStore {
   #timer: NodeJS.Timeout | undefined;
   #sharing: Promise<void> | undefined;
   #cleanedWindow = 0;
+  #closed = false;
 
   constructor(db: Kysely<Database>, windowMs: number, now: () => number = Date.now) {
     this.#db = db;
@@ -58,6 +64,10 @@ export class PlatformRequestCounts implements FastifyRateLimitStore {
     let count = this.#counts.get(key);
     if (!count || count.windowEnd !== windowEnd) {
       count = { windowEnd, shared: 0, sending: 0, unsent: 0 };
+      this.#counts.delete(key);
+      if (this.#counts.size >= MAX_ADDRESSES) {
+        this.#counts.delete(this.#counts.keys().next().value as string);
+      }
       this.#counts.set(key, count);
     }
     count.unsent++;
@@ -70,13 +80,15 @@ export class PlatformRequestCounts implements FastifyRateLimitStore {
   }
 
   #shareSoon(): void {
-    if (this.#timer) return;
+    if (this.#timer || this.#closed) return;
     this.#timer = setTimeout(() => {
-      this.#sharing = this.share().finally(() => {
-        this.#timer = undefined;
-        this.#sharing = undefined;
-        if (this.#hasUnsent()) this.#shareSoon();
-      });
+      this.#sharing = this.share()
+        .catch(() => {})
+        .finally(() => {
+          this.#timer = undefined;
+          this.#sharing = undefined;
+          if (this.#hasUnsent()) this.#shareSoon();
+        });
     }, SHARE_EVERY_MS);
     this.#timer.unref();
   }
@@ -153,6 +165,7 @@ export class PlatformRequestCounts implements FastifyRateLimitStore {
 
   /** Stops sharing; the counts of the last second are only this process's to lose. */
   async close(): Promise<void> {
+    this.#closed = true;
     if (this.#timer) clearTimeout(this.#timer);
     this.#timer = undefined;
     await this.#sharing;
