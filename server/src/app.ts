@@ -105,6 +105,13 @@ const RATE_WINDOW_MS = 60_000;
  */
 function apiRoutes(context: ServerContext, operations: readonly Operation[]) {
   return async (api: FastifyInstance) => {
+    // Whatever an API request waits for (a database that stopped answering, a pool with no
+    // free connection), its caller gets an answer: 503, and the app may send it again under its
+    // id. A route that streams for longer names its own deadline. The app's files have none:
+    // a slow phone may take its time to download them.
+    api.addHook("onRoute", (route) => {
+      route.handlerTimeout ??= context.config.answerDeadlineMs;
+    });
     const requestCounts = new PlatformRequestCounts(context.db, RATE_WINDOW_MS, () =>
       context.clock().getTime(),
     );
@@ -147,9 +154,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Off unless proxies are named: otherwise anyone could choose his address by a header.
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     ...timeoutOptions(config),
-    // Whatever a request waits for (a database that stopped answering, a pool with no free
-    // connection), its member gets an answer: 503, and his app may send it again under its id.
-    handlerTimeout: config.answerDeadlineMs,
     // Values are read as sent: a number where a text belongs is malformed, not converted.
     ajv: { customOptions: { coerceTypes: false } },
     // Our own onResponse line replaces Fastify's two lines per request.
