@@ -208,6 +208,7 @@ export default defineConfig({
             "rules/**/*.test.ts",
             "app/Database/**/*.test.ts",
             "deploy/**/*.test.ts",
+            "bench/**/*.test.ts",
             ...SERVER_TESTS,
           ],
         },

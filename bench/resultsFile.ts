@@ -1,6 +1,9 @@
 // bench/RESULTS.md keeps hand-written prose around tables that `npm run bench` writes: each
-// table sits between `<!-- bench:NAME -->` and `<!-- /bench:NAME -->`, and only the tables of
-// the parts that ran are replaced. The summary of verdicts keeps the rows of parts that did not.
+// table sits between `<!-- bench:NAME -->` and `<!-- /bench:NAME -->`, stamped with the commit
+// and the day it measured, and only the tables of the parts that ran are replaced. The summary
+// of verdicts is of one commit only: a part that did not run now keeps its row only when it was
+// measured on the same commit; otherwise its row says it was not measured on this one.
+import { execFileSync } from "node:child_process";
 import { readFileSync, writeFileSync } from "node:fs";
 import type { Verdict } from "./verdict.ts";
 
@@ -32,10 +35,33 @@ function blockOf(text: string, name: string): string {
   return start < 0 || end < start ? "" : text.slice(start + opening(name).length, end);
 }
 
-const SUMMARY_HEADER = ["Part", "Budget", "Figure", "Verdict"];
+/** What a run measured: the commit of the code, with a mark when files differed from it. */
+export interface RunStamp {
+  commit: string;
+  /** The day of the run, e.g. 2026-12-21 (UTC). */
+  date: string;
+}
 
-/** The summary rows already in the file for parts that did not run now, as table rows. */
-function keptSummaryRows(text: string, partsRun: string[]): string[][] {
+/** Changes to these do not change what is measured: they are what the bench writes. */
+const OWN_OUTPUT = [":(exclude)bench/RESULTS.md", ":(exclude)bench/out"];
+
+function git(...args: string[]): string {
+  return execFileSync("git", args, { encoding: "utf8" }).trim();
+}
+
+/** The code being measured: HEAD, marked `+changes` when the work tree holds other changes. */
+export function runStamp(now = new Date()): RunStamp {
+  const head = git("rev-parse", "--short=12", "HEAD");
+  const changed = git("status", "--porcelain", "--", ".", ...OWN_OUTPUT) !== "";
+  return { commit: changed ? `${head}+changes` : head, date: now.toISOString().slice(0, 10) };
+}
+
+export const stampLine = (stamp: RunStamp) =>
+  `Measured on commit \`${stamp.commit}\`, ${stamp.date}.`;
+
+const SUMMARY_HEADER = ["Part", "Budget", "Figure", "Verdict", "Commit"];
+
+function summaryRowsOf(text: string): string[][] {
   return blockOf(text, "summary")
     .split("\n")
     .filter((line) => line.startsWith("| ") && !line.startsWith("| Part |"))
@@ -44,8 +70,58 @@ function keptSummaryRows(text: string, partsRun: string[]): string[][] {
         .slice(2, -2)
         .split(/(?<!\\) \| /)
         .map((part) => part.replace(/\\\|/g, "|")),
-    )
-    .filter((row) => !partsRun.includes(row[0] ?? ""));
+    );
+}
+
+const NOT_MEASURED = "**not measured on this commit**";
+
+/**
+ * The summary rows already in the file for parts that did not run now. A row measured on
+ * another commit (or before rows carried one) is not this run's: it keeps its budget, and its
+ * figure and verdict give way to a note naming the part to run.
+ */
+export function keptSummaryRows(text: string, partsRun: string[], stamp: RunStamp): string[][] {
+  const kept = summaryRowsOf(text).filter((row) => !partsRun.includes(row[0] ?? ""));
+  return kept.map((row) => {
+    const [part = "", budget = "", figure = "", verdict = "", commit = ""] = row;
+    if (commit === `\`${stamp.commit}\`` && !stamp.commit.endsWith("+changes")) {
+      return [part, budget, figure, verdict, commit];
+    }
+    return [
+      part,
+      budget,
+      `– (run \`npm run bench -- ${part}\`)`,
+      NOT_MEASURED,
+      `\`${stamp.commit}\``,
+    ];
+  });
+}
+
+/** The file's text with this run's summary and tables, each table under its stamp. */
+export function resultsText(
+  text: string,
+  tables: Record<string, string>,
+  verdicts: Verdict[],
+  partsRun: string[],
+  order: readonly string[],
+  stamp: RunStamp,
+): string {
+  const rows = [
+    ...keptSummaryRows(text, partsRun, stamp),
+    ...verdicts.map((verdict) => [
+      verdict.part,
+      verdict.budget,
+      verdict.figure,
+      verdict.met ? "met" : "**not met**",
+      `\`${stamp.commit}\``,
+    ]),
+  ].sort((a, b) => order.indexOf(a[0] ?? "") - order.indexOf(b[0] ?? ""));
+  const summary = `${stampLine(stamp)}\n\n${markdownTable(SUMMARY_HEADER, rows)}`;
+  let written = replaceBlock(text, "summary", summary);
+  for (const [name, table] of Object.entries(tables)) {
+    written = replaceBlock(written, name, `${stampLine(stamp)}\n\n${table}`);
+  }
+  return written;
 }
 
 export function writeResults(
@@ -53,18 +129,8 @@ export function writeResults(
   verdicts: Verdict[],
   partsRun: string[],
   order: readonly string[],
+  stamp: RunStamp,
 ): void {
-  let text = readFileSync(RESULTS_FILE, "utf8");
-  const rows = [
-    ...keptSummaryRows(text, partsRun),
-    ...verdicts.map((verdict) => [
-      verdict.part,
-      verdict.budget,
-      verdict.figure,
-      verdict.met ? "met" : "**not met**",
-    ]),
-  ].sort((a, b) => order.indexOf(a[0] ?? "") - order.indexOf(b[0] ?? ""));
-  text = replaceBlock(text, "summary", markdownTable(SUMMARY_HEADER, rows));
-  for (const [name, table] of Object.entries(tables)) text = replaceBlock(text, name, table);
-  writeFileSync(RESULTS_FILE, text);
+  const text = readFileSync(RESULTS_FILE, "utf8");
+  writeFileSync(RESULTS_FILE, resultsText(text, tables, verdicts, partsRun, order, stamp));
 }

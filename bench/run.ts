@@ -23,7 +23,7 @@ import {
   printLighthouse,
 } from "./lighthouse.ts";
 import { measureReconcileScale, reconcileTable, reconcileVerdicts } from "./reconcileScale.ts";
-import { writeResults } from "./resultsFile.ts";
+import { runStamp, stampLine, writeResults } from "./resultsFile.ts";
 import { measureRoundTrips, printRoundTrips } from "./roundTrips.ts";
 import { roundTripVerdicts } from "./roundTripVerdicts.ts";
 import { sizeTable, sizeVerdicts } from "./sizeReport.ts";
@@ -119,8 +119,12 @@ const RUNNERS: Record<Part, () => Promise<PartResult>> = {
 
 const asked = process.argv.slice(2).filter((name): name is Part => PARTS.includes(name as Part));
 const parts = asked.length > 0 ? asked : [...PARTS];
+// Taken before anything runs: the code measured is the code of the start.
+const stamp = runStamp();
+console.log(stampLine(stamp));
 const results: Record<string, unknown> = {
   date: new Date().toISOString(),
+  commit: stamp.commit,
   machine: { cores: cpus().length, cpu: cpus()[0]?.model, node: process.version },
 };
 const verdicts: Verdict[] = [];
@@ -134,7 +138,7 @@ for (const part of parts) {
 }
 mkdirSync("bench/out", { recursive: true });
 writeFileSync("bench/out/results.json", `${JSON.stringify(results, null, 2)}\n`);
-writeResults(tables, verdicts, parts, PARTS);
+writeResults(tables, verdicts, parts, PARTS, stamp);
 
 console.log("\n== budgets");
 console.table(
