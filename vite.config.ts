@@ -6,6 +6,7 @@ import type { IndexHtmlTransformContext, Plugin } from "vite";
 import { defineConfig } from "vitest/config";
 import { offlineShell } from "./build/offlineShell.ts";
 import { secureStorageStandIn } from "./build/secureStorageStandIn.ts";
+import { taglineFont } from "./build/taglineFont.ts";
 import { parseImageOrigins } from "./server/src/config.ts";
 
 const serverPort = process.env.PORT ?? "8080";
@@ -177,6 +178,7 @@ export default defineConfig({
     pagePolicy(),
     secureStorageStandIn(),
     preloadStartFiles(),
+    taglineFont(),
     offlineShell(),
     precompress(),
   ],

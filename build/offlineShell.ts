@@ -53,8 +53,12 @@ export function offlineShell(): Plugin {
         if (!writes) return;
         await generateSW({
           globDirectory: outDir,
-          globPatterns: ["**/*.{html,js,css,woff2,png,svg,webmanifest}"],
-          globIgnores: ["sw.js", "console/**", ...consoleOnly],
+          // What the app needs to open and draw its screens without a connection: its page,
+          // code, styles, faces and the logo. Not the install icons and manifest (the browser
+          // fetches those itself, once, when it needs them), nor the method images, which only
+          // screens that need the network show.
+          globPatterns: ["index.html", "assets/**/*.{js,css,woff2,svg}"],
+          globIgnores: ["console/**", ...consoleOnly],
           swDest: join(outDir, "sw.js"),
           navigateFallback: "/index.html",
           navigateFallbackAllowlist: OFFLINE_PAGES,

@@ -79,6 +79,9 @@ describe.skipIf(!chromiumPath)("the installed app without a connection", () => {
       return urls;
     });
     expect(cached).toContain("/index.html");
+    expect(cached.some((path) => /^\/assets\/main-.*\.js$/.test(path))).toBe(true);
+    // Only what the shell draws with: the install icons and the manifest are the browser's.
+    expect(cached.filter((path) => /^\/(icons|methods)\/|\.webmanifest$/.test(path))).toEqual([]);
     expect(cached.filter((path) => path.startsWith("/api/") || /console/i.test(path))).toEqual([]);
 
     await relaunchOffline(platform, phone);

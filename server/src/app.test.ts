@@ -69,6 +69,29 @@ describe("serving the built app", () => {
   });
 
   it.each([
+    {
+      case: "a hashed script, which is neither shown nor run as a worker",
+      url: "/assets/main-abc123.js",
+      policy: false,
+    },
+    { case: "the page", url: "/", policy: true },
+    { case: "the service worker, whose policy is its script's", url: "/sw.js", policy: true },
+    {
+      case: "a method logo, which can be opened as a page",
+      url: "/methods/bank.svg",
+      policy: true,
+    },
+  ])("sends $case the headers it needs", async ({ url, policy }) => {
+    const response = await platform.app.inject({ url });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers["x-content-type-options"]).toBe("nosniff");
+    expect(response.headers["content-security-policy"] !== undefined).toBe(policy);
+    expect(response.headers["x-frame-options"] !== undefined).toBe(policy);
+    expect(response.headers["last-modified"]).toBeUndefined();
+    expect(response.headers.etag).toBeDefined();
+  });
+
+  it.each([
     { accepts: "gzip, deflate, br", encoding: "br", decode: brotliDecompressSync },
     { accepts: "gzip", encoding: "gzip", decode: gunzipSync },
     { accepts: "identity", encoding: undefined, decode: (body: Buffer) => body },

@@ -1,5 +1,6 @@
 import logo from "../../assets/crv.svg?inline";
 import { h, sp, w } from "../../Platform/screenUnits.ts";
+import { TAGLINE } from "./tagline.ts";
 
 const LAUNCH_GRADIENT = "linear-gradient(160deg, #241a5e 0%, #0f1033 50%, #05060f 100%)";
 
@@ -41,7 +42,7 @@ export function SplashScreen() {
             color: "rgba(255, 255, 255, 0.8)",
           }}
         >
-          Smart Investing for Everyone
+          {TAGLINE}
         </p>
       </div>
       <p

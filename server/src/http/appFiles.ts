@@ -43,6 +43,10 @@ export async function registerAppFiles(app: FastifyInstance, appDir: string): Pr
       index: "index.html",
       // The build writes .br and .gz copies of its text files; clients that accept one get it.
       preCompressed: true,
+      // The entity tag tells a changed file; a date and the range support beside it are bytes
+      // on every answer that no browser of the app uses.
+      lastModified: false,
+      acceptRanges: false,
       setHeaders(reply, path) {
         const isHashedAsset = path.startsWith(join(root, "assets"));
         reply.header(
