@@ -1,5 +1,8 @@
-// Starts a server as its own process, as production runs it, and stops it again.
+// Starts a server as its own process, as production runs it (built to plain JavaScript, run by
+// Node.js itself, no TypeScript loader), and stops it again.
 import { type ChildProcess, spawn } from "node:child_process";
+import { basename, join } from "node:path";
+import { build } from "esbuild";
 
 const START_TIMEOUT_MS = 60_000;
 
@@ -8,9 +11,42 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-/** Runs `node --import tsx <entry>` and waits for its "listening at <url>" line. */
-export function startProcess(entry: string, env: Record<string, string>): Promise<RunningServer> {
-  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", entry], {
+/** Where the bench's servers are built, apart from the production build. */
+const BENCH_SERVER_DIR = "dist/bench-server";
+
+const built = new Map<string, Promise<string>>();
+
+/**
+ * The entry as one JavaScript file, packages left as imports of node_modules, as the
+ * production build makes the server; built once per run.
+ */
+function builtEntry(entry: string): Promise<string> {
+  let file = built.get(entry);
+  if (!file) {
+    const outfile = join(BENCH_SERVER_DIR, basename(entry).replace(/\.ts$/, ".js"));
+    file = build({
+      entryPoints: [entry],
+      outfile,
+      bundle: true,
+      packages: "external",
+      platform: "node",
+      format: "esm",
+      target: "node24",
+      keepNames: true,
+      logLevel: "warning",
+    }).then(() => outfile);
+    built.set(entry, file);
+  }
+  return file;
+}
+
+/** Runs the built `<entry>` with node and waits for its "listening at <url>" line. */
+export async function startProcess(
+  entry: string,
+  env: Record<string, string>,
+): Promise<RunningServer> {
+  const file = await builtEntry(entry);
+  const child: ChildProcess = spawn(process.execPath, [file], {
     env: { ...process.env, ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
