@@ -1,7 +1,9 @@
 // Growth: login, the member's own-row read, his referral list, his history and a transfer at
 // 1,000, 100,000 and 1,000,000 members (each with a history row, a ledger row and a live
-// session), and the claim's cost by referral depth at every size, on SQLite and on PostgreSQL;
-// with the query plans of the statements involved.
+// session), each request by another member picked at random (so the pages it reads are cold at
+// the larger sizes), and the claim's cost by referral depth at every size, on SQLite and on
+// PostgreSQL; with the query plans of the statements involved. At the largest size, other
+// members' own-row reads alone, beside sign-ins and beside the console's heaviest reads.
 //
 //   node --import tsx bench/growth.ts [members...]      (default: 1000 100000 1000000)
 import { randomUUID } from "node:crypto";
@@ -12,13 +14,21 @@ import { CompiledQuery, type Kysely, sql } from "kysely";
 import { formatClaimDate } from "../rules/claimDate.ts";
 import { hashPassword } from "../server/src/auth/passwords.ts";
 import { SESSION_COOKIE } from "../server/src/auth/sessionCookie.ts";
-import { SESSION_WITH_MEMBER } from "../server/src/auth/sessions.ts";
-import { parseDatabaseUrl } from "../server/src/config.ts";
+import {
+  SESSION_WITH_MEMBER,
+  SWEEP_BATCH,
+  SWEEP_BATCH_STATEMENT,
+  sessionLifetimes,
+} from "../server/src/auth/sessions.ts";
+import { parseDatabaseUrl, readConfig } from "../server/src/config.ts";
+import { CONSOLE_COOKIE } from "../server/src/console/consoleSession.ts";
+import { emailMatches } from "../server/src/db/emailMatch.ts";
 import { fixedStatement } from "../server/src/db/fixedStatements.ts";
 import { openDatabase } from "../server/src/db/openDatabase.ts";
 import type { Database } from "../server/src/db/schema.ts";
 import { UPLINE_WALK } from "../server/src/ops/uplineWalk.ts";
 import {
+  addAdminOperator,
   addMember,
   addPlan,
   addPlanBuy,
@@ -34,16 +44,21 @@ import { startPlatformServer } from "./serverProcess.ts";
 import { atMost, count, times, type Verdict } from "./verdict.ts";
 
 const CLIENT_TAG = "corvane-mobile";
+const BENCH_OPERATOR = "growth-bench-operator";
 const PASSWORD = "growth-bench-password";
 const READS = 2000;
+/** Members picked at random at each size, each with a session of his own. */
+const SAMPLED = 2000;
 const LOGINS = 200;
 const TRANSFERS = 500;
 const CLAIMS_PER_DEPTH = 100;
 const DEPTHS = [1, 2, 3, 4, 5, 6];
 const OWN_REFERRALS = 10;
 const OWN_HISTORY_ROWS = 10;
-/** p50 at the large size may be at most this multiple of p50 at the small size. */
+/** p50 and p99 at the large size may be at most this multiple of the small size's. */
 export const GROWTH_BUDGET = 1.2;
+/** Reads beside sign-ins or console reads: p99 at most this multiple of the reads alone. */
+export const BESIDE_BUDGET = 1.5;
 
 export interface Latency {
   p50Us: number;
@@ -52,6 +67,8 @@ export interface Latency {
 
 export interface SizeResult {
   members: number;
+  /** At the largest size only: the own-row reads alone and beside other work. */
+  beside?: Beside;
   seedSeconds: number;
   login: Latency;
   ownRow: Latency;
@@ -79,9 +96,11 @@ function percentiles(samplesNs: bigint[]): Latency {
  * size), so that whatever else the machine does weighs on every size alike.
  */
 async function timeInTurns(
+  name: string,
   count: number,
   senders: ((index: number) => Promise<Response>)[],
 ): Promise<Latency[]> {
+  console.log(`  timing ${name}: ${count} in turns on ${senders.length} servers`);
   const samples = senders.map((): bigint[] => []);
   for (let index = 0; index < count; index++) {
     for (const [turn, send] of senders.entries()) {
@@ -95,11 +114,52 @@ async function timeInTurns(
   return samples.map(percentiles);
 }
 
+/** A member picked at random from the bulk, with a session of his own. */
+interface Sampled {
+  email: string;
+  number: string;
+  cookie: string;
+}
+
 interface Measured {
   reader: { email: string; number: string; cookie: string };
-  /** `charge` is the transfer charge percent the form shows. */
-  sender: { cookie: string; receiver: string; charge: string };
+  sampled: Sampled[];
+  /** The transfer charge percent the form shows. */
+  transferCharge: string;
+  operatorCookie: string;
   claimers: { depth: number; cookie: string; planBuyIds: string[] }[];
+}
+
+/** A small fixed-seed generator: the same picks on every run, spread over the whole range. */
+function randomIndexes(count: number, below: number, seed: number): number[] {
+  let state = seed >>> 0;
+  const next = () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let mixed = Math.imul(state ^ (state >>> 15), 1 | state);
+    mixed ^= mixed + Math.imul(mixed ^ (mixed >>> 7), 61 | mixed);
+    return ((mixed ^ (mixed >>> 14)) >>> 0) / 4_294_967_296;
+  };
+  return Array.from({ length: count }, () => 1 + Math.floor(next() * below));
+}
+
+/**
+ * Bulk members picked at random, each given a session (and, for the first TRANSFERS of them,
+ * a balance to send): the requests timed at a size spread over all of its members.
+ */
+async function sampleMembers(db: Kysely<Database>, members: number): Promise<Sampled[]> {
+  const sampled: Sampled[] = [];
+  for (const index of randomIndexes(SAMPLED, members, members)) {
+    const email = `m${index}@corvane.bench`;
+    const token = await createSessionToken(db, { role: "member", subject: email });
+    sampled.push({ email, number: bulkNumber(index), cookie: `${SESSION_COOKIE}=${token}` });
+  }
+  const senders = [...new Set(sampled.slice(0, TRANSFERS).map((member) => member.email))];
+  await db
+    .updateTable("user")
+    .set({ balance: "1000000000" })
+    .where("email", "in", senders)
+    .execute();
+  return sampled;
 }
 
 /** The members whose requests are timed, the same at every size. */
@@ -122,8 +182,6 @@ async function addMeasuredMembers(db: Kysely<Database>): Promise<Measured> {
       user: reader.email,
     });
   }
-  const sender = await addMember(db, { balance: "1000000000", password: PASSWORD });
-  const receiver = await addMember(db, { password: PASSWORD });
   const claimers: Measured["claimers"] = [];
   for (const depth of DEPTHS) {
     let refer = "";
@@ -146,15 +204,23 @@ async function addMeasuredMembers(db: Kysely<Database>): Promise<Measured> {
     }
     claimers.push({ depth, cookie: await session(claimer.email), planBuyIds });
   }
+  await addAdminOperator(db, BENCH_OPERATOR);
+  const operatorToken = await createSessionToken(db, { role: "operator", subject: BENCH_OPERATOR });
   return {
     reader: { email: reader.email, number: reader.number, cookie: await session(reader.email) },
-    sender: {
-      cookie: await session(sender.email),
-      receiver: receiver.email,
-      charge: String(settings.transfer_charge),
-    },
+    sampled: [],
+    transferCharge: String(settings.transfer_charge),
+    operatorCookie: `${CONSOLE_COOKIE}=${operatorToken}`,
     claimers,
   };
+}
+
+const SESSION_ROLES = ["member", "operator"] as const;
+
+/** The cutoff the sweep uses for a role now, from the server's default lifetimes. */
+function sweepCutoff(role: (typeof SESSION_ROLES)[number]): string {
+  const lifetimes = sessionLifetimes(readConfig({}));
+  return new Date(Date.now() - lifetimes[role].absoluteMs).toISOString();
 }
 
 /** The statements of the reads, the login and the claim, as the server sends them, and their plans. */
@@ -171,12 +237,11 @@ async function queryPlans(db: Kysely<Database>, engine: string, reader: Measured
       `select * from "transection" where "user" = ? order by rowid`,
       [reader.email],
     ],
-    ["login: the member (user by email)", `select * from "user" where email = ?`, [reader.email]],
-    [
-      "login: pruning (session by created)",
-      `delete from "session" where "created" < ? and "role" = ?`,
-      ["2026-01-01", "member"],
-    ],
+    ...SESSION_ROLES.map((role): [string, string, unknown[]] => [
+      `sweep of expired ${role} sessions (session by role and created)`,
+      SWEEP_BATCH_STATEMENT.sqlite,
+      [role, sweepCutoff(role), SWEEP_BATCH],
+    ]),
     ["claim: upline walk, six levels", UPLINE_WALK.sqlite, [bulkNumber(7)]],
     [
       "claim: the plan (plan_buy by id and user)",
@@ -186,6 +251,21 @@ async function queryPlans(db: Kysely<Database>, engine: string, reader: Measured
   ];
   const prefix = engine === "sqlite" ? "explain query plan " : "explain ";
   const plans: SizeResult["plans"] = [];
+  // The sign-in's look-up as the server builds it: the e-mail in any letter case.
+  const signIn = db
+    .selectFrom("user")
+    .select(["email", "password"])
+    .where((eb) => emailMatches(eb, reader.email))
+    .compile();
+  const signInPlan = await db.executeQuery<Record<string, unknown>>(
+    CompiledQuery.raw(prefix + signIn.sql, [...signIn.parameters]),
+  );
+  plans.push({
+    lookup: "login: the member (user by e-mail in any case)",
+    plan: signInPlan.rows
+      .map((row) => String(row.detail ?? row["QUERY PLAN"] ?? JSON.stringify(row)))
+      .join(" | "),
+  });
   for (const [lookup, text, parameters] of lookups) {
     const statement = fixedStatement(text);
     const sqlText = engine === "sqlite" ? statement.sqlite : statement.postgres;
@@ -228,6 +308,7 @@ async function prepareSize(engine: EngineGrowth["engine"], members: number): Pro
   const seedStarted = Date.now();
   await insertBulkMembers(db, members, await hashPassword(PASSWORD));
   const measured = await addMeasuredMembers(db);
+  measured.sampled = await sampleMembers(db, members);
   await sql`analyze`.execute(db);
   const seedSeconds = Math.round((Date.now() - seedStarted) / 100) / 10;
   console.log(`  ${engine}: ${members} members seeded in ${seedSeconds} s`);
@@ -236,83 +317,218 @@ async function prepareSize(engine: EngineGrowth["engine"], members: number): Pro
   return { members, databaseUrl, seedSeconds, measured, plans, remove };
 }
 
+const JSON_HEADERS = { "content-type": "application/json; charset=utf-8", name: CLIENT_TAG };
+
+function ownRowRead(url: string, reader: Sampled): Promise<Response> {
+  return fetch(`${url}/api/SingleData.php`, {
+    method: "POST",
+    headers: { ...JSON_HEADERS, cookie: reader.cookie },
+    body: JSON.stringify({ table_name: "user", column_name: "email", value: reader.email }),
+  });
+}
+
+export interface Beside {
+  alone: Latency;
+  logins: Latency;
+  console: Latency;
+  /** Work done beside the reads, to show it ran. */
+  loginsDone: number;
+  consoleReadsDone: number;
+}
+
+const BESIDE_ROUNDS = 5;
+const BESIDE_READS = 400;
+/** The sign-ins beside the reads: a busy platform's rate, each by another member. */
+const LOGIN_EVERY_MS = 500;
+
+/**
+ * The console's dearest reads, one after another as an operator pages through them: the
+ * overview (counts and sums over every member and request), the first pages of the member,
+ * request and ledger lists, and the exports of every pending deposit and of the ledger.
+ */
+const CONSOLE_READS = [
+  "console/overview",
+  "console/members",
+  "console/deposits",
+  "console/audit/ledger",
+  "console/members?page=2000",
+  "console/export/deposits.csv",
+  "console/export/audit-ledger.csv",
+];
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Runs `work` over and over until `stop` is aborted; answers how many rounds finished. */
+async function repeatUntil(stop: AbortSignal, work: (index: number) => Promise<unknown>) {
+  let done = 0;
+  while (!stop.aborted) {
+    try {
+      await work(done);
+      done += 1;
+    } catch (error) {
+      if (!stop.aborted) throw error;
+    }
+  }
+  return done;
+}
+
+/**
+ * Other members' own-row reads, one at a time, alone and with work beside them: sign-ins at a
+ * steady rate, or an operator reading the console's dearest lists and exports back to back.
+ * The three take turns round after round, each round in another order, so drift weighs alike.
+ */
+async function measureBeside(url: string, measured: Measured): Promise<Beside> {
+  const samples: Record<"alone" | "logins" | "console", bigint[]> = {
+    alone: [],
+    logins: [],
+    console: [],
+  };
+  let loginsDone = 0;
+  let consoleReadsDone = 0;
+  const { sampled } = measured;
+  const signIn = (index: number) =>
+    fetch(`${url}/api/auth/login`, {
+      method: "POST",
+      headers: JSON_HEADERS,
+      body: JSON.stringify({
+        email: (sampled[(index * 7 + 3) % sampled.length] as Sampled).email,
+        password: PASSWORD,
+      }),
+    }).then(async (response) => {
+      await response.text();
+      if (!response.ok) throw new Error(`login: HTTP ${response.status}`);
+    });
+  const consoleRead = (index: number, stop: AbortSignal) =>
+    fetch(`${url}/api/${CONSOLE_READS[index % CONSOLE_READS.length]}`, {
+      headers: { cookie: measured.operatorCookie },
+      signal: stop,
+    }).then(async (response) => {
+      await response.arrayBuffer();
+      if (!response.ok) throw new Error(`console: HTTP ${response.status}`);
+    });
+  const BESIDE: Record<keyof typeof samples, (stop: AbortSignal) => Promise<number>> = {
+    alone: async () => 0,
+    logins: (stop) =>
+      repeatUntil(stop, async (index) => {
+        const started = Date.now();
+        await signIn(index);
+        await pause(Math.max(0, LOGIN_EVERY_MS - (Date.now() - started)));
+      }),
+    console: (stop) => repeatUntil(stop, (index) => consoleRead(index, stop)),
+  };
+  const kinds = Object.keys(samples) as (keyof typeof samples)[];
+  let next = 0;
+  for (let round = 0; round < BESIDE_ROUNDS; round++) {
+    for (let turn = 0; turn < kinds.length; turn++) {
+      const kind = kinds[(round + turn) % kinds.length] as keyof typeof samples;
+      console.log(
+        `  beside, round ${round + 1}: reads ${kind === "alone" ? "alone" : `beside ${kind}`}`,
+      );
+      const stop = new AbortController();
+      const beside = BESIDE[kind](stop.signal);
+      // The work beside has started before the first read is timed.
+      await pause(kind === "alone" ? 0 : 200);
+      for (let read = 0; read < BESIDE_READS; read++) {
+        const started = process.hrtime.bigint();
+        const response = await ownRowRead(url, sampled[next++ % sampled.length] as Sampled);
+        await response.text();
+        if (!response.ok) throw new Error(`own row: HTTP ${response.status}`);
+        samples[kind].push(process.hrtime.bigint() - started);
+      }
+      stop.abort();
+      const done = await beside;
+      if (kind === "logins") loginsDone += done;
+      if (kind === "console") consoleReadsDone += done;
+    }
+  }
+  return {
+    alone: percentiles(samples.alone),
+    logins: percentiles(samples.logins),
+    console: percentiles(samples.console),
+    loginsDone,
+    consoleReadsDone,
+  };
+}
+
 /** Times the reads and the claims on every size in turns, each size on its own server. */
 async function measureSizes(prepared: PreparedSize[]): Promise<SizeResult[]> {
   const servers = await Promise.all(prepared.map((size) => startPlatformServer(size.databaseUrl)));
   try {
-    const headers = { "content-type": "application/json; charset=utf-8", name: CLIENT_TAG };
+    const headers = JSON_HEADERS;
     const targets = prepared.map((size, at) => ({ url: servers[at]!.url, ...size.measured }));
     const filter = (url: string, table: string, column: string, value: string) =>
       `${url}/api/FillterData.php?table_name=${table}&colum=${column}&user=${encodeURIComponent(value)}`;
+    const member = (sampled: Sampled[], index: number) =>
+      sampled[index % sampled.length] as Sampled;
     const login = await timeInTurns(
+      "login",
       LOGINS,
       targets.map(
-        ({ url, reader }) =>
-          () =>
+        ({ url, sampled }) =>
+          (index) =>
             fetch(`${url}/api/auth/login`, {
               method: "POST",
               headers,
-              body: JSON.stringify({ email: reader.email, password: PASSWORD }),
+              body: JSON.stringify({
+                email: member(sampled, index + SAMPLED / 2).email,
+                password: PASSWORD,
+              }),
             }),
       ),
     );
     const ownRow = await timeInTurns(
+      "own row",
       READS,
       targets.map(
-        ({ url, reader }) =>
-          () =>
-            fetch(`${url}/api/SingleData.php`, {
-              method: "POST",
-              headers: { ...headers, cookie: reader.cookie },
-              body: JSON.stringify({
-                table_name: "user",
-                column_name: "email",
-                value: reader.email,
-              }),
-            }),
+        ({ url, sampled }) =>
+          (index) =>
+            ownRowRead(url, member(sampled, index)),
       ),
     );
     const referrals = await timeInTurns(
+      "referral list",
       READS,
-      targets.map(
-        ({ url, reader }) =>
-          () =>
-            fetch(filter(url, "user", "refer", reader.number), {
-              headers: { cookie: reader.cookie },
-            }),
-      ),
+      targets.map(({ url, sampled }) => (index) => {
+        const reader = member(sampled, index + 1);
+        return fetch(filter(url, "user", "refer", reader.number), {
+          headers: { cookie: reader.cookie },
+        });
+      }),
     );
     const history = await timeInTurns(
+      "history",
       READS,
-      targets.map(
-        ({ url, reader }) =>
-          () =>
-            fetch(filter(url, "transection", "user", reader.email), {
-              headers: { cookie: reader.cookie },
-            }),
-      ),
+      targets.map(({ url, sampled }) => (index) => {
+        const reader = member(sampled, index + 2);
+        return fetch(filter(url, "transection", "user", reader.email), {
+          headers: { cookie: reader.cookie },
+        });
+      }),
     );
     const transfer = await timeInTurns(
+      "transfer",
       TRANSFERS,
-      targets.map(
-        ({ url, sender }) =>
-          () =>
-            fetch(`${url}/api/ops/transfer`, {
-              method: "POST",
-              headers: { ...headers, cookie: sender.cookie },
-              body: JSON.stringify({
-                request_id: randomUUID(),
-                receiver: sender.receiver,
-                amount: "5",
-                charge: sender.charge,
-              }),
-            }),
-      ),
+      targets.map(({ url, sampled, transferCharge }) => (index) => {
+        const sender = member(sampled, index);
+        let receiver = member(sampled, index + TRANSFERS);
+        if (receiver.email === sender.email) receiver = member(sampled, index + TRANSFERS + 1);
+        return fetch(`${url}/api/ops/transfer`, {
+          method: "POST",
+          headers: { ...headers, cookie: sender.cookie },
+          body: JSON.stringify({
+            request_id: randomUUID(),
+            receiver: receiver.email,
+            amount: "5",
+            charge: transferCharge,
+          }),
+        });
+      }),
     );
     const date = formatClaimDate(claimableNoon());
     const claims = DEPTHS.map((depth) => ({ depth, latencies: [] as Latency[] }));
     for (const step of claims) {
       step.latencies = await timeInTurns(
+        `claim, depth ${step.depth}`,
         CLAIMS_PER_DEPTH,
         targets.map(({ url, claimers }) => (index) => {
           const claimer = claimers.find((candidate) => candidate.depth === step.depth)!;
@@ -330,7 +546,10 @@ async function measureSizes(prepared: PreparedSize[]): Promise<SizeResult[]> {
         }),
       );
     }
+    const largest = prepared.length - 1;
+    const beside = await measureBeside(servers[largest]!.url, prepared[largest]!.measured);
     return prepared.map((size, at) => ({
+      ...(at === largest ? { beside } : {}),
       members: size.members,
       seedSeconds: size.seedSeconds,
       login: login[at]!,
@@ -383,47 +602,117 @@ const BUDGETED = ["login", "own row", "referral list", "history", "transfer", `c
 
 const ENGINE_NAMES = { sqlite: "SQLite", postgres: "PostgreSQL" } as const;
 
-/** p50 at the largest size over p50 at the smallest. */
-function growthOf(result: EngineGrowth, pick: (size: SizeResult) => Latency): number {
+type Percentile = keyof Latency;
+const PERCENTILES: [Percentile, string][] = [
+  ["p50Us", "p50"],
+  ["p99Us", "p99"],
+];
+
+/** A percentile at the largest size over the same at the smallest. */
+function growthOf(
+  result: EngineGrowth,
+  pick: (size: SizeResult) => Latency,
+  percentile: Percentile = "p50Us",
+): number {
   const [small, large] = [result.sizes[0], result.sizes.at(-1)];
-  return small && large ? pick(large).p50Us / pick(small).p50Us : Number.NaN;
+  return small && large ? pick(large)[percentile] / pick(small)[percentile] : Number.NaN;
+}
+
+const BESIDE_KINDS = [
+  ["logins", "sign-ins (one each 500 ms)"],
+  ["console", "the console's dearest lists and exports"],
+] as const;
+
+function besideVerdicts(result: EngineGrowth): Verdict[] {
+  const large = result.sizes.at(-1);
+  const beside = large?.beside;
+  if (!large || !beside) return [];
+  return BESIDE_KINDS.map(([kind, what]) => {
+    const ratio = beside[kind].p99Us / beside.alone.p99Us;
+    return atMost(
+      "growth",
+      `${ENGINE_NAMES[result.engine]}: other members' reads beside ${what} at ${count(large.members)}, p99 ≤ ${BESIDE_BUDGET}× alone`,
+      ratio,
+      BESIDE_BUDGET,
+      `${times(ratio)} (${count(beside[kind].p99Us)} µs against ${count(beside.alone.p99Us)} µs)`,
+    );
+  });
 }
 
 export function growthVerdicts(results: EngineGrowth[]): Verdict[] {
   return results.flatMap((result) => {
     const [small, large] = [result.sizes[0], result.sizes.at(-1)];
     const span = `${count(small?.members ?? 0)} → ${count(large?.members ?? 0)}`;
-    return MEASURES.filter((measure) => BUDGETED.includes(measure.name)).map((measure) => {
-      const growth = growthOf(result, measure.pick);
-      return atMost(
-        "growth",
-        `${ENGINE_NAMES[result.engine]}: ${measure.name} p50 ≤ ${GROWTH_BUDGET}× from ${span}`,
-        growth,
-        GROWTH_BUDGET,
-        times(growth),
-      );
-    });
+    const growth = MEASURES.filter((measure) => BUDGETED.includes(measure.name)).flatMap(
+      (measure) =>
+        PERCENTILES.map(([percentile, name]) => {
+          const value = growthOf(result, measure.pick, percentile);
+          return atMost(
+            "growth",
+            `${ENGINE_NAMES[result.engine]}: ${measure.name} ${name} ≤ ${GROWTH_BUDGET}× from ${span}`,
+            value,
+            GROWTH_BUDGET,
+            times(value),
+          );
+        }),
+    );
+    return [...growth, ...besideVerdicts(result)];
   });
 }
 
-/** p50 in µs per size, then the growth from the smallest to the largest size. */
+/** p50 and p99 in µs per size, then the growth from the smallest to the largest size. */
 export function growthTable(results: EngineGrowth[]): string {
   const rows = results.flatMap((result) => [
     ...result.sizes.map((size) => [
       ENGINE_NAMES[result.engine],
       count(size.members),
       size.seedSeconds,
-      ...MEASURES.map((measure) => count(measure.pick(size).p50Us)),
+      ...MEASURES.map(
+        (measure) => `${count(measure.pick(size).p50Us)} / ${count(measure.pick(size).p99Us)}`,
+      ),
     ]),
     [
       `**${ENGINE_NAMES[result.engine]} growth**`,
       "",
       "",
-      ...MEASURES.map((measure) => `**${times(growthOf(result, measure.pick))}**`),
+      ...MEASURES.map(
+        (measure) =>
+          `**${times(growthOf(result, measure.pick))} / ${times(growthOf(result, measure.pick, "p99Us"))}**`,
+      ),
     ],
   ]);
   return markdownTable(
-    ["Engine", "Members", "Seed s", ...MEASURES.map((measure) => measure.name)],
+    ["Engine", "Members", "Seed s", ...MEASURES.map((measure) => `${measure.name} p50 / p99`)],
+    rows,
+  );
+}
+
+/** Other members' reads at the largest size, alone and beside other work: p50 / p99 in µs. */
+export function besideTable(results: EngineGrowth[]): string {
+  const rows = results.flatMap((result) => {
+    const large = result.sizes.at(-1);
+    const beside = large?.beside;
+    if (!large || !beside) return [];
+    const cells = (latency: Latency) =>
+      `${count(latency.p50Us)} / ${count(latency.p99Us)} (${times(latency.p99Us / beside.alone.p99Us)})`;
+    return [
+      [
+        ENGINE_NAMES[result.engine],
+        count(large.members),
+        `${count(beside.alone.p50Us)} / ${count(beside.alone.p99Us)}`,
+        `${cells(beside.logins)}, ${count(beside.loginsDone)} sign-ins`,
+        `${cells(beside.console)}, ${count(beside.consoleReadsDone)} console reads`,
+      ],
+    ];
+  });
+  return markdownTable(
+    [
+      "Engine",
+      "Members",
+      "Reads alone p50 / p99 µs",
+      "Beside sign-ins (p99 × alone)",
+      "Beside the console (p99 × alone)",
+    ],
     rows,
   );
 }
@@ -451,10 +740,15 @@ export function printGrowth(results: EngineGrowth[]): void {
         members: size.members,
         "seed s": size.seedSeconds,
         ...Object.fromEntries(
-          MEASURES.map((measure) => [`${measure.name} p50 µs`, measure.pick(size).p50Us]),
+          MEASURES.map((measure) => [
+            `${measure.name} p50 / p99 µs`,
+            `${measure.pick(size).p50Us} / ${measure.pick(size).p99Us}`,
+          ]),
         ),
       })),
     );
+    const beside = result.sizes.at(-1)?.beside;
+    if (beside) console.log(`  beside: ${JSON.stringify(beside)}`);
     for (const plan of result.sizes.at(-1)?.plans ?? []) {
       console.log(`  ${plan.lookup}: ${plan.plan}`);
     }

@@ -10,6 +10,7 @@ import { cpus } from "node:os";
 import { measureAppSize } from "../scripts/appSize.ts";
 import { firstVisitTable, firstVisitVerdicts, measureFirstVisit } from "./firstVisit.ts";
 import {
+  besideTable,
   growthPlansTable,
   growthTable,
   growthVerdicts,
@@ -104,7 +105,11 @@ const RUNNERS: Record<Part, () => Promise<PartResult>> = {
     return {
       figures: results,
       verdicts: growthVerdicts(results),
-      tables: { growth: growthTable(results), "growth-plans": growthPlansTable(results) },
+      tables: {
+        growth: growthTable(results),
+        "growth-beside": besideTable(results),
+        "growth-plans": growthPlansTable(results),
+      },
     };
   },
   async reconcile() {

@@ -117,7 +117,7 @@ export const SWEEP_BATCH = 200;
  * One role's sessions opened before the cutoff, a batch at a time, through the index on
  * (`role`, `created`): the statement reads only the rows it removes, never the live ones.
  */
-const SWEEP_BATCH_STATEMENT = fixedStatement(
+export const SWEEP_BATCH_STATEMENT = fixedStatement(
   `delete from "session" where "token_hash" in (
      select "token_hash" from "session" where "role" = ? and "created" < ? limit ?)`,
 );
