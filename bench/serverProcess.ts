@@ -3,6 +3,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { basename, join } from "node:path";
 import { build } from "esbuild";
+import { SERVER_ENTRY_POINTS } from "../build/server.ts";
 
 const START_TIMEOUT_MS = 60_000;
 
@@ -23,10 +24,11 @@ const built = new Map<string, Promise<string>>();
 function builtEntry(entry: string): Promise<string> {
   let file = built.get(entry);
   if (!file) {
-    const outfile = join(BENCH_SERVER_DIR, basename(entry).replace(/\.ts$/, ".js"));
+    const name = basename(entry).replace(/\.ts$/, "");
     file = build({
-      entryPoints: [entry],
-      outfile,
+      // The server's reader thread is a file of its own beside it, as in the production build.
+      entryPoints: { [name]: entry, consoleReaderThread: SERVER_ENTRY_POINTS.consoleReaderThread },
+      outdir: BENCH_SERVER_DIR,
       bundle: true,
       packages: "external",
       platform: "node",
@@ -34,7 +36,7 @@ function builtEntry(entry: string): Promise<string> {
       target: "node24",
       keepNames: true,
       logLevel: "warning",
-    }).then(() => outfile);
+    }).then(() => join(BENCH_SERVER_DIR, `${name}.js`));
     built.set(entry, file);
   }
   return file;

@@ -13,6 +13,8 @@ const ROOT = dirname(dirname(fileURLToPath(import.meta.url)));
 /** The files under the out folder (`main.js`, …) and the source each is built from. */
 export const SERVER_ENTRY_POINTS = {
   main: "server/src/main.ts",
+  // The server starts it as a thread of its own, from the file beside main.js.
+  consoleReaderThread: "server/src/console/consoleReaderThread.ts",
   reconcile: "scripts/reconcile.ts",
   operator: "scripts/operator.ts",
   backup: "scripts/backup.ts",

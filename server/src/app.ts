@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, LogController } from "fastify";
 import type { Kysely } from "kysely";
 import { authRoutes } from "./auth/authRoutes";
 import type { Config } from "./config";
+import type { ConsoleReading } from "./console/consoleReading";
 import { consoleRoutes } from "./console/consoleRoutes";
 import type { Database } from "./db/schema";
 import { registerAppFiles } from "./http/appFiles";
@@ -37,6 +38,8 @@ export type ServerOptions = {
   startup?: StartupGate;
   /** Where the members' operations run: in this process unless given. */
   runOperation?: OperationRunner;
+  /** Where the console's reads run: in this thread unless given; closed with the server. */
+  consoleReader?: ConsoleReading;
 };
 
 // Never let a credential reach the log, whatever a later log line includes.
@@ -148,6 +151,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     db,
     clock: options.clock ?? (() => new Date()),
     ...(options.runOperation ? { runOperation: options.runOperation } : {}),
+    ...(options.consoleReader ? { consoleReader: options.consoleReader } : {}),
   };
   const app = Fastify({
     bodyLimit: BODY_LIMIT_BYTES,
@@ -168,6 +172,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     failures.flush();
     done();
   });
+  if (options.consoleReader) {
+    const reader = options.consoleReader;
+    app.addHook("onClose", () => reader.close());
+  }
   registerErrorAnswers(app, failures);
   registerSecurityHeaders(app, config);
   registerCors(app, config.corsOrigins);

@@ -1,5 +1,6 @@
 import type { Kysely } from "kysely";
 import type { Config } from "./config";
+import type { ConsoleReading } from "./console/consoleReading";
 import type { Database } from "./db/schema";
 import type { OperationRunner } from "./ops/operationWriter";
 
@@ -12,4 +13,6 @@ export type ServerContext = {
   clock: Clock;
   /** Runs the members' operations in another process (the database's one writer); here if absent. */
   runOperation?: OperationRunner;
+  /** Runs the console's reads apart from the members' requests; in this thread if absent. */
+  consoleReader?: ConsoleReading;
 };

@@ -7,6 +7,7 @@ import { refuse } from "../http/refuse";
 import type { ServerContext } from "../serverContext";
 import { listActions, listLedger, readAuditFilters } from "./auditReads";
 import { operatorOfRole } from "./consoleAccess";
+import type { ConsoleReading } from "./consoleReading";
 import { readRole } from "./consoleRoles";
 import { csvLine, csvLines, everyItem } from "./csv";
 import { listPending, type PendingItem } from "./pendingLists";
@@ -22,7 +23,10 @@ import {
 } from "./statement";
 
 type Query = Record<string, unknown>;
-type Export = (db: Kysely<Database>, query: Query) => Promise<AsyncIterable<string> | undefined>;
+export type Export = (
+  db: Kysely<Database>,
+  query: Query,
+) => Promise<AsyncIterable<string> | undefined>;
 
 /** What each export takes in its query: a list's filters, never its page (it is every page). */
 const QUERIES: Record<string, object> = {
@@ -100,7 +104,8 @@ function pendingExport(kind: RequestKind): Export {
     );
 }
 
-const EXPORTS: Record<string, Export> = {
+/** Every CSV export by name; undefined for a member that is not found. */
+export const CONSOLE_EXPORTS: Record<string, Export> = {
   statement: async (db, query) => {
     const range = readStatementRange(query);
     const summary = await statementSummary(db, range);
@@ -168,12 +173,13 @@ const EXPORTS: Record<string, Export> = {
 
 async function sendExport(
   context: ServerContext,
+  reading: ConsoleReading,
   name: string,
   request: FastifyRequest,
   reply: FastifyReply,
 ) {
   const query = (request.query ?? {}) as Query;
-  const lines = await EXPORTS[name]?.(context.db, query);
+  const lines = await reading.export(name, query);
   if (!lines) return refuse(reply, 404, { status: "failed", reason: "no_account" }, "no_account");
   const first = await startOf(lines);
   const day = context.clock().toISOString().slice(0, 10);
@@ -206,9 +212,9 @@ async function startOf(lines: AsyncIterable<string>): Promise<AsyncIterable<stri
 const EXPORT_DEADLINE_MS = 3_600_000;
 
 /** CSV exports at GET /api/console/export/<name>.csv, written out as they are read. */
-export function consoleExports(context: ServerContext) {
+export function consoleExports(context: ServerContext, reading: ConsoleReading) {
   return async (app: FastifyInstance) => {
-    for (const name of Object.keys(EXPORTS)) {
+    for (const name of Object.keys(CONSOLE_EXPORTS)) {
       const path = `export/${name}.csv`;
       app.get(
         `/${path}`,
@@ -217,10 +223,12 @@ export function consoleExports(context: ServerContext) {
           ...querySchema(QUERIES[name]),
           handlerTimeout: EXPORT_DEADLINE_MS,
         },
-        (request, reply) => sendExport(context, name, request, reply),
+        (request, reply) => sendExport(context, reading, name, request, reply),
       );
     }
   };
 }
 
-export const CONSOLE_EXPORT_PATHS = Object.keys(EXPORTS).map((name) => `export/${name}.csv`);
+export const CONSOLE_EXPORT_PATHS = Object.keys(CONSOLE_EXPORTS).map(
+  (name) => `export/${name}.csv`,
+);

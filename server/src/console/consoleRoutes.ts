@@ -4,6 +4,7 @@ import { consoleActionRoutes } from "./consoleActionRoutes";
 import { CONSOLE_ACTIONS } from "./consoleActions";
 import { consoleAuthRoutes } from "./consoleAuthRoutes";
 import { consoleExports } from "./consoleExports";
+import { consoleReadingOf } from "./consoleReading";
 import { consoleReadRoutes } from "./consoleReadRoutes";
 import type { OperatorAccount } from "./operators";
 
@@ -13,8 +14,9 @@ export function consoleRoutes(context: ServerContext) {
     // Set by each route's operator hook before its handler runs.
     app.decorateRequest("operator", null as unknown as OperatorAccount);
     await app.register(consoleAuthRoutes(context), { prefix: "/auth" });
-    await app.register(consoleReadRoutes(context));
-    await app.register(consoleExports(context));
+    const reading = consoleReadingOf(context);
+    await app.register(consoleReadRoutes(context, reading));
+    await app.register(consoleExports(context, reading));
     await app.register(consoleActionRoutes(context, CONSOLE_ACTIONS), { prefix: "/actions" });
   };
 }

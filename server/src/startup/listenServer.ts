@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
 import { buildServer } from "../app";
 import type { Config } from "../config";
+import { startReaderThread } from "../console/consoleReading";
 import { openDatabase } from "../db/openDatabase";
 import type { Database } from "../db/schema";
 import { createStartupGate } from "../monitoring/startupGate";
@@ -21,6 +22,13 @@ function closeOnSignal(app: FastifyInstance, db: Kysely<Database>): void {
 }
 
 /**
+ * On a SQLite file the console reads on a thread of its own, so that no list or export holds
+ * the members' requests (PostgreSQL runs every statement in its own server process anyway).
+ */
+const readsApart = (config: Config) =>
+  config.database.engine === "sqlite" && config.database.path !== ":memory:";
+
+/**
  * Builds the server and binds its port. The database is not touched yet (SQLite opens its file
  * at the first query), and the API answers 503 until `open` is called.
  */
@@ -30,7 +38,13 @@ export async function listenServer(
 ): Promise<Listening> {
   const db = openDatabase(config.database, config.postgres);
   const startup = createStartupGate();
-  const app = await buildServer({ config, db, startup, ...(runOperation ? { runOperation } : {}) });
+  const app = await buildServer({
+    config,
+    db,
+    startup,
+    ...(runOperation ? { runOperation } : {}),
+    ...(readsApart(config) ? { consoleReader: startReaderThread(config, () => new Date()) } : {}),
+  });
   try {
     const url = await app.listen({ port: config.port, host: config.host });
     closeOnSignal(app, db);

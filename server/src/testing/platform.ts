@@ -4,6 +4,7 @@ import type { Kysely } from "kysely";
 import { buildServer } from "../app";
 import { SESSION_COOKIE } from "../auth/sessionCookie";
 import { type Config, readConfig } from "../config";
+import { startReaderThread } from "../console/consoleReading";
 import { migrateToLatest } from "../db/migrate";
 import { openDatabase } from "../db/openDatabase";
 import type { Database } from "../db/schema";
@@ -20,6 +21,8 @@ export type TestPlatformOptions = {
   operations?: readonly Operation[];
   logStream?: { write(line: string): void };
   startup?: StartupGate;
+  /** The console reads on its reader thread, as a server on a SQLite file does. */
+  readConsoleApart?: boolean;
 };
 
 export type RequestOptions = {
@@ -85,6 +88,7 @@ export async function createTestPlatform(options: TestPlatformOptions = {}): Pro
     operations: options.operations,
     logStream: options.logStream,
     startup: options.startup,
+    ...(options.readConsoleApart ? { consoleReader: startReaderThread(config, clock) } : {}),
   });
 
   const headersFor = (requestOptions: RequestOptions, json: boolean) => {
