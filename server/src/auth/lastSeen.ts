@@ -5,10 +5,13 @@ import type { Database } from "../db/schema";
 /** How long a session's last-seen time waits in memory before one statement writes it. */
 export const LAST_SEEN_WRITE_DELAY_MS = 1000;
 
-/** `seen`: times not yet sent; `writing`: times sent, until their statement is done. */
+/**
+ * `seen`: times not yet sent; `writing`: times sent, until their statement is done. Times are
+ * kept as milliseconds and written as texts: a read notes its time for the cost of a number.
+ */
 type Waiting = {
-  seen: Map<string, string>;
-  writing: Set<Map<string, string>>;
+  seen: Map<string, number>;
+  writing: Set<Map<string, number>>;
   timer: NodeJS.Timeout | undefined;
 };
 
@@ -27,8 +30,10 @@ function waitingOf(db: Kysely<Database>): Waiting {
  * One statement for every waiting session, whatever their number: the times travel as one JSON
  * object of token hash → time, so the statement's text never changes and stays prepared.
  */
-function writeStatement(db: Kysely<Database>, waiting: Map<string, string>) {
-  const times = JSON.stringify(Object.fromEntries(waiting));
+function writeStatement(db: Kysely<Database>, waiting: Map<string, number>) {
+  const texts: Record<string, string> = {};
+  for (const [tokenHash, ms] of waiting) texts[tokenHash] = new Date(ms).toISOString();
+  const times = JSON.stringify(texts);
   const seen =
     engineOf(db) === "sqlite" ? sql`json_each(${times})` : sql`json_each_text(${times}::json)`;
   // Never back: another process may have written a later time meanwhile.
@@ -61,21 +66,29 @@ export async function writeLastSeen(db: Kysely<Database>): Promise<void> {
  */
 export function noteSeen(db: Kysely<Database>, tokenHash: string, now: Date): void {
   const waiting = waitingOf(db);
-  waiting.seen.set(tokenHash, now.toISOString());
+  waiting.seen.set(tokenHash, now.getTime());
   if (waiting.timer) return;
   waiting.timer = setTimeout(() => void writeLastSeen(db), LAST_SEEN_WRITE_DELAY_MS);
   waiting.timer.unref();
 }
 
-/** The session's last use: the stored time, or a later one this process has not written yet. */
-export function lastSeenOf(db: Kysely<Database>, tokenHash: string, stored: string): string {
+/** The session's last use in ms: the stored time, or a later one this process has not written yet. */
+export function lastSeenMsOf(db: Kysely<Database>, tokenHash: string, storedMs: number): number {
   const { seen, writing } = waitingOf(db);
-  let latest = stored;
-  for (const times of [seen, ...writing]) {
+  let latest = seen.get(tokenHash) ?? storedMs;
+  if (latest < storedMs) latest = storedMs;
+  for (const times of writing) {
     const time = times.get(tokenHash);
     if (time !== undefined && time > latest) latest = time;
   }
   return latest;
+}
+
+/** The same, as a stored time's text. */
+export function lastSeenOf(db: Kysely<Database>, tokenHash: string, stored: string): string {
+  const storedMs = Date.parse(stored);
+  const latest = lastSeenMsOf(db, tokenHash, storedMs);
+  return latest > storedMs ? new Date(latest).toISOString() : stored;
 }
 
 /** A session that ended needs no last-seen time. */

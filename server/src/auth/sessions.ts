@@ -1,11 +1,11 @@
 import { CompiledQuery, type Kysely } from "kysely";
 import type { Config } from "../config";
-import { type AnswerRow, toAnswerRow } from "../db/answerRow";
+import type { AnswerRow } from "../db/answerRow";
 import { engineOf } from "../db/engine";
-import { fixedStatement, runFixed } from "../db/fixedStatements";
+import { fixedStatement, readFixed } from "../db/fixedStatements";
 import type { Database, SessionRole, SessionTable } from "../db/schema";
 import { visibleColumns } from "../tables/tableQueries";
-import { forgetSeen, lastSeenOf, noteSeen } from "./lastSeen";
+import { forgetSeen, lastSeenMsOf, noteSeen } from "./lastSeen";
 import { hashSessionToken, newSessionToken } from "./sessionToken";
 
 export type SessionLifetime = { idleMs: number; absoluteMs: number };
@@ -71,14 +71,22 @@ export const SESSION_WITH_MEMBER = fixedStatement(
 
 type SessionWithMember = Omit<SessionTable, "token_hash"> & Record<string, unknown>;
 
+/** His visible columns as the answer sends them: no NULL column, every value a text. */
 function memberRowOf(row: SessionWithMember): AnswerRow | undefined {
   if (row.email === null || row.email === undefined) return undefined;
-  return toAnswerRow(Object.fromEntries(MEMBER_COLUMNS.map((column) => [column, row[column]])));
+  const answer: AnswerRow = {};
+  for (const column of MEMBER_COLUMNS) {
+    const value = row[column];
+    if (value === null || value === undefined) continue;
+    answer[column] = typeof value === "string" ? value : String(value);
+  }
+  return answer;
 }
 
 /**
  * The live session behind a token, or null; an expired session is removed on sight. A member's
- * session comes with his row as it stands now (his visible columns).
+ * session comes with his row as it stands now (his visible columns). On SQLite the look-up runs
+ * at once when the connection is free (it is every request's first statement).
  */
 export async function findSession(
   db: Kysely<Database>,
@@ -87,11 +95,12 @@ export async function findSession(
   lifetimes: SessionLifetimes,
 ): Promise<(Session & { member?: AnswerRow }) | null> {
   const tokenHash = hashSessionToken(token);
-  const [row] = await runFixed<SessionWithMember>(db, SESSION_WITH_MEMBER, [tokenHash]);
+  const found = readFixed<SessionWithMember>(db, SESSION_WITH_MEMBER, [tokenHash]);
+  const [row] = Array.isArray(found) ? found : await found;
   if (!row) return null;
 
   const nowMs = now.getTime();
-  const lastSeenMs = Date.parse(lastSeenOf(db, tokenHash, row.last_seen));
+  const lastSeenMs = lastSeenMsOf(db, tokenHash, Date.parse(row.last_seen));
   const lifetime = lifetimes[row.role];
   const isExpired =
     nowMs - Date.parse(row.created) > lifetime.absoluteMs || nowMs - lastSeenMs > lifetime.idleMs;

@@ -10,6 +10,7 @@ import { HideInsertionOrder } from "./hideInsertionOrder";
 import { watchPoolUse } from "./poolUse";
 import { postgresHosts } from "./postgresHosts";
 import type { PostgresSettings } from "./postgresSettings";
+import { registerReadNow } from "./readNow";
 import type { Database } from "./schema";
 import { withStatementCache } from "./statementCache";
 import { WaitingSqliteDialect } from "./waitingSqliteDialect";
@@ -74,7 +75,10 @@ function openSqlite(path: string): Kysely<Database> {
     connection.pragma("busy_timeout = 0");
     return withStatementCache(connection);
   };
-  return new Kysely<Database>({ dialect: new WaitingSqliteDialect(open) });
+  const dialect = new WaitingSqliteDialect(open);
+  const db = new Kysely<Database>({ dialect });
+  registerReadNow(db, (sql, parameters) => dialect.readNow(sql, parameters));
+  return db;
 }
 
 /**

@@ -29,16 +29,31 @@ const RETRY_PAUSE_MS = 1;
 /** Turns in arrival order: one caller at a time, e.g. on one connection. */
 class Turns {
   #current: Promise<void> = Promise.resolve();
+  /** Turns taken or asked for and not yet ended. */
+  #open = 0;
 
   /** Resolves when it is the caller's turn; the answer ends the turn. */
   async take(): Promise<() => void> {
-    let end = () => {};
+    let resolveTurn = () => {};
     const previous = this.#current;
     this.#current = new Promise((resolve) => {
-      end = resolve;
+      resolveTurn = resolve;
     });
+    this.#open += 1;
+    let ended = false;
+    const end = () => {
+      if (ended) return;
+      ended = true;
+      this.#open -= 1;
+      resolveTurn();
+    };
     await previous;
     return end;
+  }
+
+  /** Nobody holds a turn or waits for one. */
+  get free(): boolean {
+    return this.#open === 0;
   }
 }
 
@@ -139,6 +154,25 @@ class WaitingSqliteDriver implements Driver {
     );
   }
 
+  /**
+   * Runs a read at once, outside the turns, when nobody holds the connection or waits for it
+   * and no transaction is open on it: the statement then sees exactly what a turn would, and
+   * as it runs to its end before anything else can, nobody's turn is jumped. Undefined when the
+   * connection is taken (or not open yet): the caller then takes a turn as usual.
+   */
+  readNow<R>(sql: string, parameters: readonly unknown[]): R[] | undefined {
+    const database = this.#database;
+    if (!database || !this.#turns.free || database.inTransaction) return undefined;
+    const statement = database.prepare(sql);
+    if (!statement.reader) return undefined;
+    try {
+      return statement.all(parameters) as R[];
+    } catch (error) {
+      if (isDatabaseBusy(error)) return undefined;
+      throw error;
+    }
+  }
+
   async acquireConnection(): Promise<DatabaseConnection> {
     const connection = this.#connection as WaitingConnection;
     connection.endTurn = await this.#turns.take();
@@ -175,10 +209,18 @@ class TurnTakingAdapter extends SqliteAdapter {
 
 /** SQLite through one connection, opened at its first use, that waits for locks asynchronously. */
 export class WaitingSqliteDialect implements Dialect {
+  #driver: WaitingSqliteDriver | undefined;
+
   constructor(private readonly open: () => SqliteDatabase) {}
 
   createDriver(): Driver {
-    return new WaitingSqliteDriver(this.open);
+    this.#driver = new WaitingSqliteDriver(this.open);
+    return this.#driver;
+  }
+
+  /** See WaitingSqliteDriver.readNow. */
+  readNow<R>(sql: string, parameters: readonly unknown[]): R[] | undefined {
+    return this.#driver?.readNow<R>(sql, parameters);
   }
 
   createAdapter(): DialectAdapter {
