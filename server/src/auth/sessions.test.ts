@@ -1,5 +1,6 @@
 import { sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { runWriteTransaction } from "../db/writeTransaction";
 import { type AddedMember, addMember, createSessionToken } from "../testing/fixtures";
 import { createTestPlatform, type TestPlatform } from "../testing/platform";
 import { createTestClock, type TestClock } from "../testing/testClock";
@@ -102,6 +103,37 @@ describe("a session's last use", () => {
     await platform.postJson("auth/logout", {}, { cookie });
     await writeLastSeen(platform.db);
     expect(await storedLastSeen()).toEqual([]);
+  });
+});
+
+describe("the own-row read with its session", () => {
+  it("never answers what an open transaction has not committed", async () => {
+    const cookie = await platform.cookieFor(member.email);
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let changed = () => {};
+    const written = new Promise<void>((resolve) => {
+      changed = resolve;
+    });
+    const writing = runWriteTransaction(platform.db, async (tx) => {
+      await tx
+        .updateTable("user")
+        .set({ balance: "999" })
+        .where("email", "=", member.email)
+        .execute();
+      changed();
+      await gate;
+      throw new Error("rolled back");
+    }).catch(() => {});
+    await written;
+    const reading = ownRow(cookie);
+    release();
+    await writing;
+    const answer = (await reading).json();
+    expect(answer.status).toBe("success");
+    expect(answer.data.balance).toBe("0");
   });
 });
 

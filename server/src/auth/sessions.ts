@@ -2,7 +2,8 @@ import { CompiledQuery, type Kysely } from "kysely";
 import type { Config } from "../config";
 import type { AnswerRow } from "../db/answerRow";
 import { engineOf } from "../db/engine";
-import { fixedStatement, readFixed } from "../db/fixedStatements";
+import { fixedStatement, runFixed } from "../db/fixedStatements";
+import { readNow } from "../db/readNow";
 import type { Database, SessionRole, SessionTable } from "../db/schema";
 import { visibleColumns } from "../tables/tableQueries";
 import { forgetSeen, lastSeenMsOf, noteSeen } from "./lastSeen";
@@ -71,6 +72,27 @@ export const SESSION_WITH_MEMBER = fixedStatement(
 
 type SessionWithMember = Omit<SessionTable, "token_hash"> & Record<string, unknown>;
 
+/**
+ * The same two look-ups one after the other, for SQLite when they run at once (see readNow):
+ * nothing runs between them, and two point reads cost less than the joined statement.
+ */
+const SESSION_BY_TOKEN = fixedStatement(
+  "select role, subject, created, last_seen from session where token_hash = ?",
+);
+const MEMBER_BY_EMAIL = fixedStatement(
+  `select ${MEMBER_COLUMNS.map((column) => `"${column}"`).join(", ")} from "user" where email = ?`,
+);
+
+/** The session and its member's row at once, where the engine can; undefined otherwise. */
+function sessionNow(db: Kysely<Database>, tokenHash: string): SessionWithMember[] | undefined {
+  const sessions = readNow<SessionWithMember>(db, SESSION_BY_TOKEN.sqlite, [tokenHash]);
+  const session = sessions?.[0];
+  if (!sessions || !session || session.role !== "member") return sessions;
+  const members = readNow<Record<string, unknown>>(db, MEMBER_BY_EMAIL.sqlite, [session.subject]);
+  if (!members) return undefined;
+  return [{ ...session, ...members[0] }];
+}
+
 /** His visible columns as the answer sends them: no NULL column, every value a text. */
 function memberRowOf(row: SessionWithMember): AnswerRow | undefined {
   if (row.email === null || row.email === undefined) return undefined;
@@ -95,8 +117,9 @@ export async function findSession(
   lifetimes: SessionLifetimes,
 ): Promise<(Session & { member?: AnswerRow }) | null> {
   const tokenHash = hashSessionToken(token);
-  const found = readFixed<SessionWithMember>(db, SESSION_WITH_MEMBER, [tokenHash]);
-  const [row] = Array.isArray(found) ? found : await found;
+  const [row] =
+    sessionNow(db, tokenHash) ??
+    (await runFixed<SessionWithMember>(db, SESSION_WITH_MEMBER, [tokenHash]));
   if (!row) return null;
 
   const nowMs = now.getTime();

@@ -2,7 +2,6 @@ import { createHash } from "node:crypto";
 import { CompiledQuery, type Kysely } from "kysely";
 import type pg from "pg";
 import { engineOf } from "./engine";
-import { readNow } from "./readNow";
 import type { Database } from "./schema";
 
 /**
@@ -54,15 +53,6 @@ export async function runFixed<Row>(
   const text = engineOf(db) === "sqlite" ? statement.sqlite : statement.postgres;
   const result = await db.executeQuery<Row>(CompiledQuery.raw(text, [...parameters]));
   return result.rows;
-}
-
-/** A fixed read, at once where the engine can (see readNow), else as runFixed runs it. */
-export function readFixed<Row>(
-  db: Kysely<Database>,
-  statement: FixedStatement,
-  parameters: readonly unknown[],
-): Row[] | Promise<Row[]> {
-  return readNow<Row>(db, statement.sqlite, parameters) ?? runFixed<Row>(db, statement, parameters);
 }
 
 type Query = (...args: unknown[]) => unknown;
