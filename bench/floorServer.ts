@@ -4,9 +4,13 @@
 // row from the SQLite file with one prepared statement; FLOOR_MODE=fastify is the platform's
 // framework answering a fixed body, and FLOOR_MODE=fastify-row the framework doing what the row
 // rung does: the least a Fastify server that reads the row can cost, before any access rule.
+// FLOOR_MODE=pg-named is the row rung on PostgreSQL: node:http with the member's row read by
+// one named prepared statement (parsed once per connection), from a pool as large as the
+// platform's.
 import { createServer } from "node:http";
 import SqliteDatabase from "better-sqlite3";
 import Fastify from "fastify";
+import pg from "pg";
 import { SESSION_COOKIE } from "../server/src/auth/sessionCookie.ts";
 import { hashSessionToken } from "../server/src/auth/sessionToken.ts";
 
@@ -20,7 +24,19 @@ function tokenOf(cookie: string | undefined): string {
   return part ? part.slice(prefix.length) : "";
 }
 
+const POSTGRES_POOL_SIZE = 10;
+
+function postgresRowReader(): (email: string) => Promise<unknown> {
+  const pool = new pg.Pool({
+    connectionString: process.env.FLOOR_DATABASE_URL,
+    max: POSTGRES_POOL_SIZE,
+  });
+  const query = { name: "floor_own_row", text: 'SELECT * FROM "user" WHERE "email" = $1 LIMIT 1' };
+  return async (email) => (await pool.query({ ...query, values: [email] })).rows[0];
+}
+
 function rowReader(): (email: string) => unknown {
+  if (mode === "pg-named") return postgresRowReader();
   if (mode !== "row" && mode !== "fastify-row") return (email) => ({ email });
   const connection = new SqliteDatabase(process.env.FLOOR_SQLITE_PATH ?? "", { readonly: true });
   const statement = connection.prepare('SELECT * FROM "user" WHERE "email" = ? LIMIT 1');
@@ -51,10 +67,12 @@ if (mode === "fastify" || mode === "fastify-row") {
     request.on("data", (chunk: string) => {
       body += chunk;
     });
-    request.on("end", () => {
+    request.on("end", async () => {
       hashSessionToken(tokenOf(request.headers.cookie));
       const { value } = JSON.parse(body) as { value: string };
-      const answer = JSON.stringify({ status: "success", data: readRow(value) });
+      const row = readRow(value);
+      const data = row instanceof Promise ? await row : row;
+      const answer = JSON.stringify({ status: "success", data });
       response.writeHead(200, {
         "content-type": JSON_TYPE,
         "content-length": Buffer.byteLength(answer),

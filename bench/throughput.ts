@@ -54,10 +54,24 @@ const TRANSFERS_PER_RUN = 2000;
 const TRANSFER_WORKERS = [1, 4];
 const READ_WORKER_STEPS = [1, 2, 4, 8];
 
-/** The own-row read's least share of the bare server's rate, one process each. */
-export const READ_SHARE_BUDGET = { sqlite: 0.35, postgres: 0.25 } as const;
-/** Transfers with 4 workers against 1, between disjoint pairs of members. */
+/**
+ * The own-row read's least share of its floor, one process each: the same framework doing the
+ * same prepared read (SQLite), node:http with the same named statement (PostgreSQL).
+ */
+export const READ_FLOOR_BUDGET = 0.7;
+/** The rung each engine's read is judged against. */
+const READ_FLOOR = { sqlite: "fastify-row", postgres: "pg-named" } as const;
+/** Transfers with 4 workers against 1, between disjoint pairs of members, in every round. */
 export const TRANSFER_SCALING_BUDGET = { sqlite: 1, postgres: 2.5 } as const;
+/**
+ * Or, where the database's own commits are the bound: 4 workers against the write rung holding
+ * as many transactions open (PostgreSQL).
+ */
+export const TRANSFER_RUNG_BUDGET = 0.9;
+/** Claims of members under one six-level chain against claims of disjoint chains. */
+export const HOT_SPOT_BUDGET = 0.5;
+/** Members under the one chain, each with a plan per run. */
+const HOT_SPOT_CLAIMERS = 1000;
 /** The claim through six paid levels against its write rung. */
 export const CLAIM_SHARE_BUDGET = 0.5;
 /** The read whose session is due a last-seen write against the read with one session. */
@@ -75,7 +89,7 @@ export interface Measured {
 
 /** The rungs of bench/floorServer.ts, each with its share of the bare rate. */
 export interface Floor {
-  mode: "work" | "row" | "fastify" | "fastify-row";
+  mode: "work" | "row" | "fastify" | "fastify-row" | "pg-named";
   label: string;
   read: Measured;
   share: number;
@@ -87,14 +101,23 @@ export interface EngineThroughput {
   floors?: Floor[];
   read: Measured;
   readShare: number;
+  /** The read against its floor rung (READ_FLOOR). */
+  readFloorShare: number;
   /** The same read, each request with another of READ_SESSIONS sessions, and with one. */
   lastSeen: { manySessions: Measured; oneSession: Measured; share: number };
   claim: Measured;
   claimRung: Measured;
   claimShare: number;
+  /** Claims under one shared six-level chain, and their share of the disjoint claims. */
+  hotSpot: Measured;
+  hotSpotShare: number;
   transferRung: Measured;
+  /** The write rung with as many transactions open as 4 workers keep (PostgreSQL). */
+  transferRungWide?: Measured;
   transfers: { workers: number; transfer: Measured }[];
   transferScaling: number;
+  /** 4 workers ÷ 1 worker, round by round. */
+  transferScalingByRound: number[];
   readWorkers?: { workers: number; read: Measured; bare: Measured }[];
 }
 
@@ -123,6 +146,8 @@ const jsonHeaders = (cookie: string) => ({
 interface Seeded {
   reader: { email: string; cookie: string; cookies: string[]; answer: string };
   claims: { cookie: string; planBuyId: string }[];
+  /** Claims of members who all share one six-level chain. */
+  hotSpot: { cookie: string; planBuyId: string }[];
   transfers: { cookie: string; receiver: string }[];
   /** The transfer charge percent the members' forms show. */
   transferCharge: string;
@@ -139,28 +164,51 @@ async function seed(db: Kysely<Database>, claimRuns: number): Promise<Seeded> {
     cookieOf(await createSessionToken(db, { role: "member", subject: email }));
 
   const reader = await addMember(db, { password: PASSWORD });
-  const claims: Seeded["claims"] = [];
   const plansPerClaimer = Math.ceil((CLAIMS_PER_RUN * claimRuns) / CLAIM_TREES);
-  for (let tree = 0; tree < CLAIM_TREES; tree++) {
+  /** A chain of six uplines whose every level is paid; answers the lowest one's number. */
+  const chainOfSix = async () => {
     let refer = "";
     for (let level = 6; level >= 1; level--) {
       const upline = await addMember(db, { refer, withdraw_balance: "1", password: PASSWORD });
       if (level >= 2) await addMember(db, { refer: upline.number, password: PASSWORD });
       refer = upline.number;
     }
-    const claimer = await addMember(db, { refer, password: PASSWORD });
-    const cookie = await session(claimer.email);
-    for (let plan = 0; plan < plansPerClaimer; plan++) {
+    return refer;
+  };
+  const plansOf = async (email: string, count: number) => {
+    const cookie = await session(email);
+    const plans: Seeded["claims"] = [];
+    for (let plan = 0; plan < count; plan++) {
       const bought = await addPlanBuy(db, {
         plan_id: "bench",
         price: "100",
         minimum_earn: "1",
         miximum_earn: "2",
-        user: claimer.email,
+        user: email,
       });
-      claims.push({ cookie, planBuyId: bought.id });
+      plans.push({ cookie, planBuyId: bought.id });
     }
+    return plans;
+  };
+  const byClaimer: Seeded["claims"][] = [];
+  for (let tree = 0; tree < CLAIM_TREES; tree++) {
+    const claimer = await addMember(db, { refer: await chainOfSix(), password: PASSWORD });
+    byClaimer.push(await plansOf(claimer.email, plansPerClaimer));
   }
+  // Members claim as members do: the claims in flight at once are of different members under
+  // different uplines, never a queue of one member's plans.
+  const claims = Array.from({ length: plansPerClaimer }, (_, plan) =>
+    byClaimer.map((plans) => plans[plan] as Seeded["claims"][number]),
+  ).flat();
+  const shared = await chainOfSix();
+  const hotSpotByClaimer: Seeded["claims"][] = [];
+  for (let index = 0; index < HOT_SPOT_CLAIMERS; index++) {
+    const claimer = await addMember(db, { refer: shared });
+    hotSpotByClaimer.push(await plansOf(claimer.email, claimRuns / 2));
+  }
+  const hotSpot = Array.from({ length: claimRuns / 2 }, (_, run) =>
+    hotSpotByClaimer.map((plans) => plans[run] as Seeded["claims"][number]),
+  ).flat();
   const transfers: Seeded["transfers"] = [];
   for (let pair = 0; pair < TRANSFER_PAIRS; pair++) {
     const sender = await addMember(db, { balance: "1000000000", password: PASSWORD });
@@ -172,6 +220,7 @@ async function seed(db: Kysely<Database>, claimRuns: number): Promise<Seeded> {
   return {
     reader: { email: reader.email, cookie: await session(reader.email), cookies, answer: "" },
     claims,
+    hotSpot,
     transfers,
     transferCharge: String(settings.transfer_charge),
   };
@@ -286,13 +335,13 @@ async function sendEach(
   return measured(result, refused, (lastAnswer - started) / 1000);
 }
 
-/** Hands out the seeded plans, each to one claim only. */
-function claimBatches(seeded: Seeded) {
+/** Hands out the seeded plans, each to one claim only, `size` to a run. */
+function claimBatches(claims: Seeded["claims"], size: number) {
   const date = formatClaimDate(claimableNoon());
   let taken = 0;
   return () => {
-    const batch = seeded.claims.slice(taken, taken + CLAIMS_PER_RUN);
-    taken += CLAIMS_PER_RUN;
+    const batch = claims.slice(taken, taken + size);
+    taken += size;
     return batch.map((claim) => ({
       cookie: claim.cookie,
       body: JSON.stringify({
@@ -332,12 +381,21 @@ async function withServer<T>(
   }
 }
 
-const FLOOR_RUNS: Omit<Floor, "read" | "share">[] = [
-  { mode: "work", label: "node:http: parse the body, hash the token, answer JSON" },
-  { mode: "row", label: "the same and one prepared read of the row from the SQLite file" },
-  { mode: "fastify", label: "Fastify answering a fixed body" },
-  { mode: "fastify-row", label: "Fastify: parse, hash and the one prepared read" },
-];
+const FLOOR_RUNS: Record<EngineThroughput["engine"], Omit<Floor, "read" | "share">[]> = {
+  sqlite: [
+    { mode: "work", label: "node:http: parse the body, hash the token, answer JSON" },
+    { mode: "row", label: "the same and one prepared read of the row from the SQLite file" },
+    { mode: "fastify", label: "Fastify answering a fixed body" },
+    { mode: "fastify-row", label: "Fastify: parse, hash and the one prepared read" },
+  ],
+  postgres: [
+    { mode: "work", label: "node:http: parse the body, hash the token, answer JSON" },
+    {
+      mode: "pg-named",
+      label: "the same and the row read by one named prepared statement",
+    },
+  ],
+};
 
 export const shareOf = (run: Measured, floor: Measured) =>
   floor.rps > 0 ? Math.round((run.rps / floor.rps) * 100) / 100 : 0;
@@ -369,6 +427,12 @@ function meanOf(runs: Measured[]): Measured {
  * drift weigh on every run alike.
  */
 async function inTurns(runs: TurnRun[], rounds = ROUNDS): Promise<Map<string, Measured>> {
+  const byRound = await roundsInTurns(runs, rounds);
+  return new Map([...byRound].map(([key, measuredRuns]) => [key, meanOf(measuredRuns)]));
+}
+
+/** The same, answering every round's figure of each run. */
+async function roundsInTurns(runs: TurnRun[], rounds = ROUNDS): Promise<Map<string, Measured[]>> {
   const results = new Map<string, Measured[]>(runs.map((run) => [run.key, []]));
   for (let round = 0; round < rounds; round++) {
     for (const run of runs) {
@@ -377,7 +441,7 @@ async function inTurns(runs: TurnRun[], rounds = ROUNDS): Promise<Map<string, Me
       results.get(run.key)?.push(result);
     }
   }
-  return new Map([...results].map(([key, measuredRuns]) => [key, meanOf(measuredRuns)]));
+  return results;
 }
 
 const get = (results: Map<string, Measured>, key: string) => results.get(key) as Measured;
@@ -403,18 +467,17 @@ async function measureEngine(databaseUrl: string): Promise<EngineThroughput> {
 
   const sendRead = (url: string) => readOwnRow(url, seeded.reader);
   // The rungs between the bare server and the platform: what the least honest read costs.
-  const floorRuns: TurnRun[] =
-    location.engine === "sqlite"
-      ? FLOOR_RUNS.map((run) => ({
-          key: run.mode,
-          start: () =>
-            startProcess("bench/floorServer.ts", {
-              FLOOR_MODE: run.mode,
-              FLOOR_SQLITE_PATH: location.path,
-            }),
-          send: (url: string) => readOwnRow(url, seeded.reader, null),
-        }))
-      : [];
+  const floorRuns: TurnRun[] = FLOOR_RUNS[location.engine].map((run) => ({
+    key: run.mode,
+    start: () =>
+      startProcess("bench/floorServer.ts", {
+        FLOOR_MODE: run.mode,
+        ...(location.engine === "sqlite"
+          ? { FLOOR_SQLITE_PATH: location.path }
+          : { FLOOR_DATABASE_URL: databaseUrl }),
+      }),
+    send: (url: string) => readOwnRow(url, seeded.reader, null),
+  }));
   const reads = await inTurns([
     { key: "bare", start: startBareServer, send: readBare },
     ...floorRuns,
@@ -432,8 +495,15 @@ async function measureEngine(databaseUrl: string): Promise<EngineThroughput> {
       send: (url) => readWithSessions(url, seeded.reader, seeded.reader.cookies),
     },
   ]);
-  const nextClaims = claimBatches(seeded);
-  const writes = await inTurns([
+  const nextClaims = claimBatches(seeded.claims, CLAIMS_PER_RUN);
+  const nextHotSpot = claimBatches(seeded.hotSpot, HOT_SPOT_CLAIMERS);
+  // The rung with as many transactions open at once as the load keeps with 4 workers.
+  const wideRung = () =>
+    startProcess("bench/writeFloorServer.ts", {
+      FLOOR_DATABASE_URL: databaseUrl,
+      FLOOR_POOL_SIZE: String(WRITE_CONNECTIONS),
+    });
+  const writeRounds = await roundsInTurns([
     {
       key: "claim",
       start: platform(),
@@ -443,6 +513,11 @@ async function measureEngine(databaseUrl: string): Promise<EngineThroughput> {
       key: "claimRung",
       start: writeRung,
       send: (url) => sendEach(url, "/api/ops/claim", nextClaims()),
+    },
+    {
+      key: "hotSpot",
+      start: platform(),
+      send: (url) => sendEach(url, "/api/ops/claim", nextHotSpot()),
     },
     ...TRANSFER_WORKERS.map((workers) => ({
       key: `transfer${workers}`,
@@ -454,7 +529,22 @@ async function measureEngine(databaseUrl: string): Promise<EngineThroughput> {
       start: writeRung,
       send: (url) => sendEach(url, "/api/ops/transfer", transferBodies(seeded)),
     },
+    ...(location.engine === "postgres"
+      ? [
+          {
+            key: "transferRungWide",
+            start: wideRung,
+            send: (url: string) => sendEach(url, "/api/ops/transfer", transferBodies(seeded)),
+          },
+        ]
+      : []),
   ]);
+  const writes = new Map([...writeRounds].map(([key, runs]) => [key, meanOf(runs)]));
+  const fewest = TRANSFER_WORKERS[0] as number;
+  const most = TRANSFER_WORKERS.at(-1) as number;
+  const transferScalingByRound = (writeRounds.get(`transfer${most}`) ?? []).map((run, round) =>
+    shareOf(run, writeRounds.get(`transfer${fewest}`)?.[round] as Measured),
+  );
   const bare = get(reads, "bare");
   const read = get(reads, "read");
   const transfers = TRANSFER_WORKERS.map((workers) => ({
@@ -466,6 +556,7 @@ async function measureEngine(databaseUrl: string): Promise<EngineThroughput> {
     bare,
     read,
     readShare: shareOf(read, bare),
+    readFloorShare: shareOf(read, get(reads, READ_FLOOR[location.engine])),
     lastSeen: {
       manySessions: get(sessions, "many"),
       oneSession: get(sessions, "one"),
@@ -474,19 +565,23 @@ async function measureEngine(databaseUrl: string): Promise<EngineThroughput> {
     claim: get(writes, "claim"),
     claimRung: get(writes, "claimRung"),
     claimShare: shareOf(get(writes, "claim"), get(writes, "claimRung")),
+    hotSpot: get(writes, "hotSpot"),
+    hotSpotShare: shareOf(get(writes, "hotSpot"), get(writes, "claim")),
     transferRung: get(writes, "transferRung"),
+    ...(writes.has("transferRungWide")
+      ? { transferRungWide: get(writes, "transferRungWide") }
+      : {}),
     transfers,
+    transferScalingByRound,
     transferScaling: shareOf(
       (transfers.at(-1) as (typeof transfers)[number]).transfer,
       (transfers[0] as (typeof transfers)[number]).transfer,
     ),
   };
-  if (location.engine === "sqlite") {
-    result.floors = FLOOR_RUNS.map((run) => {
-      const floorRead = get(reads, run.mode);
-      return { ...run, read: floorRead, share: shareOf(floorRead, bare) };
-    });
-  }
+  result.floors = FLOOR_RUNS[location.engine].map((run) => {
+    const floorRead = get(reads, run.mode);
+    return { ...run, read: floorRead, share: shareOf(floorRead, bare) };
+  });
   if (location.engine === "postgres") {
     result.readWorkers = [];
     for (const workers of READ_WORKER_STEPS) {
@@ -538,7 +633,13 @@ function throughputRows(results: EngineThroughput[]): Row[] {
         run: "own-row read, share of bare",
         measured: result.read,
         share: result.readShare,
-        budget: `≥ ${READ_SHARE_BUDGET[engine]}`,
+      },
+      {
+        engine,
+        run: `own-row read, share of the rung "${floorLabel(result)}"`,
+        measured: result.read,
+        share: result.readFloorShare,
+        budget: `≥ ${READ_FLOOR_BUDGET}`,
       },
       { engine, run: "own-row read, one session", measured: result.lastSeen.oneSession },
       {
@@ -556,7 +657,23 @@ function throughputRows(results: EngineThroughput[]): Row[] {
         share: result.claimShare,
         budget: `≥ ${CLAIM_SHARE_BUDGET}`,
       },
+      {
+        engine,
+        run: `claim, ${count(HOT_SPOT_CLAIMERS)} members under one six-level chain, share of the claims above`,
+        measured: result.hotSpot,
+        share: result.hotSpotShare,
+        budget: `≥ ${HOT_SPOT_BUDGET}`,
+      },
       { engine, run: "write rung: transfer", measured: result.transferRung },
+      ...(result.transferRungWide
+        ? [
+            {
+              engine,
+              run: `write rung: transfer, ${WRITE_CONNECTIONS} transactions open at once`,
+              measured: result.transferRungWide,
+            },
+          ]
+        : []),
       ...result.transfers.map((step) => ({
         engine,
         run: `transfer, ${step.workers} worker${step.workers > 1 ? "s" : ""}, share of its rung`,
@@ -575,6 +692,42 @@ function throughputRows(results: EngineThroughput[]): Row[] {
 
 const ENGINE_NAMES = { sqlite: "SQLite", postgres: "PostgreSQL" } as const;
 
+/** The rung the engine's read is judged against, by its label. */
+function floorLabel(result: EngineThroughput): string {
+  const floor = FLOOR_RUNS[result.engine].find((run) => run.mode === READ_FLOOR[result.engine]);
+  return floor?.mode === "pg-named"
+    ? "node:http with the same named statement"
+    : "Fastify doing the same prepared read";
+}
+
+/**
+ * Transfers with 4 workers: at least the budget's multiple of 1 worker in every round, or, where
+ * the database's own commits are the bound, close to the write rung that holds as many
+ * transactions open. The figure says which bound held.
+ */
+function transferVerdict(result: EngineThroughput): Verdict {
+  const engine = ENGINE_NAMES[result.engine];
+  const floor = TRANSFER_SCALING_BUDGET[result.engine];
+  const least = Math.min(...result.transferScalingByRound);
+  const rounds = result.transferScalingByRound.map((share) => times(share)).join(", ");
+  const four = result.transfers.at(-1)?.transfer;
+  const wide = result.transferRungWide;
+  const ofRung = four && wide ? shareOf(four, wide) : 0;
+  const budget = wide
+    ? `transfers, 4 workers ≥ ${floor} × 1 worker in every round, or ≥ ${TRANSFER_RUNG_BUDGET} × the write rung with as many transactions open`
+    : `transfers, 4 workers ≥ ${floor} × 1 worker in every round`;
+  if (least >= floor || !wide) {
+    return atLeast("throughput", `${engine}: ${budget}`, least, floor, `${rounds} (by workers)`);
+  }
+  return atLeast(
+    "throughput",
+    `${engine}: ${budget}`,
+    ofRung,
+    TRANSFER_RUNG_BUDGET,
+    `${times(ofRung)} of the rung (the database's commits the bound; by workers ${rounds})`,
+  );
+}
+
 export function throughputVerdicts(results: EngineThroughput[]): Verdict[] {
   return results.flatMap((result) => {
     const engine = ENGINE_NAMES[result.engine];
@@ -583,14 +736,15 @@ export function throughputVerdicts(results: EngineThroughput[]): Verdict[] {
       atLeast("throughput", `${engine}: ${budget}`, value, floor, figure);
     return [
       verdict(
-        `own-row read ≥ ${READ_SHARE_BUDGET[result.engine]} × bare node:http, one process`,
-        result.readShare,
-        READ_SHARE_BUDGET[result.engine],
+        `own-row read ≥ ${READ_FLOOR_BUDGET} × ${floorLabel(result)}, in the same run`,
+        result.readFloorShare,
+        READ_FLOOR_BUDGET,
       ),
+      transferVerdict(result),
       verdict(
-        `transfers, 4 workers ≥ ${TRANSFER_SCALING_BUDGET[result.engine]} × 1 worker`,
-        result.transferScaling,
-        TRANSFER_SCALING_BUDGET[result.engine],
+        `claims of ${count(HOT_SPOT_CLAIMERS)} members under one six-level chain ≥ ${HOT_SPOT_BUDGET} × claims of disjoint chains`,
+        result.hotSpotShare,
+        HOT_SPOT_BUDGET,
       ),
       verdict(
         `claim through six paid levels ≥ ${CLAIM_SHARE_BUDGET} × its write rung`,

@@ -29,7 +29,8 @@ type Row = Record<string, unknown>;
 type Run = (text: string, values: unknown[]) => Promise<Row[]>;
 type Engine = { transaction<T>(work: (run: Run) => Promise<T>): Promise<T>; run: Run };
 
-const POOL_SIZE = 10;
+/** As many connections as the platform's pool, or FLOOR_POOL_SIZE to hold as many transactions open as several workers. */
+const POOL_SIZE = Number(process.env.FLOOR_POOL_SIZE ?? "10");
 
 function sqliteEngine(path: string): Engine {
   const connection = new SqliteDatabase(path);
