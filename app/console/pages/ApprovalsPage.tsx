@@ -6,6 +6,7 @@ import { hrefOf } from "../route.ts";
 import { ConfirmDialog } from "../ui/ConfirmDialog.tsx";
 import { ListTable } from "../ui/ListTable.tsx";
 import { useList } from "../ui/useList.ts";
+import { PasswordShown } from "./MemberAccount.tsx";
 
 type PendingOperatorChange = {
   id: string;
@@ -101,6 +102,101 @@ function OperatorChanges() {
   );
 }
 
+type PendingPasswordChange = { id: string; email: string; approvedBy: string; created: string };
+
+type PasswordAsking =
+  { item: PendingPasswordChange; confirm: boolean } | { shown: string | undefined; email: string };
+
+/**
+ * Members' password changes another admin asked for; admins only. The one who carries a change
+ * out is shown the password it makes, once.
+ */
+function PasswordChanges() {
+  const list = useList<PendingPasswordChange>("member-passwords");
+  const [asking, setAsking] = useState<PasswordAsking | undefined>();
+  return (
+    <>
+      <h2>Password changes</h2>
+      <ListTable
+        list={list}
+        empty="No password change waits."
+        head={
+          <>
+            <th>Member</th>
+            <th>Asked by</th>
+            <th>
+              <span class="sr-only">Actions</span>
+            </th>
+          </>
+        }
+        row={(item) => (
+          <tr key={item.id}>
+            <td>
+              <a href={hrefOf("member", item.email)}>{item.email}</a>
+            </td>
+            <td class="nowrap">
+              {item.approvedBy} <span class="dim small">{when(item.created)}</span>
+            </td>
+            <td class="row-actions">
+              <button
+                type="button"
+                class="button button-primary"
+                onClick={() => setAsking({ item, confirm: true })}
+              >
+                Carry out
+              </button>
+              <button
+                type="button"
+                class="button button-danger"
+                onClick={() => setAsking({ item, confirm: false })}
+              >
+                Drop
+              </button>
+            </td>
+          </tr>
+        )}
+      />
+      {asking && "item" in asking && (
+        <ConfirmDialog<{ password?: string }>
+          title={asking.confirm ? "Set the member's new password?" : "Drop the password change?"}
+          confirmLabel={asking.confirm ? "Set password" : "Drop"}
+          danger
+          run={(requestId) =>
+            act(
+              asking.confirm ? "confirm-member-password" : "drop-member-password",
+              { id: asking.item.id },
+              requestId,
+            )
+          }
+          successText={() =>
+            asking.confirm ? "Password set; his sessions have ended." : "Change dropped."
+          }
+          onDone={(answer) => {
+            setAsking(
+              asking.confirm ? { shown: answer.password, email: asking.item.email } : undefined,
+            );
+            list.reload();
+          }}
+          onCancel={() => setAsking(undefined)}
+        >
+          <p>
+            {asking.confirm
+              ? `A new password for ${asking.item.email}, asked for by ${asking.item.approvedBy}. It is shown to you once; his password so far stops working and he is signed out on every device.`
+              : `${asking.item.approvedBy} asked for a new password for ${asking.item.email}; his password stays as it is.`}
+          </p>
+        </ConfirmDialog>
+      )}
+      {asking && "shown" in asking && (
+        <PasswordShown
+          email={asking.email}
+          password={asking.shown}
+          onClose={() => setAsking(undefined)}
+        />
+      )}
+    </>
+  );
+}
+
 type PendingAdjustment = {
   id: string;
   email: string;
@@ -112,8 +208,8 @@ type PendingAdjustment = {
 };
 
 /**
- * What waits for a second operator: money adjustments, and (for admins) operator changes that
- * give access. Deposits and withdrawals that wait are marked in their own lists.
+ * What waits for a second operator: money adjustments, and (for admins) members' password
+ * changes and operator changes that give access. Deposits and withdrawals that wait are marked in their own lists.
  */
 export default function ApprovalsPage() {
   const list = useList<PendingAdjustment>("adjustments");
@@ -207,6 +303,7 @@ export default function ApprovalsPage() {
           </p>
         </ConfirmDialog>
       )}
+      {mayDo("admin") && <PasswordChanges />}
       {mayDo("admin") && <OperatorChanges />}
     </section>
   );

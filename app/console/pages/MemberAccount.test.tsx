@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/preact";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { operatorRole } from "../operatorRole.ts";
+import { NoticeArea } from "../ui/notices.tsx";
 import { MemberAccount } from "./MemberAccount.tsx";
 
 type Sent = { url: string; body: Record<string, unknown> };
@@ -83,5 +84,18 @@ it("says so when the answer with the password was lost and a repeat came without
     within(await screen.findByRole("dialog")).getByRole("button", { name: "Set password" }),
   );
   await screen.findByText(/its answer did not arrive/);
+  expect(screen.queryByLabelText("Temporary password")).toBeNull();
+});
+
+it("under four eyes, says the change waits for a second admin and shows no password", async () => {
+  render(<NoticeArea />);
+  show();
+  fireEvent.click(screen.getByRole("button", { name: "Set password…" }));
+  answers.push({ status: "success", awaiting: "second_approval", approval: "a1" });
+  fireEvent.click(
+    within(await screen.findByRole("dialog")).getByRole("button", { name: "Set password" }),
+  );
+  await screen.findByText("This waits for a second admin under Approvals.");
+  expect(screen.queryByRole("dialog")).toBeNull();
   expect(screen.queryByLabelText("Temporary password")).toBeNull();
 });

@@ -5,7 +5,7 @@ import { ConfirmDialog } from "../ui/ConfirmDialog.tsx";
 import { FormDialog } from "../ui/FormDialog.tsx";
 
 /** The temporary password, shown this once; closing the dialog forgets it. */
-function PasswordShown({
+export function PasswordShown({
   email,
   password,
   onClose,
@@ -107,18 +107,27 @@ export function MemberAccount({
         />
       )}
       {asking === "password" && (
-        <ConfirmDialog<{ password?: string }>
+        <ConfirmDialog<{ password?: string; awaiting?: string }>
           title={`Set a new password for ${email}?`}
           confirmLabel="Set password"
           danger
           run={(requestId) => act("set-member-password", { email }, requestId)}
-          successText={() => "Password set; his sessions have ended."}
-          onDone={(answer) => setAsking({ shown: answer.password })}
+          successText={(answer) =>
+            answer.awaiting === "second_approval"
+              ? "This waits for a second admin under Approvals."
+              : "Password set; his sessions have ended."
+          }
+          onDone={(answer) =>
+            setAsking(
+              answer.awaiting === "second_approval" ? undefined : { shown: answer.password },
+            )
+          }
           onCancel={() => setAsking(undefined)}
         >
           <p>
-            The server makes a temporary password and shows it to you once. His password so far
-            stops working and he is signed out on every device.
+            The server makes a temporary password and shows it once, to whoever sets it: where a
+            second admin must agree, to him. His password so far stops working and he is signed out
+            on every device.
           </p>
         </ConfirmDialog>
       )}

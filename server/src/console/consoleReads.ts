@@ -10,7 +10,11 @@ import { suspensionOf } from "./memberSuspension";
 import { listOperators } from "./operators";
 import { readOverview } from "./overview";
 import { readPage } from "./pagination";
-import { listPendingAdjustments, listPendingOperatorChanges } from "./pendingAdjustments";
+import {
+  listPendingAdjustments,
+  listPendingOperatorChanges,
+  listPendingPasswordChanges,
+} from "./pendingAdjustments";
 import { listPending } from "./pendingLists";
 import { readSearch } from "./searchText";
 import { readStatementRange, statementPage, statementSummary } from "./statement";
@@ -59,6 +63,9 @@ export const CONSOLE_READS: Record<string, Read> = {
   adjustments: async (context) => ({ items: await listPendingAdjustments(context.db) }),
   "operator-changes": async (context) => ({
     items: await listPendingOperatorChanges(context.db),
+  }),
+  "member-passwords": async (context) => ({
+    items: await listPendingPasswordChanges(context.db),
   }),
   operators: async (context) => ({ items: await listOperators(context.db) }),
 };

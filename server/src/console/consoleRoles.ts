@@ -40,6 +40,8 @@ export const ACTION_ROLES: Record<string, OperatorRole> = {
   "lift-suspension": "admin",
   "edit-member-name": "admin",
   "set-member-password": "admin",
+  "confirm-member-password": "admin",
+  "drop-member-password": "admin",
   "add-operator": "admin",
   "disable-operator": "admin",
   "enable-operator": "admin",
@@ -52,6 +54,7 @@ export const ACTION_ROLES: Record<string, OperatorRole> = {
 export const READ_ROLES: Record<string, OperatorRole> = {
   operators: "admin",
   "operator-changes": "admin",
+  "member-passwords": "admin",
 };
 
 export const actionRole = (action: string): OperatorRole => ACTION_ROLES[action] ?? "admin";

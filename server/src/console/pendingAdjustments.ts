@@ -2,6 +2,7 @@ import type { Kysely } from "kysely";
 import type { Database } from "../db/schema";
 import { ADJUST_MONEY, type Adjustment } from "./adjustMoney";
 import { consoleDb } from "./consoleSchema";
+import { SET_MEMBER_PASSWORD } from "./memberAccount";
 import { OPERATOR_APPROVAL_ACTIONS, type OperatorChangeDetail } from "./operatorActions";
 
 export type PendingAdjustment = Adjustment & { id: string; approvedBy: string; created: string };
@@ -44,6 +45,31 @@ export async function listPendingOperatorChanges(
     ...(JSON.parse(row.detail) as OperatorChangeDetail),
     id: row.id,
     action: row.action,
+    approvedBy: row.operator,
+    created: row.created,
+  }));
+}
+
+export type PendingPasswordChange = {
+  id: string;
+  email: string;
+  approvedBy: string;
+  created: string;
+};
+
+/** Members' password changes that wait for a second admin, oldest first. */
+export async function listPendingPasswordChanges(
+  db: Kysely<Database>,
+): Promise<PendingPasswordChange[]> {
+  const rows = await consoleDb(db)
+    .selectFrom("console_approval")
+    .select(["id", "member", "operator", "created"])
+    .where("action", "=", SET_MEMBER_PASSWORD)
+    .orderBy("created")
+    .execute();
+  return rows.map((row) => ({
+    id: row.id,
+    email: row.member,
     approvedBy: row.operator,
     created: row.created,
   }));
