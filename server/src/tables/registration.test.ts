@@ -258,6 +258,38 @@ describe("registration bounds", () => {
     }
   });
 
+  it("counts the addresses of one IPv6 /64 as one address", async () => {
+    const limited = await createTestPlatform({
+      config: { registrationsPerHour: 2, trustProxy: ["127.0.0.1"] },
+    });
+    try {
+      const code = (await addMember(limited.db)).number;
+      const registerFrom = (address: string, index: number) =>
+        limited.postJson(
+          "InsertData.php",
+          {
+            table_name: "user",
+            columns: COLUMNS,
+            values: [`0170 6 ${index}`, `v6-${index}@corvane.test`, "Six", "pw", code],
+          },
+          { headers: { "x-forwarded-for": address } },
+        );
+      const answers = [];
+      for (const [index, address] of [
+        "2001:db8:7:1::1",
+        "2001:db8:7:1:9f3c:11ff:fe22:3344",
+        "2001:0db8:0007:0001:ffff:ffff:ffff:fffe",
+      ].entries()) {
+        answers.push((await registerFrom(address, index)).statusCode);
+      }
+      expect(answers).toEqual([200, 200, 429]);
+      // The next /64 over is another line.
+      expect((await registerFrom("2001:db8:7:2::1", 3)).statusCode).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+
   it("does not count a refused registration against the address", async () => {
     const limited = await createTestPlatform({ config: { registrationsPerHour: 1 } });
     try {

@@ -1,5 +1,6 @@
 import type { Kysely } from "kysely";
 import { countAttempt, refundAttempt } from "../auth/attemptCounter";
+import { clientNetwork } from "../auth/clientNetwork";
 import { hashPassword } from "../auth/passwords";
 import { emailMatches } from "../db/emailMatch";
 import type { Database } from "../db/schema";
@@ -21,7 +22,7 @@ export const REGISTRATION_MAX_LENGTHS: Record<(typeof REGISTRATION_COLUMNS)[numb
 
 const HOUR_MS = 60 * 60_000;
 
-/** Who registers: the client's address, whose accounts per hour are bounded. */
+/** Who registers: the client's address, whose network's accounts per hour are bounded. */
 export type Registrant = { address: string; now: Date; accountsPerHour: number };
 
 export type RegistrationOutcome =
@@ -106,8 +107,8 @@ async function storeMember(
 /**
  * Adds a member. The app checks the fields and looks the number, e-mail and code up first;
  * the server checks them again before the costly hash, and once more inside the write,
- * because only there are they final. An address registers a bounded number of accounts per
- * hour. The e-mail, password and number are trimmed as sign-in trims them, so every member
+ * because only there are they final. An address (an IPv6 one by its /64) registers a bounded
+ * number of accounts per hour. The e-mail, password and number are trimmed as sign-in trims them, so every member
  * can sign in with what he typed; an e-mail is taken in any letter case. The password is
  * stored only as its argon2id hash.
  */
@@ -125,7 +126,9 @@ export async function registerMember(
   }
   const conflict = await findConflict(db, member);
   if (conflict) return conflict;
-  const counted = await countAttempt(db, `register:${registrant.address}`, HOUR_MS, registrant.now);
+  // Counted by network, as sign-in counts: an IPv6 host has a whole /64 of addresses to come from.
+  const scope = `register:${clientNetwork(registrant.address)}`;
+  const counted = await countAttempt(db, scope, HOUR_MS, registrant.now);
   if (counted.attempts > registrant.accountsPerHour) return refused(429, "too_many_registrations");
   const passwordHash = await hashPassword(member.password);
   const outcome = await storeMember(db, member, passwordHash, registrant.now);
