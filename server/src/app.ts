@@ -4,6 +4,7 @@ import fastifyRateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance, LogController } from "fastify";
 import type { Kysely } from "kysely";
 import { authRoutes } from "./auth/authRoutes";
+import { clientNetwork } from "./auth/clientNetwork";
 import type { Config } from "./config";
 import type { ConsoleReading } from "./console/consoleReading";
 import { consoleRoutes } from "./console/consoleRoutes";
@@ -123,6 +124,8 @@ function apiRoutes(context: ServerContext, operations: readonly Operation[]) {
       store: requestCounts.asStore(),
       max: context.config.rateLimitPerMinute,
       timeWindow: RATE_WINDOW_MS,
+      // An IPv6 host may send from any address of its /64: counted as one, as sign-in counts.
+      keyGenerator: (request) => clientNetwork(request.ip),
       // Nobody reads the remaining count; only a refused caller is told when to come back.
       addHeaders: {
         "x-ratelimit-limit": false,

@@ -147,6 +147,14 @@ describe("the API rate limit", () => {
     expect((await readPlans("198.51.100.7")).statusCode).toBe(200);
   });
 
+  it("counts the addresses of one IPv6 /64 as one address", async () => {
+    for (let request = 0; request < 5; request++) {
+      expect((await readPlans(`2001:db8:64:1::${request + 1}`)).statusCode).toBe(200);
+    }
+    expect((await readPlans("2001:db8:64:1:abcd::9")).statusCode).toBe(429);
+    expect((await readPlans("2001:db8:64:2::1")).statusCode).toBe(200);
+  });
+
   it("counts one limit for an address across instances, each seeing the others' within a second", async () => {
     // Two instances of the platform on one database, in the middle of one counting window.
     const clock = () => new Date("2100-01-04T10:00:30.000Z");
