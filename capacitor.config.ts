@@ -3,7 +3,8 @@ import type { CapacitorConfig } from "@capacitor/cli";
 const config: CapacitorConfig = {
   appId: "com.corvane.app",
   appName: "Corvane",
-  webDir: "dist/app",
+  /** The members' app alone, as `npm run build:native` makes it: no console, no service worker. */
+  webDir: "dist/native",
   /** The screens' dark base, so the WebView never flashes white before the first page. */
   backgroundColor: "#0b0d24",
   plugins: {

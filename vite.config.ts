@@ -4,6 +4,7 @@ import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import preact from "@preact/preset-vite";
 import type { IndexHtmlTransformContext, Plugin } from "vite";
 import { defineConfig } from "vitest/config";
+import { isNativeBuild, NATIVE_OUT_DIR, nativePage } from "./build/nativeBuild.ts";
 import { offlineShell } from "./build/offlineShell.ts";
 import { secureStorageStandIn } from "./build/secureStorageStandIn.ts";
 import { taglineFont } from "./build/taglineFont.ts";
@@ -41,8 +42,9 @@ const postgresProjects = process.env.TEST_DATABASE_URL
 
 /**
  * The page's own CSP (the native shells have no server to send one) allows requests to its own
- * origin only; a build pointed at a server elsewhere must allow that server's origin as well,
- * and images come from the origins in IMAGE_ORIGINS, the same setting the server reads.
+ * origin only; a build pointed at a server elsewhere must allow that server's origin as well, for
+ * its API and for the logos it serves, and images come from the origins in IMAGE_ORIGINS, the
+ * same setting the server reads.
  */
 function pagePolicy(): Plugin {
   let apiBaseUrl = "";
@@ -58,10 +60,10 @@ function pagePolicy(): Plugin {
         ["img-src 'self' data:", ...imageOrigins].join(" "),
       );
       if (/^https?:\/\//.test(apiBaseUrl)) {
-        page = page.replace(
-          "connect-src 'self'",
-          `connect-src 'self' ${new URL(apiBaseUrl).origin}`,
-        );
+        const platform = new URL(apiBaseUrl).origin;
+        page = page
+          .replace("connect-src 'self'", `connect-src 'self' ${platform}`)
+          .replace("img-src 'self' data:", `img-src 'self' data: ${platform}`);
       }
       return page;
     },
@@ -170,78 +172,90 @@ function preloadStartFiles(): Plugin {
   };
 }
 
-export default defineConfig({
-  root: "app",
-  publicDir: "public",
-  plugins: [
-    preact(),
-    pagePolicy(),
-    secureStorageStandIn(),
-    preloadStartFiles(),
-    taglineFont(),
-    offlineShell(),
-    precompress(),
-  ],
-  build: {
-    outDir: "../dist/app",
-    emptyOutDir: true,
-    rollupOptions: {
-      input: { main: "app/index.html", console: "app/console/index.html" },
-    },
-  },
-  server: {
-    proxy: { "/api": `http://127.0.0.1:${serverPort}` },
-  },
-  test: {
-    root: ".",
-    // A guard against hangs, not a speed check: tests that start servers and tools, or run
-    // dozens of concurrent money operations, must not fail because CI's machine is busy; the
-    // same for set-up hooks that fill a database through the API.
-    testTimeout: 30_000,
-    hookTimeout: 30_000,
-    projects: [
-      {
-        extends: true,
-        test: {
-          name: "node",
-          root: ".",
-          environment: "node",
-          include: [
-            "rules/**/*.test.ts",
-            "app/Database/**/*.test.ts",
-            "deploy/**/*.test.ts",
-            "bench/**/*.test.ts",
-            ...SERVER_TESTS,
-          ],
-        },
-      },
-      ...postgresProjects,
-      {
-        extends: true,
-        test: {
-          name: "screens",
-          root: ".",
-          environment: "happy-dom",
-          include: ["app/**/*.test.{ts,tsx}"],
-          exclude: ["app/Database/**"],
-        },
-      },
-      {
-        extends: true,
-        test: {
-          name: "browser",
-          root: ".",
-          environment: "node",
-          include: ["e2e/**/*.test.ts"],
-          globalSetup: ["e2e/harness.ts"],
-          testTimeout: 60_000,
-          hookTimeout: 120_000,
-          // Each journey file has its own server, database and browsers, so files run side by
-          // side; after the other projects, which fill every core on their own.
-          maxWorkers: browserTestWorkers,
-          sequence: { groupOrder: 1 },
-        },
-      },
+/**
+ * The server's build holds the members' app, its offline shell and the operators' console, with
+ * compressed copies for the wire. A native shell's build holds the members' app alone: no
+ * console, no service worker (the shell carries its files), no compressed copies, no web-app
+ * icons.
+ */
+export default defineConfig(({ mode }) => {
+  const native = isNativeBuild(mode);
+  return {
+    root: "app",
+    publicDir: native ? false : "public",
+    plugins: [
+      preact(),
+      pagePolicy(),
+      secureStorageStandIn(),
+      nativePage(),
+      preloadStartFiles(),
+      taglineFont(),
+      ...(native ? [] : [offlineShell(), precompress()]),
     ],
-  },
+    build: {
+      outDir: native ? `../${NATIVE_OUT_DIR}` : "../dist/app",
+      emptyOutDir: true,
+      rollupOptions: {
+        input: {
+          main: "app/index.html",
+          ...(native ? {} : { console: "app/console/index.html" }),
+        } as Record<string, string>,
+      },
+    },
+    server: {
+      proxy: { "/api": `http://127.0.0.1:${serverPort}` },
+    },
+    test: {
+      root: ".",
+      // A guard against hangs, not a speed check: tests that start servers and tools, or run
+      // dozens of concurrent money operations, must not fail because CI's machine is busy; the
+      // same for set-up hooks that fill a database through the API.
+      testTimeout: 30_000,
+      hookTimeout: 30_000,
+      projects: [
+        {
+          extends: true,
+          test: {
+            name: "node",
+            root: ".",
+            environment: "node",
+            include: [
+              "rules/**/*.test.ts",
+              "app/Database/**/*.test.ts",
+              "deploy/**/*.test.ts",
+              "bench/**/*.test.ts",
+              ...SERVER_TESTS,
+            ],
+          },
+        },
+        ...postgresProjects,
+        {
+          extends: true,
+          test: {
+            name: "screens",
+            root: ".",
+            environment: "happy-dom",
+            include: ["app/**/*.test.{ts,tsx}"],
+            exclude: ["app/Database/**"],
+          },
+        },
+        {
+          extends: true,
+          test: {
+            name: "browser",
+            root: ".",
+            environment: "node",
+            include: ["e2e/**/*.test.ts"],
+            globalSetup: ["e2e/harness.ts"],
+            testTimeout: 60_000,
+            hookTimeout: 120_000,
+            // Each journey file has its own server, database and browsers, so files run side by
+            // side; after the other projects, which fill every core on their own.
+            maxWorkers: browserTestWorkers,
+            sequence: { groupOrder: 1 },
+          },
+        },
+      ],
+    },
+  };
 });

@@ -1,9 +1,16 @@
+import { readdirSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Page, Request } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { NATIVE_STAND_IN_MODE } from "../build/secureStorageStandIn.ts";
 import { MEMBER_SIGN_IN } from "../server/src/auth/loginThrottle.ts";
-import { addMember, addPlan, setSettings } from "../server/src/testing/fixtures.ts";
+import {
+  addDepositMethod,
+  addMember,
+  addPlan,
+  createSessionToken,
+  setSettings,
+} from "../server/src/testing/fixtures.ts";
 import { type AppOrigin, serveAppOrigin } from "./appOrigin.ts";
 import {
   buildApp,
@@ -139,6 +146,44 @@ describe.skipIf(!chromiumPath)(
         .execute();
       expect(sessions).toEqual([]);
       expect(await readBalance(platform, member.email)).toBe("25.5");
+    });
+
+    it("carries the members' app alone: no console, no service worker", () => {
+      const files = readdirSync(resolve(APP_DIR), { recursive: true }).map(String);
+      expect(files).toContain("index.html");
+      expect(files.filter((file) => /console|sw\.js|\.(br|gz)$/.test(file))).toEqual([]);
+    });
+
+    it("loads a method logo named by a path on the platform from the platform", async () => {
+      await addDepositMethod(platform.db, { name: "Tether", image: "/methods/usdt.svg" });
+      const member = await addMember(platform.db, { balance: "5" });
+      const token = await createSessionToken(platform.db, {
+        role: "member",
+        subject: member.email,
+      });
+      phone = await openPhone(appOrigin.url, { storedLogin: member.email });
+      const { page } = phone;
+      await page.addInitScript((stored) => localStorage.setItem(stored.key, stored.value), {
+        key: TOKEN_KEY,
+        value: token,
+      });
+      await page.goto("/");
+      await routeShown(page, "/home");
+      await hooksReady(page);
+      await noDialogOpen(page);
+      await tapDrawerEntry(page, "Deposit");
+      await routeShown(page, "/deposit");
+      const logo = page.getByRole("button", { name: /Tether/ }).locator("img");
+      await logo.evaluate((image: HTMLImageElement) =>
+        image.complete ? undefined : new Promise((done) => image.addEventListener("load", done)),
+      );
+      const shown = await logo.evaluate((image: HTMLImageElement) => ({
+        source: image.currentSrc,
+        width: image.naturalWidth,
+      }));
+      expect(shown.source).toBe(`${platform.baseUrl}/methods/usdt.svg`);
+      expect(shown.width).toBeGreaterThan(0);
+      await settledScreenshot(page, "native-deposit-logo");
     });
 
     it("forgets a token the server no longer knows and returns to the login screen", async () => {

@@ -7,6 +7,8 @@ import {
   matchingWeight,
   measureAppSize,
   measureBuild,
+  measureNativeBundle,
+  type NativeBundleReport,
   unusedFaces,
 } from "./appSize.ts";
 
@@ -40,6 +42,25 @@ describe("the members' download against its budget", () => {
 
   it("never carries the operator console", () => {
     expect(report.consoleModules).toEqual([]);
+  });
+});
+
+describe("the native shells' bundle", () => {
+  let bundle: NativeBundleReport;
+
+  beforeAll(async () => {
+    bundle = await measureNativeBundle();
+  }, 120_000);
+
+  // The server's build beside it has the console's page and chunks, the service worker, .br and
+  // .gz copies, the manifest and its icons, and the method logos the platform serves itself.
+  it("carries the members' app alone: its page, and its scripts, styles, fonts and logo", () => {
+    const files = bundle.files.map((file) => file.file);
+    expect(files).toContain("index.html");
+    expect(
+      files.filter((file) => !/^index\.html$|^assets\/[^/]+\.(js|css|woff2?|svg)$/.test(file)),
+    ).toEqual([]);
+    expect(bundle.consoleModules).toEqual([]);
   });
 });
 

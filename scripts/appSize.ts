@@ -1,8 +1,13 @@
 // The members' download, measured on a production build made in memory: what index.html loads
-// at start (HTML, JS, CSS, gzipped), what it can load later, and the font files it asks for.
+// at start (HTML, JS, CSS, gzipped), what it can load later, and the font files it asks for. And
+// the native shells' bundle, as the build for them writes it: every file they carry.
+import { mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { build } from "vite";
+import { NATIVE_MODE } from "../build/nativeBuild.ts";
 
 export const BUDGET = {
   /** HTML, JS and CSS that the members' first load fetches, gzipped. */
@@ -68,15 +73,62 @@ export interface AppSizeReport {
   consoleModules: string[];
 }
 
+const CONFIG_FILE = fileURLToPath(new URL("../vite.config.ts", import.meta.url));
+
 /** Builds the app with the project's Vite configuration without writing anything. */
 export async function buildInMemory(): Promise<BuiltFile[]> {
   const result = await build({
-    configFile: fileURLToPath(new URL("../vite.config.ts", import.meta.url)),
+    configFile: CONFIG_FILE,
     logLevel: "silent",
     build: { write: false },
   });
+  return builtFiles(result);
+}
+
+function builtFiles(result: Awaited<ReturnType<typeof build>>): BuiltFile[] {
   const outputs = Array.isArray(result) ? result : [result];
   return outputs.flatMap((output) => ("output" in output ? output.output : [])) as BuiltFile[];
+}
+
+export interface NativeBundleReport {
+  /** Every file the shells carry, as `npx cap sync` copies them, with its size on disk. */
+  files: { file: string; bytes: number }[];
+  bytes: number;
+  /** Console modules in any of its scripts; must stay empty. */
+  consoleModules: string[];
+}
+
+/** Writes the native shells' build to a scratch folder and measures every file in it. */
+export async function measureNativeBundle(): Promise<NativeBundleReport> {
+  const folder = mkdtempSync(join(tmpdir(), "corvane-native-"));
+  try {
+    const result = await build({
+      configFile: CONFIG_FILE,
+      mode: NATIVE_MODE,
+      logLevel: "silent",
+      build: { outDir: folder, emptyOutDir: true },
+    });
+    const files = filesOnDisk(folder).map((path) => ({
+      file: relative(folder, path),
+      bytes: statSync(path).size,
+    }));
+    return {
+      files,
+      bytes: sum(files.map((file) => file.bytes)),
+      consoleModules: builtFiles(result).flatMap((file) =>
+        file.type === "chunk" ? file.moduleIds.filter((id) => CONSOLE_MODULE.test(id)) : [],
+      ),
+    };
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+function filesOnDisk(folder: string): string[] {
+  return readdirSync(folder).flatMap((name) => {
+    const path = join(folder, name);
+    return statSync(path).isDirectory() ? filesOnDisk(path) : [path];
+  });
 }
 
 export async function measureAppSize(): Promise<AppSizeReport> {

@@ -46,6 +46,18 @@ export function backendUrl(path: string): string {
   return settings.baseUrl + path;
 }
 
+/**
+ * Where an image the platform names (a method's logo) is fetched from. A path on the platform
+ * ("/methods/usdt.svg", as the console suggests) is on the platform's address: the API's origin
+ * when the app talks to a server elsewhere (the native shells, whose own origin is their bundle),
+ * else this page's. A full URL or a data: URL stays as it is.
+ */
+export function platformImageUrl(src: string): string {
+  const base = settings.baseUrl;
+  if (src === "" || /^[a-z][a-z\d+.-]*:|^\/\//i.test(src) || !/^https?:\/\//i.test(base)) return src;
+  return new URL(src.startsWith("/") ? src : `/${src}`, base).href;
+}
+
 export function clientTag(): string {
   return settings.clientTag;
 }

@@ -1,4 +1,5 @@
 import { useState } from "preact/hooks";
+import { platformImageUrl } from "../../Database/backendConfig.ts";
 import { BrokenImageIcon } from "../icons/BrokenImageIcon.tsx";
 
 interface NetworkImageProps {
@@ -11,7 +12,8 @@ interface NetworkImageProps {
 }
 
 /** An image from the server, with a broken-image mark when it cannot be loaded. */
-export function NetworkImage({ src, alt, size, round = false }: NetworkImageProps) {
+export function NetworkImage({ src: named, alt, size, round = false }: NetworkImageProps) {
+  const src = platformImageUrl(named);
   const [failedSrc, setFailedSrc] = useState<string | undefined>(undefined);
   const shape = { width: size, height: size, borderRadius: round ? "50%" : 0, flexShrink: 0 };
   if (src === "" || failedSrc === src) {
