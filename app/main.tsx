@@ -7,6 +7,7 @@ import { render } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { NoticeLayer } from "./Component/NoticeLayer.tsx";
 import { showNoticeOnce, TOO_MANY_REQUESTS } from "./Component/notice.ts";
+import { UpdateNotice } from "./Component/UpdateNotice.tsx";
 import { forgetOwnRow } from "./Database/ownRow.ts";
 import { onRateLimited } from "./Database/rateLimited.ts";
 import { onSessionExpired } from "./Database/sessionExpiry.ts";
@@ -22,13 +23,19 @@ const INITIAL_ROUTE = "/splash";
 /** Screens a member reaches without a session: an expired session leaves them alone. */
 const SIGNED_OUT_PATHS = new Set(["/splash", "/login", "/register"]);
 
-/** The app root: the navigation stack with its initial route, and the notices above it. */
+/**
+ * The app root: the navigation stack with its initial route, the update notice below it and the
+ * notices above it.
+ */
 export function MyApp() {
   useState(() => navigator.start(AppRoutes.routes, INITIAL_ROUTE));
   useEffect(() => connectBackActions(navigator), []);
   return (
     <div class="app-root">
-      <RouteStack />
+      <div class="route-area">
+        <RouteStack />
+      </div>
+      <UpdateNotice />
       <NoticeLayer />
     </div>
   );

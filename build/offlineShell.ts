@@ -26,8 +26,10 @@ function filesOfEntry(bundle: Rolldown.OutputBundle, entryName: string): Set<str
 /**
  * The installed web app's service worker: it precaches the build's own files, so the app opens
  * and shows its screens without a connection, and leaves every /api request to the network. A
- * new version installs beside the running one and takes over at the next launch, when no window
- * of the old one is open (no skipWaiting, no clientsClaim).
+ * new version installs beside the running one and waits (no skipWaiting, no clientsClaim): the
+ * app says it is ready, and it takes over when the member asks for it (the app posts
+ * SKIP_WAITING, which the generated worker answers) or at the next launch, when no window of the
+ * old one is open.
  */
 export function offlineShell(): Plugin {
   let outDir = "";

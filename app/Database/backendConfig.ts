@@ -54,7 +54,8 @@ export function backendUrl(path: string): string {
  */
 export function platformImageUrl(src: string): string {
   const base = settings.baseUrl;
-  if (src === "" || /^[a-z][a-z\d+.-]*:|^\/\//i.test(src) || !/^https?:\/\//i.test(base)) return src;
+  if (src === "" || /^[a-z][a-z\d+.-]*:|^\/\//i.test(src) || !/^https?:\/\//i.test(base))
+    return src;
   return new URL(src.startsWith("/") ? src : `/${src}`, base).href;
 }
 
