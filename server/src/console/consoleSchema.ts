@@ -96,6 +96,12 @@ export interface OperatorGrantTable {
   created: string;
 }
 
+/** Each member's key in the console's natural order of e-mails, kept by triggers on `user`. */
+export interface MemberOrderTable {
+  email: string;
+  sort_key: string;
+}
+
 export interface ConsoleDatabase extends Database {
   operator: OperatorTable;
   console_action: ConsoleActionTable;
@@ -105,6 +111,9 @@ export interface ConsoleDatabase extends Database {
   console_approval: ConsoleApprovalTable;
   operator_code_failure: OperatorCodeFailureTable;
   operator_grant: OperatorGrantTable;
+  member_order: MemberOrderTable;
+  /** One row: how many members there are, kept by the same triggers. */
+  member_total: { members: number };
 }
 
 /** The platform database seen with the console's own tables. */

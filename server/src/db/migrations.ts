@@ -5,6 +5,7 @@ import { auditStepsMigration } from "../console/auditStepsMigration";
 import { codeLockMigration } from "../console/codeLockMigration";
 import { consoleMigration, operatorDisabledMigration } from "../console/consoleMigration";
 import { governanceMigration } from "../console/governanceMigration";
+import { memberOrderMigration } from "../console/memberOrder";
 import { journalBaselineMigration, journalRowsMigration } from "../ops/journalMigration";
 import { engineOf } from "./engine";
 import { INSERTION_ORDER_COLUMN } from "./hideInsertionOrder";
@@ -307,5 +308,6 @@ export const MIGRATIONS: Record<string, Migration> = {
   "0015_one_account_per_email": { up: oneAccountPerEmail },
   "0016_device_tokens": deviceTokenMigration,
   "0017_operator_code_lock": codeLockMigration,
+  "0018_member_order": memberOrderMigration,
   "0019_session_role_created_index": { up: indexSessionRoleCreated },
 };
