@@ -1,4 +1,5 @@
 import { useState } from "preact/hooks";
+import { exportHref } from "../consoleApi.ts";
 import { money } from "../format.ts";
 import { MemberCell } from "../ui/MemberCell.tsx";
 import { PagedTable } from "../ui/PagedTable.tsx";
@@ -19,6 +20,7 @@ type MemberRow = Record<
   string
 >;
 
+/** Every member, in the natural order of their e-mails (m2 before m10), a page at a time. */
 export default function MembersPage() {
   const [search, setSearch] = useState("");
   const list = usePaged<MemberRow>("members", { q: search });
@@ -27,6 +29,9 @@ export default function MembersPage() {
       <header class="page-head">
         <h1>Members</h1>
         <SearchBox placeholder="Search e-mail, phone number or name" onSearch={setSearch} />
+        <a class="button" href={exportHref("members", { q: search })} download>
+          Export CSV
+        </a>
       </header>
       <PagedTable
         list={list}

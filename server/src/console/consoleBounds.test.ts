@@ -28,6 +28,7 @@ const ROUTES: Record<
   "GET export/audit-ledger.csv": { numbers: [], days: ["from", "to"] },
   "GET export/deposits.csv": { numbers: [] },
   "GET export/withdrawals.csv": { numbers: [] },
+  "GET export/members.csv": { numbers: [] },
   "GET adjustments": { numbers: [] },
   "GET plans": { numbers: [] },
   "GET deposit-methods": { numbers: [] },

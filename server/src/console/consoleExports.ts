@@ -9,7 +9,8 @@ import { listActions, listLedger, readAuditFilters } from "./auditReads";
 import { operatorOfRole } from "./consoleAccess";
 import type { ConsoleReading } from "./consoleReading";
 import { readRole } from "./consoleRoles";
-import { csvLine, csvLines, everyItem } from "./csv";
+import { csvLine, csvLines, EXPORT_CHUNK, everyItem } from "./csv";
+import { everyMember } from "./memberReads";
 import { listPending, type PendingItem } from "./pendingLists";
 import type { RequestKind } from "./pendingRequest";
 import { LIST_FILTERS, querySchema } from "./queryFields";
@@ -35,6 +36,7 @@ const QUERIES: Record<string, object> = {
   "audit-ledger": LIST_FILTERS.audit,
   deposits: LIST_FILTERS.search,
   withdrawals: LIST_FILTERS.search,
+  members: LIST_FILTERS.search,
 };
 
 export const STATEMENT_HEADING = [
@@ -169,6 +171,34 @@ export const CONSOLE_EXPORTS: Record<string, Export> = {
     ),
   deposits: pendingExport("Deposit"),
   withdrawals: pendingExport("Withdraw"),
+  members: async (db, query) =>
+    csvLines(
+      [
+        "E-mail",
+        "Name",
+        "Phone number",
+        "Referred by",
+        "Balance",
+        "Withdraw balance",
+        "Total deposit",
+        "Total earn",
+        "Deposit status",
+        "Withdraw status",
+      ],
+      everyMember(db, readSearch(query.q), EXPORT_CHUNK),
+      (member) => [
+        member.email,
+        member.name,
+        member.number,
+        member.refer,
+        member.balance,
+        member.withdraw_balance,
+        member.total_deposit,
+        member.total_earn,
+        member.deposit_status,
+        member.withdraw_status,
+      ],
+    ),
 };
 
 async function sendExport(
@@ -186,7 +216,16 @@ async function sendExport(
   return reply
     .type("text/csv; charset=utf-8")
     .header("content-disposition", `attachment; filename="${name}-${day}.csv"`)
-    .send(Readable.from(first));
+    .send(Readable.from(afterByteOrderMark(first)));
+}
+
+/**
+ * Spreadsheet programs read a CSV file in the machine's own code page unless it opens with
+ * UTF-8's byte-order mark: without it "Zoë Ørsted" opens as "ZoÃ« Ã˜rsted".
+ */
+async function* afterByteOrderMark(lines: AsyncIterable<string>): AsyncGenerator<string> {
+  yield "\uFEFF";
+  yield* lines;
 }
 
 /**

@@ -35,6 +35,7 @@ const NEEDS: Record<string, Needs> = {
   "GET export/audit-ledger.csv": "viewer",
   "GET export/deposits.csv": "viewer",
   "GET export/withdrawals.csv": "viewer",
+  "GET export/members.csv": "viewer",
   "GET operators": "admin",
   "GET operator-changes": "admin",
   "GET member-passwords": "admin",

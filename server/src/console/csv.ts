@@ -32,7 +32,8 @@ export async function* csvLines<Row>(
   }
 }
 
-const EXPORT_CHUNK = 500;
+/** How many rows an export reads at a time. */
+export const EXPORT_CHUNK = 500;
 
 /** Every item of a paged list, read a page at a time, so no export holds the whole list. */
 export async function* everyItem<Item>(

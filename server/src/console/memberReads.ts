@@ -1,6 +1,6 @@
 import { type ExpressionBuilder, type Kysely, sql } from "kysely";
 import { COMMISSION_LEVELS } from "../../../rules/claim";
-import { toAnswerRow } from "../db/answerRow";
+import { type AnswerRow, toAnswerRow } from "../db/answerRow";
 import { insertionOrder } from "../db/insertionOrder";
 import type { Database, UserTable } from "../db/schema";
 import { TABLE_COLUMNS } from "../db/tables";
@@ -140,6 +140,20 @@ export async function membersAfter(
     items: rows.map(({ sort_key: _key, ...row }) => toAnswerRow(row)),
     next: last && rows.length === size ? { sort_key: last.sort_key, email: last.email } : undefined,
   };
+}
+
+/** Every member the search finds, in order, read a chunk at a time from where the last ended. */
+export async function* everyMember(
+  db: Kysely<Database>,
+  search: string,
+  chunk: number,
+): AsyncGenerator<AnswerRow> {
+  let after: MemberCursor | undefined;
+  do {
+    const { items, next } = await membersAfter(db, search, after, chunk);
+    yield* items;
+    after = next;
+  } while (after);
 }
 
 /** The member's uplines, level 1 first, as far as six levels or the top of the chain. */
