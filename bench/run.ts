@@ -26,7 +26,7 @@ import {
 import { measureReconcileScale, reconcileTable, reconcileVerdicts } from "./reconcileScale.ts";
 import { runStamp, stampLine, writeResults } from "./resultsFile.ts";
 import { measureRoundTrips, printRoundTrips } from "./roundTrips.ts";
-import { roundTripVerdicts } from "./roundTripVerdicts.ts";
+import { roundTripTable, roundTripVerdicts } from "./roundTripVerdicts.ts";
 import { sizeTable, sizeVerdicts } from "./sizeReport.ts";
 import { countStatements, statementTable } from "./statementCounts.ts";
 import {
@@ -74,7 +74,11 @@ const RUNNERS: Record<Part, () => Promise<PartResult>> = {
   async trips() {
     const rows = await measureRoundTrips();
     printRoundTrips(rows);
-    return { figures: rows, verdicts: roundTripVerdicts(rows), tables: {} };
+    return {
+      figures: rows,
+      verdicts: roundTripVerdicts(rows),
+      tables: { trips: roundTripTable(rows) },
+    };
   },
   async statements() {
     const counts = await countStatements();
