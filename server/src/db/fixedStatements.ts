@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { CompiledQuery, type Kysely } from "kysely";
 import type pg from "pg";
 import { engineOf } from "./engine";
+import { queryKnownFields } from "./knownFieldsQuery";
 import type { Database } from "./schema";
 
 /**
@@ -59,15 +60,18 @@ type Query = (...args: unknown[]) => unknown;
 
 /**
  * Makes a new PostgreSQL connection run every fixed statement as a named prepared statement:
- * parsed and planned once per connection. Off behind a pooler in transaction mode
+ * parsed and planned once per connection, its row description asked for once too. Off behind a pooler in transaction mode
  * (DATABASE_NAMED_STATEMENTS), whose server sessions do not follow the client's.
  */
 export function nameFixedStatements(client: pg.PoolClient): void {
   const query = client.query.bind(client) as Query;
   (client as unknown as { query: Query }).query = (config, values, ...rest) => {
     const name = typeof config === "string" ? namesByText.get(config) : undefined;
-    return name && Array.isArray(values)
-      ? query({ name, text: config, values }, ...rest)
-      : query(config, values, ...rest);
+    if (!name || !Array.isArray(values)) return query(config, values, ...rest);
+    if (rest.length > 0) return query({ name, text: config, values }, ...rest);
+    return queryKnownFields(query, { name, text: config as string, values }).catch((error) => {
+      (client as { judge?: (error: unknown) => void }).judge?.(error);
+      throw error;
+    });
   };
 }

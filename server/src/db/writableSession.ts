@@ -166,8 +166,11 @@ export class WritableSession extends EventEmitter {
     session.on("end", () => this.emit("end"));
   }
 
-  /** Notes a failure that leaves this connection unfit for the next request. */
-  #judge(error: unknown): void {
+  /**
+   * Notes a failure that leaves this connection unfit for the next request; also told of the
+   * failures of queries passed on whole (see nameFixedStatements).
+   */
+  judge(error: unknown): void {
     if (isDatabaseUnavailable(error)) this.#lost = true;
   }
 
@@ -187,7 +190,7 @@ export class WritableSession extends EventEmitter {
     return new Promise((resolve, reject) => {
       query(config, values, (error: Error | undefined, result: unknown) => {
         if (error) {
-          this.#judge(error);
+          this.judge(error);
           reject(error);
         } else resolve(result);
       });
