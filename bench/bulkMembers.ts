@@ -6,6 +6,7 @@ import { engineOf } from "../server/src/db/engine.ts";
 import { advanceCounter } from "../server/src/db/idCounter.ts";
 import { LEDGER_ID_SEQUENCE } from "../server/src/db/ledgerIds.ts";
 import type { Database } from "../server/src/db/schema.ts";
+import { sealJournal } from "../server/src/ops/journalChain.ts";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -45,6 +46,9 @@ export async function insertBulkMembers(
       'm' || cast(i as text) || '@corvane.bench'
     from series`.execute(db);
   await insertBulkJournal(db, count);
+  // Sealed as a running platform would have sealed them long ago: a server started on a million
+  // unsealed rows spends its first minutes sealing them.
+  await sealJournal(db);
   await sql`analyze`.execute(db);
 }
 

@@ -1,9 +1,11 @@
-// The console's reader thread (see startReaderThread): its own read-only connection to the
-// SQLite file, and the console's reads run on it as the server would run them.
+// The console's reader thread (see startReaderThread): its own connections to the database (on
+// SQLite one read-only connection to the file), and the console's reads run on them as the
+// server would run them.
 import { parentPort, workerData } from "node:worker_threads";
 import SqliteDatabase from "better-sqlite3";
 import { Kysely } from "kysely";
-import type { Config } from "../config";
+import type { Config, DatabaseLocation } from "../config";
+import { openDatabase } from "../db/openDatabase";
 import type { Database } from "../db/schema";
 import { withStatementCache } from "../db/statementCache";
 import { WaitingSqliteDialect } from "../db/waitingSqliteDialect";
@@ -15,15 +17,24 @@ import { CONSOLE_READS, readMemberPage, readStatementPage } from "./consoleReads
 /** An export's lines travel in chunks of about this many characters. */
 const CHUNK_CHARACTERS = 64 * 1024;
 
+/** A few operators read the console at once: a small pool of its own is enough. */
+const POSTGRES_READER_POOL_SIZE = 2;
+
 const { config } = workerData as { config: Config };
-if (config.database.engine !== "sqlite") throw new Error("The console's reader is for SQLite");
-const path = config.database.path;
-const db = new Kysely<Database>({
-  dialect: new WaitingSqliteDialect(() => {
-    const connection = new SqliteDatabase(path, { readonly: true, fileMustExist: true });
-    return withStatementCache(connection);
-  }),
-});
+
+function openReader(location: DatabaseLocation): Kysely<Database> {
+  if (location.engine === "postgres") {
+    return openDatabase(location, config.postgres, POSTGRES_READER_POOL_SIZE);
+  }
+  return new Kysely<Database>({
+    dialect: new WaitingSqliteDialect(() => {
+      const connection = new SqliteDatabase(location.path, { readonly: true, fileMustExist: true });
+      return withStatementCache(connection);
+    }),
+  });
+}
+
+const db = openReader(config.database);
 
 const contextAt = (now: number): ServerContext => ({
   config,

@@ -3,13 +3,12 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "../app";
 import { addMember, addPlan, addTransection, setSettings } from "../testing/fixtures";
 import { createTestPlatform, type TestPlatform } from "../testing/platform";
-import { testEngine } from "../testing/testDatabase";
 import { CONSOLE_EXPORT_PATHS } from "./consoleExports";
 import { CONSOLE_READ_PATHS } from "./consoleReadRoutes";
 import { consoleCookieFor } from "./consoleTesting";
 
 /** The console's reads on their thread answer what the server's own thread answers. */
-describe.runIf(testEngine() === "sqlite")("the console's reader thread", () => {
+describe("the console's reader thread", () => {
   let apart: TestPlatform;
   let here: FastifyInstance;
   let cookie: string;

@@ -74,10 +74,11 @@ function readerThreadFile(): { url: URL; execArgv: string[] } {
 }
 
 /**
- * The console's reads on a thread of their own with its own read-only connection to the SQLite
- * file. SQLite runs a statement to its end on the thread that asks, and the console's lists,
- * counts and exports read up to every row of a table: on the server's thread each of them held
- * every member's request until it was done. The thread sees what is committed, as any other
+ * The console's reads on a thread of their own with connections of their own (on SQLite one
+ * read-only connection to the file). SQLite runs a statement to its end on the thread that
+ * asks, and the console's lists, counts and exports read up to every row of a table: on the
+ * server's thread each of them held every member's request until it was done; on PostgreSQL an
+ * export's lines were made there too. The thread sees what is committed, as any other
  * connection; every answer it gives is small (a page, an export's next chunk).
  */
 export function startReaderThread(config: Config, clock: () => Date): ConsoleReading {

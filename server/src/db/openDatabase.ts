@@ -88,10 +88,10 @@ function openSqlite(path: string): Kysely<Database> {
  * errors, checked out or idle, and the pool throws a broken client away on release and opens a
  * new one for the next query.
  */
-function openPostgres(url: string, settings: PostgresSettings): Kysely<Database> {
+function openPostgres(url: string, settings: PostgresSettings, poolSize: number): Kysely<Database> {
   const hosts = postgresHosts(url);
   const options: PoolOptionsWithSessions = {
-    max: POSTGRES_POOL_SIZE,
+    max: poolSize,
     // Waiting for a free connection, or opening one, which may try every host in turn.
     connectionTimeoutMillis: settings.connectTimeoutMs * (hosts.length + 1),
     Client: WritableSession as unknown as PoolOptionsWithSessions["Client"],
@@ -131,8 +131,10 @@ function openPostgres(url: string, settings: PostgresSettings): Kysely<Database>
 export function openDatabase(
   location: DatabaseLocation,
   settings: PostgresSettings = TOOL_SETTINGS,
+  /** PostgreSQL: connections at most, for a pool of few callers (the console's reader). */
+  poolSize = POSTGRES_POOL_SIZE,
 ): Kysely<Database> {
   return location.engine === "postgres"
-    ? openPostgres(location.url, settings)
+    ? openPostgres(location.url, settings, poolSize)
     : openSqlite(location.path);
 }

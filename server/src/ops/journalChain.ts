@@ -68,7 +68,12 @@ export function parseHead(text: string): ChainHead | undefined {
 
 /** PostgreSQL's advisory lock of the sealer, a number of its own. */
 const SEALER_LOCK = 7_242_019;
-const SEAL_BATCH = 2000;
+/**
+ * Rows sealed by one transaction. SQLite runs a statement on the server's own thread, so a batch
+ * there stays a few ms long (hashes and updates of 200 rows); PostgreSQL seals a batch in one
+ * statement of its own process.
+ */
+const SEAL_BATCH = { sqlite: 200, postgres: 2000 } as const;
 
 const CHAIN_COLUMNS = [
   "id",
@@ -108,8 +113,8 @@ async function readHead(tx: Kysely<Database>): Promise<ChainHead> {
     : { position: 0, hash: CHAIN_START };
 }
 
-/** Seals one batch; answers how many rows it sealed. */
-function sealBatch(db: Kysely<Database>): Promise<number> {
+/** Seals one batch of at most `size` rows; answers how many rows it sealed. */
+function sealBatch(db: Kysely<Database>, size: number): Promise<number> {
   return runWriteTransaction(db, async (tx) => {
     const postgres = engineOf(tx) === "postgres";
     if (postgres) await sql`select pg_advisory_xact_lock(${SEALER_LOCK})`.execute(tx);
@@ -118,7 +123,7 @@ function sealBatch(db: Kysely<Database>): Promise<number> {
       .select(CHAIN_COLUMNS)
       .where("chain_position", "is", null)
       .orderBy("id")
-      .limit(SEAL_BATCH)
+      .limit(size)
       .execute();
     if (rows.length === 0) return 0;
     let { position, hash } = await readHead(tx);
@@ -142,11 +147,14 @@ function sealBatch(db: Kysely<Database>): Promise<number> {
 
 /** Seals every row committed and not sealed yet; answers how many. */
 export async function sealJournal(db: Kysely<Database>): Promise<number> {
+  const size = SEAL_BATCH[engineOf(db)];
   let total = 0;
   for (;;) {
-    const sealed = await sealBatch(db);
+    const sealed = await sealBatch(db, size);
     total += sealed;
-    if (sealed < SEAL_BATCH) return total;
+    if (sealed < size) return total;
+    // A long backlog is sealed batch after batch; what arrived meanwhile is answered between.
+    await new Promise((resolve) => setImmediate(resolve));
   }
 }
 

@@ -22,11 +22,11 @@ function closeOnSignal(app: FastifyInstance, db: Kysely<Database>): void {
 }
 
 /**
- * On a SQLite file the console reads on a thread of its own, so that no list or export holds
- * the members' requests (PostgreSQL runs every statement in its own server process anyway).
+ * The console reads on a thread of its own, so that no list or export holds the members'
+ * requests; a database in this process's memory has no other connection to read it.
  */
 const readsApart = (config: Config) =>
-  config.database.engine === "sqlite" && config.database.path !== ":memory:";
+  config.database.engine === "postgres" || config.database.path !== ":memory:";
 
 /**
  * Builds the server and binds its port. The database is not touched yet (SQLite opens its file
