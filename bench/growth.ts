@@ -49,9 +49,13 @@ const PASSWORD = "growth-bench-password";
 const READS = 2000;
 /** Members picked at random at each size, each with a session of his own. */
 const SAMPLED = 2000;
-const LOGINS = 200;
-const TRANSFERS = 500;
+// Enough of each budgeted request for a p99 that is not just the slowest few.
+const LOGINS = 500;
+const TRANSFERS = 1000;
 const CLAIMS_PER_DEPTH = 100;
+/** The claim at full depth stands for the claim in the budget. */
+const CLAIMS_AT_FULL_DEPTH = 500;
+const claimsAt = (depth: number) => (depth === 6 ? CLAIMS_AT_FULL_DEPTH : CLAIMS_PER_DEPTH);
 const DEPTHS = [1, 2, 3, 4, 5, 6];
 const OWN_REFERRALS = 10;
 const OWN_HISTORY_ROWS = 10;
@@ -192,7 +196,7 @@ async function addMeasuredMembers(db: Kysely<Database>): Promise<Measured> {
     }
     const claimer = await addMember(db, { refer, password: PASSWORD });
     const planBuyIds: string[] = [];
-    for (let index = 0; index < CLAIMS_PER_DEPTH; index++) {
+    for (let index = 0; index < claimsAt(depth); index++) {
       const bought = await addPlanBuy(db, {
         plan_id: "growth",
         price: "100",
@@ -529,7 +533,7 @@ async function measureSizes(prepared: PreparedSize[]): Promise<SizeResult[]> {
     for (const step of claims) {
       step.latencies = await timeInTurns(
         `claim, depth ${step.depth}`,
-        CLAIMS_PER_DEPTH,
+        claimsAt(step.depth),
         targets.map(({ url, claimers }) => (index) => {
           const claimer = claimers.find((candidate) => candidate.depth === step.depth)!;
           return fetch(`${url}/api/ops/claim`, {
