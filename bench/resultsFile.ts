@@ -49,9 +49,22 @@ function git(...args: string[]): string {
   return execFileSync("git", args, { encoding: "utf8" }).trim();
 }
 
-/** The code being measured: HEAD, marked `+changes` when the work tree holds other changes. */
+/**
+ * The code being measured: the last commit that changed anything but the bench's own output
+ * (so a commit of these results, part after part, measures the same code), marked `+changes`
+ * when the work tree holds other changes.
+ */
 export function runStamp(now = new Date()): RunStamp {
-  const head = git("rev-parse", "--short=12", "HEAD");
+  const head = git(
+    "rev-list",
+    "-1",
+    "--abbrev-commit",
+    "--abbrev=12",
+    "HEAD",
+    "--",
+    ".",
+    ...OWN_OUTPUT,
+  );
   const changed = git("status", "--porcelain", "--", ".", ...OWN_OUTPUT) !== "";
   return { commit: changed ? `${head}+changes` : head, date: now.toISOString().slice(0, 10) };
 }
