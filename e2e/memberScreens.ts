@@ -2,6 +2,7 @@
 // has something on each: for the journeys that look at all of them under one condition or another
 // (screen sizes, large text, zoom). Each journey file starts its own platform.
 import type { Page } from "playwright-core";
+import { MOODS } from "../rules/contract.ts";
 import {
   type AddedMember,
   addDepositMethod,
@@ -64,7 +65,7 @@ export async function seedMemberScreens(platform: Platform): Promise<SeededMembe
     user: member.email,
   });
   await addTransection(db, {
-    mood: "Received",
+    mood: MOODS.received,
     price: "12.5",
     transection_id: "TXN143937638800",
     sender: "someone.with.a.long.address@corvane.test",
