@@ -235,9 +235,11 @@ export default function ApprovalsPage() {
             <th>Change</th>
             <th>Reason</th>
             <th>Approved by</th>
-            <th>
-              <span class="sr-only">Actions</span>
-            </th>
+            {mayDo("admin") && (
+              <th>
+                <span class="sr-only">Actions</span>
+              </th>
+            )}
           </>
         }
         row={(item) => (
@@ -251,26 +253,24 @@ export default function ApprovalsPage() {
             <td class="nowrap">
               {item.approvedBy} <span class="dim small">{when(item.created)}</span>
             </td>
-            <td class="row-actions">
-              {mayDo("admin") && (
-                <>
-                  <button
-                    type="button"
-                    class="button button-primary"
-                    onClick={() => setAsking({ item, confirm: true })}
-                  >
-                    Carry out
-                  </button>
-                  <button
-                    type="button"
-                    class="button button-danger"
-                    onClick={() => setAsking({ item, confirm: false })}
-                  >
-                    Drop
-                  </button>
-                </>
-              )}
-            </td>
+            {mayDo("admin") && (
+              <td class="row-actions">
+                <button
+                  type="button"
+                  class="button button-primary"
+                  onClick={() => setAsking({ item, confirm: true })}
+                >
+                  Carry out
+                </button>
+                <button
+                  type="button"
+                  class="button button-danger"
+                  onClick={() => setAsking({ item, confirm: false })}
+                >
+                  Drop
+                </button>
+              </td>
+            )}
           </tr>
         )}
       />

@@ -66,9 +66,11 @@ export function MethodsPage({
             <th>Name</th>
             <th>Description</th>
             {withAddress && <th>Address</th>}
-            <th>
-              <span class="sr-only">Actions</span>
-            </th>
+            <Allowed needs="admin">
+              <th>
+                <span class="sr-only">Actions</span>
+              </th>
+            </Allowed>
           </>
         }
         row={(method) => (
@@ -79,8 +81,8 @@ export function MethodsPage({
             <td>{method.name}</td>
             <td>{method.desc}</td>
             {withAddress && <td class="mono">{method.address}</td>}
-            <td class="row-actions">
-              <Allowed needs="admin">
+            <Allowed needs="admin">
+              <td class="row-actions">
                 <button
                   type="button"
                   class="button"
@@ -97,8 +99,8 @@ export function MethodsPage({
                 >
                   Remove
                 </button>
-              </Allowed>
-            </td>
+              </td>
+            </Allowed>
           </tr>
         )}
       />

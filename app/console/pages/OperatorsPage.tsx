@@ -2,6 +2,7 @@ import { useState } from "preact/hooks";
 import { act } from "../consoleApi.ts";
 import { when } from "../format.ts";
 import type { OperatorRole } from "../operatorRole.ts";
+import { Allowed } from "../ui/Allowed.tsx";
 import { ConfirmDialog } from "../ui/ConfirmDialog.tsx";
 import { FormDialog, type FormField } from "../ui/FormDialog.tsx";
 import { ListTable } from "../ui/ListTable.tsx";
@@ -55,9 +56,11 @@ export default function OperatorsPage() {
     <section>
       <header class="page-head">
         <h1>Operators</h1>
-        <button type="button" class="button button-primary" onClick={() => setAdding(true)}>
-          Add operator
-        </button>
+        <Allowed needs="admin">
+          <button type="button" class="button button-primary" onClick={() => setAdding(true)}>
+            Add operator
+          </button>
+        </Allowed>
       </header>
       <ListTable
         list={list}

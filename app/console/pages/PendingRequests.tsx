@@ -73,9 +73,11 @@ export function PendingRequests({
               <th key={column.title}>{column.title}</th>
             ))}
             <th>Filed</th>
-            <th>
-              <span class="sr-only">Actions</span>
-            </th>
+            {mayDo("approver") && (
+              <th>
+                <span class="sr-only">Actions</span>
+              </th>
+            )}
           </>
         }
         row={(item) => (
@@ -92,9 +94,9 @@ export function PendingRequests({
                 </div>
               )}
             </td>
-            <td class="row-actions">
-              {mayDo("approver") &&
-                actions.map((action) => (
+            {mayDo("approver") && (
+              <td class="row-actions">
+                {actions.map((action) => (
                   <button
                     key={action.action}
                     type="button"
@@ -104,7 +106,8 @@ export function PendingRequests({
                     {action.label}
                   </button>
                 ))}
-            </td>
+              </td>
+            )}
           </tr>
         )}
       />

@@ -60,9 +60,11 @@ export default function PlansPage() {
             <th class="number">Daily income</th>
             <th class="number">Held by</th>
             <th>For sale</th>
-            <th>
-              <span class="sr-only">Actions</span>
-            </th>
+            <Allowed needs="admin">
+              <th>
+                <span class="sr-only">Actions</span>
+              </th>
+            </Allowed>
           </>
         }
         row={(plan) => (
@@ -75,8 +77,8 @@ export default function PlansPage() {
             <td class="number">{plan.daily_income}%</td>
             <td class="number">{plan.holders}</td>
             <td>{plan.hidden ? "Hidden" : "Yes"}</td>
-            <td class="row-actions">
-              <Allowed needs="admin">
+            <Allowed needs="admin">
+              <td class="row-actions">
                 <button
                   type="button"
                   class="button"
@@ -100,8 +102,8 @@ export default function PlansPage() {
                 >
                   Remove
                 </button>
-              </Allowed>
-            </td>
+              </td>
+            </Allowed>
           </tr>
         )}
       />

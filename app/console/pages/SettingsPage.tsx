@@ -1,7 +1,7 @@
 import { useEffect, useState } from "preact/hooks";
 import { act, type Failure, read } from "../consoleApi.ts";
+import { mayDo } from "../operatorRole.ts";
 import { failureText } from "../reasonTexts.ts";
-import { Allowed } from "../ui/Allowed.tsx";
 import { ConfirmDialog } from "../ui/ConfirmDialog.tsx";
 import { Loaded } from "../ui/Loaded.tsx";
 
@@ -36,6 +36,24 @@ const FIELDS: { name: string; label: string; hint: string }[] = [
   { name: "app_link", label: "App download link", hint: "http(s) URL put into invitations" },
 ];
 
+/** The settings as they stand, for an operator who may read them but not change them. */
+function SettingsValues({ values }: { values: Settings }) {
+  return (
+    <dl class="settings form-grid two settings-values">
+      {FIELDS.map((field) => (
+        <div key={field.name}>
+          <dt>
+            {field.label} <span class="dim small mono">{field.name}</span>
+          </dt>
+          <dd>{values[field.name] || "—"}</dd>
+          <dd class="dim small">{field.hint}</dd>
+        </div>
+      ))}
+    </dl>
+  );
+}
+
+/** The settings row; an admin changes it, every other role reads it. */
 export default function SettingsPage() {
   const [values, setValues] = useState<Settings | undefined>();
   const [loadError, setLoadError] = useState("");
@@ -61,7 +79,8 @@ export default function SettingsPage() {
         error={loadError}
         onRetry={() => setAttempt((value) => value + 1)}
       >
-        {values && (
+        {values && !mayDo("admin") && <SettingsValues values={values} />}
+        {values && mayDo("admin") && (
           <form
             class="settings"
             onSubmit={(event) => {
@@ -93,11 +112,9 @@ export default function SettingsPage() {
                 {failureText(invalid)}
               </p>
             )}
-            <Allowed needs="admin">
-              <button type="submit" class="button button-primary">
-                Save settings…
-              </button>
-            </Allowed>
+            <button type="submit" class="button button-primary">
+              Save settings…
+            </button>
           </form>
         )}
       </Loaded>
