@@ -149,12 +149,20 @@ async function fillEveryTable(platform: Platform): Promise<void> {
       status: "Pending",
       user: member.email,
     });
+    // His history shows every status in its colour.
+    const [mood, status] = (
+      [
+        ["Transfer", "Succesfull"],
+        ["Withdraw", "Reject"],
+        ["Withdraw", "Pending"],
+      ] as const
+    )[index % 3]!;
     await addTransection(db, {
-      mood: "Transfer",
+      mood,
       price: "10",
-      transection_id: `TRANSFER-${index}`,
+      transection_id: `HISTORY-${index}`,
       sender: member.email,
-      status: "Succesfull",
+      status,
       user: first.email,
     });
   }
@@ -267,11 +275,15 @@ describe.skipIf(!chromiumPath)(
         .getByText(/Have you paid \$12345\.67/)
         .waitFor();
       expect(await sidewaysScroll(page)).toBe(0);
+      expect(await audit(page)).toEqual([]);
       await page.getByRole("dialog").getByRole("button", { name: "Cancel" }).tap();
       await page.getByRole("dialog").waitFor({ state: "detached" });
     });
 
     it("finds nothing for axe on any page at 1280 px either", async () => {
+      await desk.goto("/console");
+      await desk.getByRole("heading", { name: "Corvane console" }).waitFor();
+      expect(await audit(desk)).toEqual([]);
       await signIn(desk);
       for (const entry of CONSOLE_PAGES) {
         await openConsolePage(desk, entry.hash);
