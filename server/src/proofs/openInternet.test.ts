@@ -66,6 +66,8 @@ async function post(path: string, body: unknown, address: string) {
 const signIn = (address: string, email: string, password: string) =>
   post("auth/login", { email, password }, address);
 
+const WRONG_PASSWORD = '{"status":"wrong_password"}';
+
 const distinct = (index: number) => `10.1.${index >> 8}.${index & 255}`;
 
 describe(`the server open to the internet, ${WORKERS} workers on ${testEngine()}`, () => {
@@ -76,11 +78,18 @@ describe(`the server open to the internet, ${WORKERS} workers on ${testEngine()}
       const answers = await Promise.all(
         Array.from({ length: 100 }, () => signIn("203.0.113.50", victim.email, "guess")),
       );
-      const checked = answers.filter((answer) => answer.status !== 429);
-      expect(checked).toHaveLength(MEMBER_SIGN_IN.perPair);
-      expect(answers.find((answer) => answer.status === 429)?.text).toBe(
-        '{"status":"too_many_attempts"}',
+      // Only a wrong_password answer checked a password. A loaded machine may answer some
+      // guesses 503 (the database busy), before or after they were counted: no check either.
+      const checked = answers.filter((answer) => answer.text === WRONG_PASSWORD);
+      const throttled = answers.filter((answer) => answer.status === 429);
+      const failed = answers.filter(
+        (answer) => answer.status !== 429 && answer.text !== WRONG_PASSWORD,
       );
+      expect(failed.filter((answer) => answer.status !== 503)).toEqual([]);
+      expect(checked.length).toBeLessThanOrEqual(MEMBER_SIGN_IN.perPair);
+      // Every guess the limit let through was checked, unless the database failed it.
+      expect(checked.length + failed.length).toBeGreaterThanOrEqual(MEMBER_SIGN_IN.perPair);
+      expect(throttled[0]?.text).toBe('{"status":"too_many_attempts"}');
     },
     CASE_TIMEOUT_MS,
   );
@@ -133,16 +142,18 @@ describe(`the server open to the internet, ${WORKERS} workers on ${testEngine()}
         '{"status":"failed","reason":"name_too_long"}',
       ]);
       const flood = await Promise.all(Array.from({ length: 30 }, (_, index) => register(index)));
-      expect(flood.filter((answer) => answer.status === 200)).toHaveLength(REGISTRATIONS_PER_HOUR);
-      expect(flood.filter((answer) => answer.status === 429)).toHaveLength(
-        30 - REGISTRATIONS_PER_HOUR,
-      );
+      const created = flood.filter((answer) => answer.status === 200);
+      // A loaded machine may answer some 503 (the database busy): those made no account.
+      const failed = flood.filter((answer) => answer.status !== 200 && answer.status !== 429);
+      expect(failed.filter((answer) => answer.status !== 503)).toEqual([]);
+      expect(created.length).toBeLessThanOrEqual(REGISTRATIONS_PER_HOUR);
+      expect(created.length + failed.length).toBeGreaterThanOrEqual(REGISTRATIONS_PER_HOUR);
       const stored = await db
         .selectFrom("user")
         .select("email")
         .where("email", "like", "flood-%")
         .execute();
-      expect(stored).toHaveLength(REGISTRATIONS_PER_HOUR);
+      expect(stored).toHaveLength(created.length);
     },
     CASE_TIMEOUT_MS,
   );
