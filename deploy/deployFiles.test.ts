@@ -1,7 +1,8 @@
 // The deploy files agree with one another and keep the server in its sandbox. That they work
 // together behind the real Caddy is shown by e2e/deploy.test.ts.
 import { execFileSync, spawnSync } from "node:child_process";
-import { readFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir, userInfo } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
@@ -100,5 +101,66 @@ describe("the settings file", () => {
     expect([setting("SEED_DEMO"), setting("REQUIRE_OPERATOR_TOTP")]).toEqual(["false", "true"]);
     // Shipped empty, so that no two platforms share one and the server refuses to start without.
     expect(setting("OPERATOR_TOTP_KEY")).toBe("");
+  });
+});
+
+describe("corvane-command", () => {
+  /**
+   * Runs the command in a stand-in of the platform's folder, whose one script prints the
+   * settings it was given, its arguments and its umask.
+   */
+  function runWith(settingsText: string, args: string[]) {
+    const folder = mkdtempSync(join(tmpdir(), "corvane-command-"));
+    try {
+      writeFileSync(
+        join(folder, "package.json"),
+        JSON.stringify({ scripts: { show: "node show.mjs" } }),
+      );
+      writeFileSync(
+        join(folder, "show.mjs"),
+        `const { DATABASE_URL, OPERATOR_TOTP_KEY, LOG_LEVEL } = process.env;
+console.log(JSON.stringify({ DATABASE_URL, OPERATOR_TOTP_KEY, LOG_LEVEL,
+  args: process.argv.slice(2), umask: process.umask() }));`,
+      );
+      writeFileSync(join(folder, "corvane.env"), settingsText);
+      const run = spawnSync("sh", [join(DEPLOY, "corvane-command"), "show", ...args], {
+        encoding: "utf8",
+        env: {
+          PATH: process.env.PATH,
+          CORVANE_DIR: folder,
+          CORVANE_ENV: join(folder, "corvane.env"),
+          CORVANE_USER: userInfo().username,
+        },
+      });
+      expect(run.status, run.stderr).toBe(0);
+      return JSON.parse(run.stdout.trim().split("\n").at(-1) ?? "{}");
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  }
+
+  it("gives the command each setting exactly as systemd reads it, shell characters and all", () => {
+    // A PostgreSQL URL may carry &, $ and ; (its query, its password): systemd takes them as
+    // written, and so must the commands, or setup and backup would work on another database.
+    const url = "postgres://corvane:pa$$w;rd@db1:5432,db2:5432/corvane?sslmode=require&x=$HOME";
+    const shown = runWith(
+      [
+        "# The platform's settings",
+        "",
+        `DATABASE_URL=${url}`,
+        "OPERATOR_TOTP_KEY=q0x+/abc=",
+        "LOG_LEVEL=info",
+        "",
+      ].join("\n"),
+      ["--email", "owner@example.com"],
+    );
+    expect(shown).toEqual({
+      DATABASE_URL: url,
+      OPERATOR_TOTP_KEY: "q0x+/abc=",
+      LOG_LEVEL: "info",
+      args: ["--email", "owner@example.com"],
+      // Whatever it makes is its user's alone, as the server's files are.
+      umask: 0o077,
+    });
   });
 });
