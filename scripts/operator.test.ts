@@ -7,7 +7,6 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { isAuditKind } from "../rules/auditKinds.ts";
 import { verifyPassword } from "../server/src/auth/passwords.ts";
 import { CONSOLE_HEADER } from "../server/src/console/consoleAccess.ts";
-import { consoleDb } from "../server/src/console/consoleSchema.ts";
 import { CONSOLE_COOKIE } from "../server/src/console/consoleSession.ts";
 import { OPERATOR_CODES } from "../server/src/console/operatorCodeLock.ts";
 import { openDatabase } from "../server/src/db/openDatabase.ts";
@@ -35,7 +34,7 @@ function runOperator(args: string[], password?: string, settings: Record<string,
 
 async function operatorRow() {
   const db = openDatabase({ engine: "sqlite", path: databaseFile });
-  const row = await consoleDb(db).selectFrom("operator").selectAll().executeTakeFirstOrThrow();
+  const row = await db.selectFrom("operator").selectAll().executeTakeFirstOrThrow();
   await db.destroy();
   return row;
 }
@@ -57,7 +56,7 @@ describe("npm run operator", () => {
       "Operator olga added; sign in at /console.",
     ]);
     const db = openDatabase({ engine: "sqlite", path: databaseFile });
-    const row = await consoleDb(db).selectFrom("operator").selectAll().executeTakeFirstOrThrow();
+    const row = await db.selectFrom("operator").selectAll().executeTakeFirstOrThrow();
     await db.destroy();
     expect(row.username).toBe("olga");
     expect(row.password_hash).toMatch(/^\$argon2id\$/);
@@ -125,7 +124,7 @@ describe("npm run operator", () => {
       });
       expect((await signIn("another long password")).json()).toMatchObject({ status: "success" });
 
-      const journal = await consoleDb(platform.db)
+      const journal = await platform.db
         .selectFrom("console_action")
         .select(["operator", "kind", "detail"])
         .orderBy("created")
@@ -152,7 +151,7 @@ describe("npm run operator", () => {
       );
       expect((await operatorRow()).role).toBe("viewer");
       const db = openDatabase({ engine: "sqlite", path: databaseFile });
-      const journaled = await consoleDb(db)
+      const journaled = await db
         .selectFrom("console_action")
         .select(["kind", "detail"])
         .where("kind", "=", "operator-role")
@@ -219,7 +218,7 @@ describe("npm run operator", () => {
           1,
           "The second factor of olga is not locked",
         ]);
-        const journal = await consoleDb(platform.db)
+        const journal = await platform.db
           .selectFrom("console_action")
           .select(["operator", "action", "detail"])
           .where("action", "=", "operator-unlock")

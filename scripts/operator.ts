@@ -5,8 +5,8 @@
 // opens it again after too many wrong codes locked it.
 import { userInfo } from "node:os";
 import type { Kysely } from "kysely";
+import { isOperatorRole, OPERATOR_ROLES } from "../rules/operatorRoles.ts";
 import { readConfig } from "../server/src/config.ts";
-import { isOperatorRole, OPERATOR_ROLES } from "../server/src/console/consoleRoles.ts";
 import {
   addOperatorAs,
   changeOperatorPassword,

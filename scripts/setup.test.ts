@@ -4,7 +4,6 @@ import { Secret, TOTP } from "otpauth";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { readConfig } from "../server/src/config.ts";
 import { CONSOLE_HEADER } from "../server/src/console/consoleAccess.ts";
-import { consoleDb } from "../server/src/console/consoleSchema.ts";
 import { migrateToLatest } from "../server/src/db/migrate.ts";
 import { openDatabase } from "../server/src/db/openDatabase.ts";
 import type { Database } from "../server/src/db/schema.ts";
@@ -82,7 +81,7 @@ describe("npm run setup", () => {
         await rowsOf("setting"),
         await rowsOf("deposit_method"),
       ]).toEqual([0, 0, 0]);
-      const audit = await consoleDb(db).selectFrom("console_action").selectAll().execute();
+      const audit = await db.selectFrom("console_action").selectAll().execute();
       expect(audit.map((row) => [row.action, row.operator.startsWith("command-line:")])).toEqual([
         ["operator-add", true],
         ["operator-totp", true],
@@ -193,7 +192,7 @@ describe("npm run setup", () => {
       expect(setup.output.trim().split("\n")).toHaveLength(1);
       await migrateToLatest(db);
       expect(await db.selectFrom("user").selectAll().execute()).toEqual([]);
-      expect(await consoleDb(db).selectFrom("operator").selectAll().execute()).toEqual([]);
+      expect(await db.selectFrom("operator").selectAll().execute()).toEqual([]);
     },
     COMMANDS_TIMEOUT_MS,
   );

@@ -4,7 +4,6 @@ import { MONEY_COLUMNS, type MoneyColumn } from "../db/tables";
 import type { ActionAnswer } from "../http/journaledAction";
 import { type ConsoleActionContext, defineConsoleAction, refused } from "./consoleAction";
 import { FieldReader } from "./consoleFields";
-import { platformDb } from "./consoleSchema";
 import {
   dropApproval,
   findApprovalById,
@@ -59,7 +58,7 @@ export const adjustMoney = defineConsoleAction<Adjustment>({
     const amount = sizeOf(body.change);
     ctx.note({ amount });
     if (!(await needsSecondOperator(ctx, body.email, amount))) return applyAdjustment(ctx, body);
-    if (!(await memberExists(platformDb(ctx.tx), body.email))) return refused("no_account");
+    if (!(await memberExists(ctx.tx, body.email))) return refused("no_account");
     const subject = {
       action: ADJUST_MONEY,
       subject: ctx.requestId,

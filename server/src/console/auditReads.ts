@@ -1,7 +1,6 @@
 import type { Kysely } from "kysely";
 import type { Database } from "../db/schema";
 import { CONSOLE_OPERATIONS_PATTERN, isConsoleOperation, ledgerOperationOf } from "./consoleAction";
-import { consoleDb } from "./consoleSchema";
 import { type PageRequest, paged } from "./pagination";
 import { readDayEnd, readDayStart, readFilter } from "./queryFields";
 
@@ -36,7 +35,7 @@ function parseJson(text: string): Record<string, unknown> {
 }
 
 function actionsMatching(db: Kysely<Database>, filters: AuditFilters) {
-  let query = consoleDb(db).selectFrom("console_action");
+  let query = db.selectFrom("console_action");
   if (filters.member) query = query.where("member", "=", filters.member);
   const { operator } = filters;
   if (operator) {
@@ -87,7 +86,7 @@ export async function listActions(db: Kysely<Database>, filters: AuditFilters, p
 
 function ledgerMatching(db: Kysely<Database>, filters: AuditFilters) {
   // The ledger's money rows; the journal's row changes are reconcile's.
-  let query = consoleDb(db).selectFrom("ledger").where("table_name", "is", null);
+  let query = db.selectFrom("ledger").where("table_name", "is", null);
   if (filters.member) query = query.where("member", "=", filters.member);
   if (filters.kind) query = query.where("operation", "=", filters.kind);
   if (filters.from) query = query.where("created", ">=", filters.from);
@@ -134,7 +133,7 @@ export async function listLedger(db: Kysely<Database>, filters: AuditFilters, pa
   const actions =
     consoleIds.length === 0
       ? []
-      : await consoleDb(db)
+      : await db
           .selectFrom("console_action")
           .select(["request_id", "action", "operator"])
           .where("request_id", "in", [...new Set(consoleIds)])

@@ -7,7 +7,6 @@ import { openDatabase } from "../db/openDatabase";
 import type { Database } from "../db/schema";
 import { addTransection } from "../testing/fixtures";
 import { createTestDatabase, type TestDatabase } from "../testing/testDatabase";
-import { consoleDb } from "./consoleSchema";
 
 let database: TestDatabase;
 let db: Kysely<Database>;
@@ -102,7 +101,7 @@ it("names the kind, amount and first approver of the actions recorded before the
   }
 
   await migrateToLatest(db);
-  const rows = await consoleDb(db)
+  const rows = await db
     .selectFrom("console_action")
     .select(["request_id", "kind", "amount", "approved_by"])
     .orderBy("request_id")
@@ -126,6 +125,6 @@ it("runs on a database that has run later migrations already", async () => {
   const { error } = await earlier.migrateToLatest();
   if (error) throw error;
   await migrateToLatest(db);
-  const grants = await consoleDb(db).selectFrom("operator_grant").selectAll().execute();
+  const grants = await db.selectFrom("operator_grant").selectAll().execute();
   expect(grants).toEqual([]);
 });

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { OperatorRole } from "../../../rules/operatorRoles";
 import { runWriteTransaction } from "../db/writeTransaction";
 import { addAdminOperator } from "../testing/fixtures";
 import { createTestPlatform, type TestPlatform } from "../testing/platform";
 import { operatorStillMayAct } from "./consoleAccess";
-import type { OperatorRole } from "./consoleRoles";
 import { addOperator, setOperatorDisabled } from "./operators";
 
 let platform: TestPlatform;

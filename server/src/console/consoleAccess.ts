@@ -1,12 +1,11 @@
 import type { FastifyReply, FastifyRequest, preValidationAsyncHookHandler } from "fastify";
 import type { Kysely } from "kysely";
+import { type OperatorRole, roleAllows } from "../../../rules/operatorRoles";
 import { revokeSession } from "../auth/sessions";
 import { engineOf } from "../db/engine";
 import type { Database } from "../db/schema";
 import { refuse } from "../http/refuse";
 import type { ServerContext } from "../serverContext";
-import { type OperatorRole, roleAllows } from "./consoleRoles";
-import { consoleDb } from "./consoleSchema";
 import { type ConsoleCaller, clearConsoleCookie, identifyConsoleCaller } from "./consoleSession";
 import { findOperator, type OperatorAccount } from "./operators";
 
@@ -85,7 +84,7 @@ export async function operatorStillMayAct(
   username: string,
   needed: OperatorRole,
 ): Promise<boolean> {
-  const query = consoleDb(tx)
+  const query = tx
     .selectFrom("operator")
     .select(["role", "disabled_at"])
     .where("username", "=", username);

@@ -1,16 +1,16 @@
 import type { FastifyBaseLogger } from "fastify";
 import type { Kysely } from "kysely";
 import type { AuditKind } from "../../../rules/auditKinds";
+import type { Database } from "../db/schema";
 import type { ActionAnswer, BodyProblem, RawBody } from "../http/journaledAction";
 import type { Ledger } from "../ops/ledger";
 import type { RowWrites } from "../ops/rowJournal";
-import type { ConsoleDatabase } from "./consoleSchema";
 
 export { refused } from "../http/journaledAction";
 
 export type ConsoleActionContext = {
   /** The action's transaction; use it for every read and write. */
-  tx: Kysely<ConsoleDatabase>;
+  tx: Kysely<Database>;
   operator: string;
   now: Date;
   requestId: string;

@@ -17,7 +17,6 @@ import {
   withoutSecrets,
 } from "./consoleAction";
 import { actionRole } from "./consoleRoles";
-import { consoleDb } from "./consoleSchema";
 
 /** What the audit keeps of one call: what was asked, and what its run noted it turned out to be. */
 type ConsoleAudit = ActionAudit & {
@@ -29,7 +28,7 @@ type ConsoleAudit = ActionAudit & {
 /** The console's audit: every action with its kind, operators, member, amount, detail and answer. */
 const CONSOLE_JOURNAL: ActionJournal<ConsoleAudit> = {
   async find(tx, { actor, requestId }) {
-    const row = await consoleDb(tx)
+    const row = await tx
       .selectFrom("console_action")
       .select(["body_digest", "answer"])
       .where("operator", "=", actor)
@@ -39,7 +38,7 @@ const CONSOLE_JOURNAL: ActionJournal<ConsoleAudit> = {
   },
   async record(tx, { audit, ...entry }) {
     const { step } = audit;
-    await consoleDb(tx)
+    await tx
       .insertInto("console_action")
       .values({
         operator: entry.actor,
@@ -94,7 +93,7 @@ function operatorAction(
           }
           return execute({
             ...tools,
-            tx: consoleDb(tools.tx),
+            tx: tools.tx,
             operator,
             fourEyesAbove: context.config.fourEyesAbove,
             imageOrigins: context.config.imageOrigins,

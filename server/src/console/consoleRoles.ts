@@ -1,17 +1,4 @@
-/** What an operator may do, each role all that the one before it may. */
-export const OPERATOR_ROLES = ["viewer", "approver", "admin"] as const;
-
-export type OperatorRole = (typeof OPERATOR_ROLES)[number];
-
-export function isOperatorRole(value: unknown): value is OperatorRole {
-  return OPERATOR_ROLES.includes(value as OperatorRole);
-}
-
-/** True when an operator of `role` may use something that needs `needed`. */
-export function roleAllows(role: OperatorRole, needed: OperatorRole): boolean {
-  return OPERATOR_ROLES.indexOf(role) >= OPERATOR_ROLES.indexOf(needed);
-}
-
+import type { OperatorRole } from "../../../rules/operatorRoles";
 /**
  * The role each console action needs, by action name: approvers answer the members' requests,
  * admins change the catalogue, the settings, money, members and operators. An action missing

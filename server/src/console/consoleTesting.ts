@@ -1,9 +1,9 @@
 import { randomUUID } from "node:crypto";
 import type { LightMyRequestResponse } from "fastify";
+import type { OperatorRole } from "../../../rules/operatorRoles";
 import { createSessionToken } from "../testing/fixtures";
 import type { TestPlatform } from "../testing/platform";
 import { CONSOLE_HEADER } from "./consoleAccess";
-import type { OperatorRole } from "./consoleRoles";
 import { CONSOLE_COOKIE } from "./consoleSession";
 import { addOperator } from "./operators";
 

@@ -1,6 +1,6 @@
 import { type Kysely, sql } from "kysely";
 import { decimalSum } from "../db/decimalSum";
-import type { ConsoleDatabase } from "./consoleSchema";
+import type { Database } from "../db/schema";
 
 export type DailyColumn = "credited" | "paid_out";
 
@@ -13,7 +13,7 @@ export const dayOf = (instant: Date) => instant.toISOString().slice(0, 10);
  * by a write of the sum would let one of them overwrite another's.
  */
 export async function addToDailyTotal(
-  tx: Kysely<ConsoleDatabase>,
+  tx: Kysely<Database>,
   now: Date,
   column: DailyColumn,
   amount: string,

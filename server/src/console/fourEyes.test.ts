@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { OperatorRole } from "../../../rules/operatorRoles";
 import { reconcile } from "../../../scripts/reconcile/reconcile";
 import { deposit } from "../ops/deposit";
 import { withdraw } from "../ops/withdraw";
@@ -14,7 +15,6 @@ import {
 import { createTestPlatform, type TestPlatform } from "../testing/platform";
 import { withShownFigure } from "../testing/shownFigures";
 import { createTestClock, type TestClock } from "../testing/testClock";
-import type { OperatorRole } from "./consoleRoles";
 import { CONSOLE_COOKIE } from "./consoleSession";
 import { type ConsoleClient, consoleClient } from "./consoleTesting";
 import { addOperator } from "./operators";

@@ -1,10 +1,9 @@
 import type { Kysely } from "kysely";
 import type { Database } from "../db/schema";
-import { consoleDb } from "./consoleSchema";
 
 /** True when operators have taken the plan off sale; members who hold it keep claiming it. */
 export async function isPlanHidden(db: Kysely<Database>, planId: string): Promise<boolean> {
-  const row = await consoleDb(db)
+  const row = await db
     .selectFrom("plan_hidden")
     .select("plan_id")
     .where("plan_id", "=", planId)
@@ -13,6 +12,6 @@ export async function isPlanHidden(db: Kysely<Database>, planId: string): Promis
 }
 
 export async function hiddenPlanIds(db: Kysely<Database>): Promise<Set<string>> {
-  const rows = await consoleDb(db).selectFrom("plan_hidden").select("plan_id").execute();
+  const rows = await db.selectFrom("plan_hidden").select("plan_id").execute();
   return new Set(rows.map((row) => row.plan_id));
 }

@@ -4,7 +4,6 @@ import { reconcile } from "../../../scripts/reconcile/reconcile";
 import { type AddedMember, addMember, createSessionToken } from "../testing/fixtures";
 import { createTestPlatform, type TestPlatform } from "../testing/platform";
 import { createTestClock, type TestClock } from "../testing/testClock";
-import { consoleDb } from "./consoleSchema";
 import { CONSOLE_COOKIE } from "./consoleSession";
 import { type ConsoleClient, consoleClient, consoleCookieFor } from "./consoleTesting";
 import { addOperator, recordGrant } from "./operators";
@@ -61,7 +60,7 @@ async function storedMember() {
 }
 
 async function auditRows() {
-  return consoleDb(platform.db).selectFrom("console_action").selectAll().execute();
+  return platform.db.selectFrom("console_action").selectAll().execute();
 }
 
 describe("a member's name, changed in the console", () => {
@@ -307,7 +306,7 @@ describe("a member's password under four eyes", () => {
     const journaled = JSON.stringify([
       ...(await auditRows()),
       ...(await platform.db.selectFrom("ledger").selectAll().execute()),
-      ...(await consoleDb(platform.db).selectFrom("console_approval").selectAll().execute()),
+      ...(await platform.db.selectFrom("console_approval").selectAll().execute()),
     ]);
     expect(journaled).not.toContain(done.password);
     expect(journaled).not.toContain(hash);

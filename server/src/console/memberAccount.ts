@@ -4,7 +4,6 @@ import { hashPassword } from "../auth/passwords";
 import { REGISTRATION_MAX_LENGTHS } from "../tables/registration";
 import { type ConsoleActionContext, defineConsoleAction, refused } from "./consoleAction";
 import { FieldReader } from "./consoleFields";
-import { platformDb } from "./consoleSchema";
 import { endSessionsOf } from "./endSessions";
 import {
   dropApproval,
@@ -80,7 +79,7 @@ async function givePassword(
   // The journal keeps a digest of the stored hash, never the hash or the password.
   const updated = await ctx.rows.update("user", { email }, { password: passwordHash });
   if (updated === 0) return false;
-  const db = platformDb(ctx.tx);
+  const db = ctx.tx;
   await endSessionsOf(db, "member", email);
   await revokeDeviceTokens(db, { scope: "member", subject: email, now: ctx.now });
   return true;
@@ -111,7 +110,7 @@ export const setMemberPassword = defineConsoleAction<PasswordReset>({
   async run(ctx, { email, password, passwordHash }) {
     await ctx.lockMembers([email]);
     if (fourEyesOn(ctx)) {
-      if (!(await memberExists(platformDb(ctx.tx), email))) return refused("no_account");
+      if (!(await memberExists(ctx.tx, email))) return refused("no_account");
       if (await findApproval(ctx, SET_MEMBER_PASSWORD, email)) return refused("approval_waits");
       const subject = { action: SET_MEMBER_PASSWORD, subject: email, member: email, amount: "" };
       return recordApproval(ctx, subject, "member-password-approval");

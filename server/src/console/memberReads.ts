@@ -4,7 +4,6 @@ import { type AnswerRow, toAnswerRow } from "../db/answerRow";
 import { insertionOrder } from "../db/insertionOrder";
 import type { Database, UserTable } from "../db/schema";
 import { TABLE_COLUMNS } from "../db/tables";
-import { consoleDb } from "./consoleSchema";
 import { type PageRequest, paged } from "./pagination";
 import { contains } from "./searchText";
 
@@ -42,9 +41,7 @@ function found(search: string) {
  * only. The index on the key is walked in order; a search reads each row it passes.
  */
 function membersInOrder(db: Kysely<Database>, search: string) {
-  const query = consoleDb(db)
-    .selectFrom("member_order as o")
-    .innerJoin("user as u", "u.email", "o.email");
+  const query = db.selectFrom("member_order as o").innerJoin("user as u", "u.email", "o.email");
   return search === "" ? query : query.where(found(search));
 }
 
@@ -53,7 +50,7 @@ const MEMBER_ROW = MEMBER_COLUMNS.map((column) => `u.${column}` as const);
 /** How many members the search finds; without one, the count the database keeps. */
 export function memberTotalQuery(db: Kysely<Database>, search: string) {
   return search === ""
-    ? consoleDb(db).selectFrom("member_total").select("members as total")
+    ? db.selectFrom("member_total").select("members as total")
     : db.selectFrom("user as u").where(found(search)).select(sql<number>`count(*)`.as("total"));
 }
 
@@ -63,7 +60,7 @@ export function memberTotalQuery(db: Kysely<Database>, search: string) {
  * only their own entries, and no page walks more than half of the index.
  */
 function pageKeys(db: Kysely<Database>, page: PageRequest, total: number) {
-  const keys = consoleDb(db).selectFrom("member_order").select(["email", "sort_key"]);
+  const keys = db.selectFrom("member_order").select(["email", "sort_key"]);
   const end = Math.min(page.offset + page.size, total);
   if (page.offset <= total / 2 || end <= page.offset) {
     return keys.orderBy("sort_key").orderBy("email").limit(page.size).offset(page.offset);
@@ -93,7 +90,7 @@ export function memberPageQuery(
       .limit(page.size)
       .offset(page.offset);
   }
-  return consoleDb(db)
+  return db
     .selectFrom(pageKeys(db, page, total).as("o"))
     .innerJoin("user as u", "u.email", "o.email")
     .select(MEMBER_ROW)

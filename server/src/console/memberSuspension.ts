@@ -3,7 +3,6 @@ import { fixedStatement, runFixed } from "../db/fixedStatements";
 import type { Database } from "../db/schema";
 import { defineConsoleAction, refused } from "./consoleAction";
 import { FieldReader } from "./consoleFields";
-import { platformDb } from "./consoleSchema";
 import { endSessionsOf } from "./endSessions";
 import { memberExists } from "./memberReads";
 
@@ -42,8 +41,8 @@ export const suspendMember = defineConsoleAction<{ email: string; reason: string
   memberOf: (body) => body.email,
   async run(ctx, body) {
     await ctx.lockMembers([body.email]);
-    if (!(await memberExists(platformDb(ctx.tx), body.email))) return refused("no_account");
-    if (await isSuspended(platformDb(ctx.tx), body.email)) return refused("already_suspended");
+    if (!(await memberExists(ctx.tx, body.email))) return refused("no_account");
+    if (await isSuspended(ctx.tx, body.email)) return refused("already_suspended");
     await ctx.tx
       .insertInto("member_suspension")
       .values({
@@ -53,7 +52,7 @@ export const suspendMember = defineConsoleAction<{ email: string; reason: string
         since: ctx.now.toISOString(),
       })
       .execute();
-    await endSessionsOf(platformDb(ctx.tx), "member", body.email);
+    await endSessionsOf(ctx.tx, "member", body.email);
     return { status: "success" };
   },
 });

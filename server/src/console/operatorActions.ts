@@ -1,3 +1,4 @@
+import { OPERATOR_ROLES, type OperatorRole, roleAllows } from "../../../rules/operatorRoles";
 import { hashPassword } from "../auth/passwords";
 import {
   bodyProblem,
@@ -6,8 +7,6 @@ import {
   refused,
 } from "./consoleAction";
 import { FieldReader } from "./consoleFields";
-import { OPERATOR_ROLES, type OperatorRole, roleAllows } from "./consoleRoles";
-import { platformDb } from "./consoleSchema";
 import {
   dropApproval,
   findApproval,
@@ -97,7 +96,7 @@ export const addOperatorAction = defineConsoleAction<NewOperator>({
   },
   secrets: ["password", "passwordHash"],
   async run(ctx, { username, role, passwordHash }) {
-    const db = platformDb(ctx.tx);
+    const db = ctx.tx;
     if (await operatorRow(ctx, username)) return refused("operator_exists");
     const disabled = fourEyesOn(ctx);
     await addOperator(db, {
@@ -122,7 +121,7 @@ export const disableOperatorAction = defineConsoleAction<OperatorRef>({
   parseBody: parseOperatorRef,
   async run(ctx, { username }) {
     if (isSelf(ctx.operator, username)) return refused("own_account");
-    const found = await setOperatorDisabled(platformDb(ctx.tx), username, true, ctx.now);
+    const found = await setOperatorDisabled(ctx.tx, username, true, ctx.now);
     return found ? { status: "success" } : refused("no_operator");
   },
 });
@@ -137,7 +136,7 @@ export const enableOperatorAction = defineConsoleAction<OperatorRef>({
     if (!row) return refused("no_operator");
     if (row.disabled_at === null) return { status: "success" };
     if (fourEyesOn(ctx)) return approveOperatorChange(ctx, ENABLE_OPERATOR, { username });
-    const db = platformDb(ctx.tx);
+    const db = ctx.tx;
     await setOperatorDisabled(db, username, false, ctx.now);
     await recordGrant(db, { username, grantedBy: ctx.operator, change: "enable", now: ctx.now });
     return { status: "success" };
@@ -162,7 +161,7 @@ export const setOperatorRoleAction = defineConsoleAction<OperatorRef & { role: O
     if (role === "admin" && row.role !== "admin" && fourEyesOn(ctx)) {
       return approveOperatorChange(ctx, SET_OPERATOR_ROLE, { username, role });
     }
-    const db = platformDb(ctx.tx);
+    const db = ctx.tx;
     await setOperatorRole(db, username, role);
     if (!roleAllows(row.role, role)) {
       await recordGrant(db, { username, grantedBy: ctx.operator, change: "raise", now: ctx.now });
@@ -198,7 +197,7 @@ export const confirmOperatorChange = defineConsoleAction<ApprovalRef>({
     const refusal = await secondOperatorRefusal(ctx, approval.operator);
     if (refusal) return refusal;
     const detail = JSON.parse(approval.detail) as OperatorChangeDetail;
-    const db = platformDb(ctx.tx);
+    const db = ctx.tx;
     const row = await operatorRow(ctx, detail.username);
     if (!row) return refused("no_operator");
     if (!(await dropApproval(ctx, id))) return refused("approval_not_found");

@@ -1,13 +1,12 @@
 import { randomUUID } from "node:crypto";
 import type { Kysely } from "kysely";
 import type { AuditKind } from "../../../rules/auditKinds";
+import { type OperatorRole, roleAllows } from "../../../rules/operatorRoles";
 import { revokeDeviceTokens } from "../auth/deviceTokens";
 import { hashPassword } from "../auth/passwords";
 import type { Database } from "../db/schema";
 import { runWriteTransaction } from "../db/writeTransaction";
 import { requestDigest } from "../ops/requestDigest";
-import { type OperatorRole, roleAllows } from "./consoleRoles";
-import { type ConsoleDatabase, consoleDb } from "./consoleSchema";
 import { endSessionsOf } from "./endSessions";
 import { unlockCode } from "./operatorCodeLock";
 import {
@@ -41,7 +40,7 @@ type ChangeValues = { username: string; role?: OperatorRole };
  * server's own machine, by someone who holds the database already.
  */
 async function journal(
-  tx: Kysely<ConsoleDatabase>,
+  tx: Kysely<Database>,
   actor: Actor,
   action: OperatorChange,
   detail: ChangeValues,
@@ -77,12 +76,12 @@ function change(
   const now = new Date();
   return runWriteTransaction(db, async (tx) => {
     await apply(tx, now);
-    await journal(consoleDb(tx), actor, action, values, now);
+    await journal(tx, actor, action, values, now);
   });
 }
 
 async function requireOperator(tx: Kysely<Database>, username: string) {
-  const row = await consoleDb(tx)
+  const row = await tx
     .selectFrom("operator")
     .select(["disabled_at", "role"])
     .where("username", "=", username)
@@ -138,7 +137,7 @@ export async function changeOperatorPassword(
   return change(db, actor, "operator-password", { username }, async (tx, now) => {
     await requireOperator(tx, username);
     await revokeDeviceTokens(tx, { scope: "operator", subject: username, now });
-    await consoleDb(tx)
+    await tx
       .updateTable("operator")
       .set({ password_hash: passwordHash })
       .where("username", "=", username)
@@ -200,8 +199,8 @@ export async function addFirstAdminIn(
   const { username, now } = account;
   await addOperator(tx, { ...account, role: ADDED_ROLE });
   await recordGrant(tx, { username, grantedBy: actor, change: "add", now });
-  await journal(consoleDb(tx), actor, "operator-add", { username, role: ADDED_ROLE }, now);
+  await journal(tx, actor, "operator-add", { username, role: ADDED_ROLE }, now);
   const uri = await enrolTotp(tx, key, username);
-  await journal(consoleDb(tx), actor, "operator-totp", { username }, now);
+  await journal(tx, actor, "operator-totp", { username }, now);
   return uri;
 }

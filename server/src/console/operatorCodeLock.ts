@@ -3,7 +3,6 @@ import type { Kysely } from "kysely";
 import { type CountedAttempt, countAttempt, refundAttempt } from "../auth/attemptCounter";
 import { clientNetwork } from "../auth/clientNetwork";
 import type { Database } from "../db/schema";
-import { consoleDb } from "./consoleSchema";
 
 /**
  * Second-factor codes are guessed only by someone who knows the operator's password, so they
@@ -26,7 +25,7 @@ export type CodeGate =
   | { refused: "locked" | "too_many" };
 
 export async function isCodeLocked(db: Kysely<Database>, username: string): Promise<boolean> {
-  const row = await consoleDb(db)
+  const row = await db
     .selectFrom("operator")
     .select("totp_locked_at")
     .where("username", "=", username)
@@ -41,7 +40,7 @@ async function failuresWithinDay(
   { now, judgedOnly }: { now: Date; judgedOnly: boolean },
 ) {
   const since = new Date(now.getTime() - OPERATOR_CODES.dayMs).toISOString();
-  let query = consoleDb(db)
+  let query = db
     .selectFrom("operator_code_failure")
     .select((eb) => eb.fn.countAll<number | string>().as("failures"))
     .where("username", "=", username)
@@ -52,7 +51,7 @@ async function failuresWithinDay(
 }
 
 async function forgetFailure(db: Kysely<Database>, failureId: string): Promise<void> {
-  await consoleDb(db).deleteFrom("operator_code_failure").where("id", "=", failureId).execute();
+  await db.deleteFrom("operator_code_failure").where("id", "=", failureId).execute();
 }
 
 /**
@@ -64,7 +63,7 @@ export async function admitCode(
   { username, address, now }: { username: string; address: string; now: Date },
 ): Promise<CodeGate> {
   if (await isCodeLocked(db, username)) return { refused: "locked" };
-  const failures = consoleDb(db);
+  const failures = db;
   const since = new Date(now.getTime() - OPERATOR_CODES.dayMs).toISOString();
   await failures
     .deleteFrom("operator_code_failure")
@@ -108,14 +107,14 @@ export async function lockedByWrongCode(
   { username, failureId }: CodeAdmission,
   now: Date,
 ): Promise<boolean> {
-  await consoleDb(db)
+  await db
     .updateTable("operator_code_failure")
     .set({ judged_wrong: 1 })
     .where("id", "=", failureId)
     .execute();
   const wrong = await failuresWithinDay(db, username, { now, judgedOnly: true });
   if (wrong < OPERATOR_CODES.perOperator) return false;
-  const locked = await consoleDb(db)
+  const locked = await db
     .updateTable("operator")
     .set({ totp_locked_at: now.toISOString() })
     .where("username", "=", username)
@@ -126,15 +125,12 @@ export async function lockedByWrongCode(
 
 /** Opens a locked second step, his failures forgotten; false when it was not locked. */
 export async function unlockCode(db: Kysely<Database>, username: string): Promise<boolean> {
-  const unlocked = await consoleDb(db)
+  const unlocked = await db
     .updateTable("operator")
     .set({ totp_locked_at: null })
     .where("username", "=", username)
     .where("totp_locked_at", "is not", null)
     .executeTakeFirst();
-  await consoleDb(db)
-    .deleteFrom("operator_code_failure")
-    .where("username", "=", username)
-    .execute();
+  await db.deleteFrom("operator_code_failure").where("username", "=", username).execute();
   return unlocked.numUpdatedRows > 0n;
 }

@@ -5,7 +5,6 @@ import { metricsRegistry } from "../monitoring/metrics";
 import { createTestPlatform, type TestPlatform } from "../testing/platform";
 import { createTestClock, type TestClock } from "../testing/testClock";
 import { CONSOLE_HEADER } from "./consoleAccess";
-import { consoleDb } from "./consoleSchema";
 import { changeOperatorPassword, unlockOperatorCode } from "./operatorChanges";
 import { OPERATOR_CODES } from "./operatorCodeLock";
 import { addOperator } from "./operators";
@@ -80,7 +79,7 @@ async function locksCounted(): Promise<number> {
 }
 
 const codeFailureRows = (username: string) =>
-  consoleDb(platform.db)
+  platform.db
     .selectFrom("operator_code_failure")
     .select("id")
     .where("username", "=", username)

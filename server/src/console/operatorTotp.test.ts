@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createTestPlatform, type TestPlatform } from "../testing/platform";
 import { createTestClock, type TestClock } from "../testing/testClock";
 import { CONSOLE_HEADER } from "./consoleAccess";
-import { consoleDb } from "./consoleSchema";
 import { OPERATOR_CODES } from "./operatorCodeLock";
 import { addOperator } from "./operators";
 import { enrolTotp } from "./operatorTotp";
@@ -91,7 +90,7 @@ describe("an operator's second factor", () => {
   it("keeps the secret sealed: the database alone does not give it away", async () => {
     const uri = await enrolTotp(platform.db, KEY, "olga");
     const secret = new URL(uri).searchParams.get("secret") as string;
-    const row = await consoleDb(platform.db)
+    const row = await platform.db
       .selectFrom("operator")
       .select("totp_secret")
       .executeTakeFirstOrThrow();
@@ -99,7 +98,7 @@ describe("an operator's second factor", () => {
     expect(row.totp_secret).not.toContain(secret);
     // A sealed secret moved to another operator's row does not open there.
     await addOperator(platform.db, { username: "mallory", password: OPERATOR.password });
-    await consoleDb(platform.db)
+    await platform.db
       .updateTable("operator")
       .set({ totp_secret: row.totp_secret })
       .where("username", "=", "mallory")

@@ -1,7 +1,6 @@
 import type { Kysely } from "kysely";
 import { Secret, TOTP } from "otpauth";
 import type { Database } from "../db/schema";
-import { consoleDb } from "./consoleSchema";
 import { OperatorError } from "./operators";
 import { openTotpSecret, sealTotpSecret } from "./totpSecretBox";
 
@@ -34,7 +33,7 @@ export async function enrolTotp(
 ): Promise<string> {
   if (!key) throw new OperatorError(NO_TOTP_KEY);
   const secret = new Secret({ size: 20 });
-  const result = await consoleDb(db)
+  const result = await db
     .updateTable("operator")
     .set({ totp_secret: sealTotpSecret(key, username, secret.base32), totp_last_step: null })
     .where("username", "=", username)
@@ -55,7 +54,7 @@ export async function checkTotpCode(
   key: Buffer | undefined,
   { username, code, now }: { username: string; code: string; now: Date },
 ): Promise<CodeCheck> {
-  const row = await consoleDb(db)
+  const row = await db
     .selectFrom("operator")
     .select("totp_secret")
     .where("username", "=", username)
@@ -68,7 +67,7 @@ export async function checkTotpCode(
   const delta = totp.validate({ token: code, timestamp: now.getTime(), window: WINDOW_STEPS });
   if (delta === null) return "wrong";
   const step = Math.floor(now.getTime() / 1000 / PERIOD_SECONDS) + delta;
-  const taken = await consoleDb(db)
+  const taken = await db
     .updateTable("operator")
     .set({ totp_last_step: step })
     .where("username", "=", username)

@@ -1,9 +1,8 @@
 import type { Kysely } from "kysely";
+import type { OperatorRole } from "../../../rules/operatorRoles";
 import { hashPassword, verifyPassword } from "../auth/passwords";
 import type { Database } from "../db/schema";
 import { isUniqueViolation } from "../db/uniqueViolation";
-import type { OperatorRole } from "./consoleRoles";
-import { consoleDb } from "./consoleSchema";
 import { endSessionsOf } from "./endSessions";
 import { MAX_OPERATOR_PASSWORD_LENGTH, MIN_OPERATOR_PASSWORD_LENGTH } from "./operatorPasswordRule";
 
@@ -52,7 +51,7 @@ export async function addOperator(
   }
   if (typeof password === "string") checkPasswordRules(password);
   try {
-    await consoleDb(db)
+    await db
       .insertInto("operator")
       .values({
         username,
@@ -83,7 +82,7 @@ export async function findOperator(
   db: Kysely<Database>,
   username: string,
 ): Promise<OperatorAccount | undefined> {
-  const row = await consoleDb(db)
+  const row = await db
     .selectFrom("operator")
     .select(["username", "role", "disabled_at", "totp_secret"])
     .where("username", "=", username)
@@ -111,7 +110,7 @@ export async function checkOperatorPassword(
   username: string,
   password: string,
 ): Promise<OperatorAccount | undefined> {
-  const row = await consoleDb(db)
+  const row = await db
     .selectFrom("operator")
     .select(["username", "role", "disabled_at", "totp_secret", "password_hash"])
     .where("username", "=", username)
@@ -125,7 +124,7 @@ export async function recordSignIn(
   username: string,
   now: Date,
 ): Promise<void> {
-  await consoleDb(db)
+  await db
     .updateTable("operator")
     .set({ last_sign_in: now.toISOString() })
     .where("username", "=", username)
@@ -141,7 +140,7 @@ export type OperatorListing = OperatorAccount & {
 };
 
 export async function listOperators(db: Kysely<Database>): Promise<OperatorListing[]> {
-  const rows = await consoleDb(db)
+  const rows = await db
     .selectFrom("operator")
     .select([
       "username",
@@ -169,7 +168,7 @@ export async function setOperatorRole(
   username: string,
   role: OperatorRole,
 ): Promise<boolean> {
-  const result = await consoleDb(db)
+  const result = await db
     .updateTable("operator")
     .set({ role })
     .where("username", "=", username)
@@ -184,7 +183,7 @@ export async function setOperatorDisabled(
   disabled: boolean,
   now: Date,
 ): Promise<boolean> {
-  const result = await consoleDb(db)
+  const result = await db
     .updateTable("operator")
     .set({ disabled_at: disabled ? now.toISOString() : null })
     .where("username", "=", username)
@@ -198,7 +197,7 @@ export async function recordGrant(
   db: Kysely<Database>,
   grant: { username: string; grantedBy: string; change: "add" | "enable" | "raise"; now: Date },
 ): Promise<void> {
-  await consoleDb(db)
+  await db
     .insertInto("operator_grant")
     .values({
       username: grant.username,
@@ -210,10 +209,6 @@ export async function recordGrant(
 }
 
 export async function hasAnyOperator(db: Kysely<Database>): Promise<boolean> {
-  const row = await consoleDb(db)
-    .selectFrom("operator")
-    .select("username")
-    .limit(1)
-    .executeTakeFirst();
+  const row = await db.selectFrom("operator").select("username").limit(1).executeTakeFirst();
   return row !== undefined;
 }

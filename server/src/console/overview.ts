@@ -2,7 +2,6 @@ import type { Kysely } from "kysely";
 import { Decimal } from "../../../rules/decimal";
 import { readExactDecimalOr0 } from "../../../rules/numbers";
 import type { Database } from "../db/schema";
-import { consoleDb } from "./consoleSchema";
 import { dayOf } from "./dailyTotals";
 import { pendingSummary } from "./pendingLists";
 
@@ -24,7 +23,7 @@ export async function readOverview(db: Kysely<Database>, now: Date) {
     .executeTakeFirstOrThrow();
   const deposits = await pendingSummary(db, "Deposit");
   const withdrawals = await pendingSummary(db, "Withdraw");
-  const totals = await consoleDb(db).selectFrom("console_daily_total").selectAll().execute();
+  const totals = await db.selectFrom("console_daily_total").selectAll().execute();
   const byDay = new Map(totals.map((row) => [row.day, row]));
   const sum = (column: "credited" | "paid_out") =>
     totals.reduce((total, row) => total.plus(readExactDecimalOr0(row[column])), Decimal.ZERO);

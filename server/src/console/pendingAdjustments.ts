@@ -1,7 +1,6 @@
 import type { Kysely } from "kysely";
 import type { Database } from "../db/schema";
 import { ADJUST_MONEY, type Adjustment } from "./adjustMoney";
-import { consoleDb } from "./consoleSchema";
 import { SET_MEMBER_PASSWORD } from "./memberAccount";
 import { OPERATOR_APPROVAL_ACTIONS, type OperatorChangeDetail } from "./operatorActions";
 
@@ -9,7 +8,7 @@ export type PendingAdjustment = Adjustment & { id: string; approvedBy: string; c
 
 /** Money adjustments above the four-eyes amount that wait for a second admin, oldest first. */
 export async function listPendingAdjustments(db: Kysely<Database>): Promise<PendingAdjustment[]> {
-  const rows = await consoleDb(db)
+  const rows = await db
     .selectFrom("console_approval")
     .select(["id", "operator", "detail", "created"])
     .where("action", "=", ADJUST_MONEY)
@@ -35,7 +34,7 @@ export type PendingOperatorChange = OperatorChangeDetail & {
 export async function listPendingOperatorChanges(
   db: Kysely<Database>,
 ): Promise<PendingOperatorChange[]> {
-  const rows = await consoleDb(db)
+  const rows = await db
     .selectFrom("console_approval")
     .select(["id", "action", "operator", "detail", "created"])
     .where("action", "in", OPERATOR_APPROVAL_ACTIONS)
@@ -61,7 +60,7 @@ export type PendingPasswordChange = {
 export async function listPendingPasswordChanges(
   db: Kysely<Database>,
 ): Promise<PendingPasswordChange[]> {
-  const rows = await consoleDb(db)
+  const rows = await db
     .selectFrom("console_approval")
     .select(["id", "member", "operator", "created"])
     .where("action", "=", SET_MEMBER_PASSWORD)

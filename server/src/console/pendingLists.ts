@@ -3,7 +3,6 @@ import { Decimal } from "../../../rules/decimal";
 import { readExactDecimalOr0 } from "../../../rules/numbers";
 import { insertionOrder } from "../db/insertionOrder";
 import type { Database } from "../db/schema";
-import { consoleDb } from "./consoleSchema";
 import { APPROVE_DEPOSIT } from "./depositActions";
 import { type Paged, type PageRequest, paged } from "./pagination";
 import { PENDING, type RequestKind, requestSubject } from "./pendingRequest";
@@ -85,7 +84,7 @@ function filingFor(kind: RequestKind, filings: FilingRecord[], transectionId: st
 /** Who approved each request of these members that waits for a second operator. */
 async function approvalsOf(db: Kysely<Database>, kind: RequestKind, emails: string[]) {
   if (emails.length === 0) return new Map<string, string>();
-  const rows = await consoleDb(db)
+  const rows = await db
     .selectFrom("console_approval")
     .select(["subject", "operator"])
     .where("action", "=", APPROVED_BY[kind])

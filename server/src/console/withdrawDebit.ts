@@ -1,7 +1,7 @@
 import type { Kysely } from "kysely";
 import { Decimal } from "../../../rules/decimal";
 import { readExactDecimal } from "../../../rules/numbers";
-import type { ConsoleDatabase } from "./consoleSchema";
+import type { Database } from "../db/schema";
 
 function answeredTransectionId(answer: string): unknown {
   try {
@@ -16,7 +16,7 @@ function answeredTransectionId(answer: string): unknown {
  * ledger rows of the request that filed it; null when no such request is on record.
  */
 export async function withdrawDebitOf(
-  tx: Kysely<ConsoleDatabase>,
+  tx: Kysely<Database>,
   email: string,
   transectionId: string,
 ): Promise<Decimal | null> {

@@ -1,6 +1,5 @@
 import type { FastifyBaseLogger } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { consoleDb } from "../console/consoleSchema";
 import { runWriteTransaction } from "../db/writeTransaction";
 import { addMember, addPlan, addPlanBuy, setSettings } from "../testing/fixtures";
 import { answerOf } from "../testing/operationAnswer";
@@ -299,7 +298,7 @@ describe("ops/buy-plan", () => {
     const buyer = await addMember(platform.db, { balance: "150" });
     await addPlan(platform.db, { id: "61", price: "10" });
     await addPlan(platform.db, { id: "62", price: "10" });
-    await consoleDb(platform.db)
+    await platform.db
       .insertInto("plan_hidden")
       .values({ plan_id: "61", hidden_at: new Date().toISOString() })
       .execute();

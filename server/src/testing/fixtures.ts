@@ -2,7 +2,6 @@ import { randomBytes, randomInt } from "node:crypto";
 import type { Insertable, Kysely } from "kysely";
 import { hashPassword } from "../auth/passwords";
 import { createSession } from "../auth/sessions";
-import { consoleDb } from "../console/consoleSchema";
 import { nextPlanBuyId } from "../db/idCounter";
 import type {
   Database,
@@ -192,7 +191,7 @@ export function createSessionToken(
 
 /** An admin operator who signs in through a test's session only (he has no usable password). */
 export async function addAdminOperator(db: Kysely<Database>, username: string): Promise<void> {
-  await consoleDb(db)
+  await db
     .insertInto("operator")
     .values({
       username,
