@@ -26,7 +26,7 @@ import { emailMatches } from "../server/src/db/emailMatch.ts";
 import { fixedStatement } from "../server/src/db/fixedStatements.ts";
 import { openDatabase } from "../server/src/db/openDatabase.ts";
 import type { Database } from "../server/src/db/schema.ts";
-import { UPLINE_WALK } from "../server/src/ops/uplineWalk.ts";
+import { UPLINE_WALK } from "../server/src/money/uplineWalk.ts";
 import {
   addAdminOperator,
   addMember,

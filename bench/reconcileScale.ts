@@ -13,8 +13,8 @@ import SqliteDatabase from "better-sqlite3";
 import { MOODS, SETTINGS_ROW_ID, SUCCESSFUL } from "../rules/contract.ts";
 import { migrateToLatest } from "../server/src/db/migrate.ts";
 import { openDatabase } from "../server/src/db/openDatabase.ts";
-import { sealJournal } from "../server/src/ops/journalChain.ts";
-import { encodeValues, journalRow } from "../server/src/ops/rowJournal.ts";
+import { sealJournal } from "../server/src/money/journalChain.ts";
+import { encodeValues, journalRow } from "../server/src/money/rowJournal.ts";
 import { markdownTable } from "./resultsFile.ts";
 import { atMost, count, times, type Verdict } from "./verdict.ts";
 

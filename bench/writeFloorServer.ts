@@ -20,9 +20,9 @@ import { hashSessionToken } from "../server/src/auth/sessionToken.ts";
 import { parseDatabaseUrl } from "../server/src/config.ts";
 import { INSERTION_ORDER_COLUMN } from "../server/src/db/hideInsertionOrder.ts";
 import { NEXT_SEQUENCE_IDS } from "../server/src/db/ledgerIds.ts";
+import { visibleColumns } from "../server/src/db/tableQueries.ts";
 import { MONEY_COLUMNS, type TableName } from "../server/src/db/tables.ts";
-import { UPLINE_WALK } from "../server/src/ops/uplineWalk.ts";
-import { visibleColumns } from "../server/src/tables/tableQueries.ts";
+import { UPLINE_WALK } from "../server/src/money/uplineWalk.ts";
 
 type Row = Record<string, unknown>;
 /** One statement: its text binds with `?`; the PostgreSQL text is derived. */

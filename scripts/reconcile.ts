@@ -5,7 +5,7 @@ import { existsSync } from "node:fs";
 import { parseArgs } from "node:util";
 import { ConfigError, readConfig } from "../server/src/config";
 import { openDatabase } from "../server/src/db/openDatabase";
-import { type ChainHead, parseHead } from "../server/src/ops/journalChain";
+import { type ChainHead, parseHead } from "../server/src/money/journalChain";
 import { formatReport, reconcile } from "./reconcile/reconcile";
 
 function readExpectedHead(): ChainHead | undefined | "bad" {

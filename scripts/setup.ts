@@ -20,7 +20,7 @@ import { migrateToLatest } from "../server/src/db/migrate.ts";
 import { openDatabase } from "../server/src/db/openDatabase.ts";
 import { holdSetupLock } from "../server/src/db/setupLock.ts";
 import { runWriteTransaction } from "../server/src/db/writeTransaction.ts";
-import { withLedger } from "../server/src/ops/ledger.ts";
+import { withLedger } from "../server/src/money/ledger.ts";
 import { REGISTRATION_MAX_LENGTHS } from "../server/src/tables/registration.ts";
 import { readNewPassword } from "./passwordPrompt.ts";
 

@@ -4,7 +4,7 @@ import {
   type ChainRow,
   chainHash,
   formatHead,
-} from "../../server/src/ops/journalChain";
+} from "../../server/src/money/journalChain";
 import type { Breaks } from "./breaks";
 import type { SnapshotReader } from "./snapshotReader";
 

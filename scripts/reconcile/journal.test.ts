@@ -3,7 +3,6 @@ import { type Kysely, sql } from "kysely";
 import { type MigrationProvider, Migrator } from "kysely/migration";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PENDING, SETTINGS_ROW_ID } from "../../rules/contract";
-import { consoleClient, consoleCookieFor } from "../../server/src/console/consoleTesting";
 import { engineOf } from "../../server/src/db/engine";
 import { takeLedgerIds } from "../../server/src/db/ledgerIds";
 import { migrateToLatest } from "../../server/src/db/migrate";
@@ -15,7 +14,8 @@ import {
   chainHash,
   parseHead,
   startJournalSealer,
-} from "../../server/src/ops/journalChain";
+} from "../../server/src/money/journalChain";
+import { consoleClient, consoleCookieFor } from "../../server/src/testing/consoleTesting";
 import {
   addDepositMethod,
   addMember,

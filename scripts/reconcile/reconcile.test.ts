@@ -1,10 +1,10 @@
 import { spawnSync } from "node:child_process";
 import type { Kysely } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { consoleClient } from "../../server/src/console/consoleTesting";
 import { addOperator } from "../../server/src/console/operators";
 import type { Database } from "../../server/src/db/schema";
 import { demoSettings } from "../../server/src/demoCatalogue";
+import { consoleClient } from "../../server/src/testing/consoleTesting";
 import {
   addMember,
   addPlan,

@@ -2,7 +2,7 @@ import type { Kysely } from "kysely";
 import { MOODS } from "../../rules/contract";
 import { readDecimal } from "../../rules/numbers";
 import type { Database } from "../../server/src/db/schema";
-import { type ChainHead, formatHead, sealJournal } from "../../server/src/ops/journalChain";
+import { type ChainHead, formatHead, sealJournal } from "../../server/src/money/journalChain";
 import { Breaks } from "./breaks";
 import { checkJournalChain } from "./chainCheck";
 import { checkMoneyChains } from "./moneyChains";

@@ -4,7 +4,7 @@ import {
   type JournalValues,
   journalValue,
   ROW_KEY_COLUMN,
-} from "../../server/src/ops/rowJournal";
+} from "../../server/src/money/rowJournal";
 import type { Breaks } from "./breaks";
 import { compareKeys, type SnapshotReader } from "./snapshotReader";
 

@@ -15,13 +15,13 @@ import { RATE_LIMITED, registerErrorAnswers } from "./http/errorAnswers";
 import { createFailureLog, type FailureLog } from "./http/failureLog";
 import { PlatformRequestCounts } from "./http/platformRequestCounts";
 import { registerSecurityHeaders } from "./http/securityHeaders";
+import type { Operation } from "./money/defineOperation";
+import { OPERATIONS } from "./money/registry";
+import type { Clock, ServerContext } from "./money/serverContext";
 import { countEachAnswer, monitoringRoutes } from "./monitoring/monitoringRoutes";
 import { createStartupGate, holdApiUntilStarted, type StartupGate } from "./monitoring/startupGate";
-import type { Operation } from "./ops/defineOperation";
 import { operationRoutes } from "./ops/operationRoutes";
-import type { OperationRunner } from "./ops/operationWriter";
-import { OPERATIONS } from "./ops/registry";
-import type { Clock, ServerContext } from "./serverContext";
+import type { OperationRunner } from "./startup/operationWriter";
 import { tableRoutes } from "./tables/tableRoutes";
 
 export const BODY_LIMIT_BYTES = 64 * 1024;

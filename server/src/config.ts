@@ -1,7 +1,7 @@
-import { MIN_OPERATOR_PASSWORD_LENGTH } from "./console/operatorPasswordRule.ts";
+import { MIN_OPERATOR_PASSWORD_LENGTH } from "../../rules/operatorPassword.ts";
+import { LOOPBACK_ADDRESSES, parseAddressEntry } from "./addressAllowList.ts";
 import { postgresHosts } from "./db/postgresHosts.ts";
 import { DEFAULT_POSTGRES_SETTINGS, type PostgresSettings } from "./db/postgresSettings.ts";
-import { LOOPBACK_ADDRESSES, parseAddressEntry } from "./monitoring/addressAllowList.ts";
 
 export type DatabaseLocation =
   | { engine: "sqlite"; path: string }

@@ -12,7 +12,7 @@ import {
   DEMO_WITHDRAW_METHODS,
   demoSettings,
 } from "./demoCatalogue";
-import { withLedger } from "./ops/ledger";
+import { withLedger } from "./money/ledger";
 
 export const ROOT_MEMBER = {
   number: "1000000001",

@@ -4,7 +4,7 @@ import { emailMatches, pickEmail } from "../db/emailMatch";
 import { requireClientTag } from "../http/clientTag";
 import { refuse } from "../http/refuse";
 import { fields, text } from "../http/requestSchemas";
-import type { ServerContext } from "../serverContext";
+import type { ServerContext } from "../money/serverContext";
 import { presentedDeviceToken, setDeviceCookie } from "./deviceCookie";
 import { MAX_DEVICE_TOKEN_LENGTH } from "./deviceTokens";
 import { writeLastSeen } from "./lastSeen";

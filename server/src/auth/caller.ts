@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { AnswerRow } from "../db/answerRow";
 import { refuse } from "../http/refuse";
-import type { ServerContext } from "../serverContext";
+import type { ServerContext } from "../money/serverContext";
 import { clearSessionCookie, presentedToken } from "./sessionCookie";
 import { findSession, sessionLifetimes } from "./sessions";
 

@@ -1,7 +1,7 @@
 // The cookie plugin adds setCookie and cookies to replies and requests.
 import type {} from "@fastify/cookie";
 import type { FastifyReply, FastifyRequest } from "fastify";
-import type { ServerContext } from "../serverContext";
+import type { ServerContext } from "../money/serverContext";
 import {
   DEVICE_TOKEN_DAYS,
   type DeviceScope,

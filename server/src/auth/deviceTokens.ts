@@ -1,7 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import type { Kysely } from "kysely";
 import type { Database } from "../db/schema";
-import type { ServerContext } from "../serverContext";
+import type { ServerContext } from "../money/serverContext";
 
 /**
  * A device token marks a device where an account signed in: the account's name, a random id and

@@ -1,6 +1,6 @@
 import type { Kysely } from "kysely";
 import type { Database } from "../db/schema";
-import type { ServerContext } from "../serverContext";
+import type { ServerContext } from "../money/serverContext";
 import { type CountedAttempt, countAttempt, forgetAttempts, refundAttempt } from "./attemptCounter";
 import { clientNetwork } from "./clientNetwork";
 import {

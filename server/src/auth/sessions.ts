@@ -5,7 +5,7 @@ import { engineOf } from "../db/engine";
 import { fixedStatement, runFixed } from "../db/fixedStatements";
 import { readNow } from "../db/readNow";
 import type { Database, SessionRole, SessionTable } from "../db/schema";
-import { visibleColumns } from "../tables/tableQueries";
+import { visibleColumns } from "../db/tableQueries";
 import { forgetSeen, lastSeenMsOf, noteSeen } from "./lastSeen";
 import { hashSessionToken, newSessionToken } from "./sessionToken";
 

@@ -1,9 +1,7 @@
 import { readExactDecimalOr0 } from "../../../rules/numbers";
 import { exactMoneyText } from "../../../rules/valueForms";
 import { MONEY_COLUMNS, type MoneyColumn } from "../db/tables";
-import type { ActionAnswer } from "../http/journaledAction";
-import { type ConsoleActionContext, defineConsoleAction, refused } from "./consoleAction";
-import { FieldReader } from "./consoleFields";
+import { type ConsoleActionContext, defineConsoleAction, refused } from "../money/consoleAction";
 import {
   dropApproval,
   findApprovalById,
@@ -11,7 +9,9 @@ import {
   noteApproval,
   recordApproval,
   secondOperatorRefusal,
-} from "./fourEyes";
+} from "../money/fourEyes";
+import type { ActionAnswer } from "../money/journaledAction";
+import { FieldReader } from "./consoleFields";
 import { memberExists } from "./memberReads";
 
 export type Adjustment = { email: string; column: MoneyColumn; change: string; reason: string };

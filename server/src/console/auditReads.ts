@@ -1,6 +1,10 @@
 import type { Kysely } from "kysely";
 import type { Database } from "../db/schema";
-import { CONSOLE_OPERATIONS_PATTERN, isConsoleOperation, ledgerOperationOf } from "./consoleAction";
+import {
+  CONSOLE_OPERATIONS_PATTERN,
+  isConsoleOperation,
+  ledgerOperationOf,
+} from "../money/consoleAction";
 import { type PageRequest, paged } from "./pagination";
 import { readDayEnd, readDayStart, readFilter } from "./queryFields";
 

@@ -5,7 +5,7 @@ import { insertionOrder } from "../db/insertionOrder";
 import type { Database } from "../db/schema";
 import { TABLE_COLUMNS } from "../db/tables";
 import { SETTINGS_ROW_ID } from "../demoCatalogue";
-import { hiddenPlanIds } from "./hiddenPlans";
+import { hiddenPlanIds } from "../money/hiddenPlans";
 
 /** The plan catalogue, cheapest first as members see it, with who holds each and whether it is on sale. */
 export async function listPlans(db: Kysely<Database>) {

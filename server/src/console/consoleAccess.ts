@@ -5,7 +5,7 @@ import { revokeSession } from "../auth/sessions";
 import { engineOf } from "../db/engine";
 import type { Database } from "../db/schema";
 import { refuse } from "../http/refuse";
-import type { ServerContext } from "../serverContext";
+import type { ServerContext } from "../money/serverContext";
 import { type ConsoleCaller, clearConsoleCookie, identifyConsoleCaller } from "./consoleSession";
 import { findOperator, type OperatorAccount } from "./operators";
 

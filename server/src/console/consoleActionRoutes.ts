@@ -1,21 +1,21 @@
 import type { FastifyInstance } from "fastify";
 import {
+  type ActionAudit,
+  type AuditStep,
+  type ConsoleAction,
+  ledgerOperationOf,
+  withoutSecrets,
+} from "../money/consoleAction";
+import {
   type ActionJournal,
   answerJournaledAction,
   JOURNALED_ROUTE,
   type JournaledAction,
   type RawBody,
   refused,
-} from "../http/journaledAction";
-import type { ServerContext } from "../serverContext";
+} from "../money/journaledAction";
+import type { ServerContext } from "../money/serverContext";
 import { operatorOfRole, operatorStillMayAct } from "./consoleAccess";
-import {
-  type ActionAudit,
-  type AuditStep,
-  type ConsoleAction,
-  ledgerOperationOf,
-  withoutSecrets,
-} from "./consoleAction";
 import { actionRole } from "./consoleRoles";
 
 /** What the audit keeps of one call: what was asked, and what its run noted it turned out to be. */

@@ -1,5 +1,5 @@
+import type { ConsoleAction } from "../money/consoleAction";
 import { adjustMoney, confirmAdjustment, dropAdjustment } from "./adjustMoney";
-import type { ConsoleAction } from "./consoleAction";
 import { approveDeposit, rejectDeposit } from "./depositActions";
 import { MEMBER_ACCOUNT_ACTIONS } from "./memberAccount";
 import { liftSuspension, suspendMember } from "./memberSuspension";

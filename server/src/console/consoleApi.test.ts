@@ -3,8 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { reconcile } from "../../../scripts/reconcile/reconcile";
 import { OPERATOR_SIGN_IN } from "../auth/loginThrottle";
 import { operatorSessionLifetime } from "../auth/sessions";
-import { deposit } from "../ops/deposit";
-import { withdraw } from "../ops/withdraw";
+import { deposit } from "../money/deposit";
+import { withdraw } from "../money/withdraw";
+import { type ConsoleClient, consoleClient, consoleCookieFor } from "../testing/consoleTesting";
 import {
   type AddedMember,
   addDepositMethod,
@@ -21,7 +22,6 @@ import { createTestClock, type TestClock } from "../testing/testClock";
 import { CONSOLE_HEADER } from "./consoleAccess";
 import { CONSOLE_ACTIONS } from "./consoleActions";
 import { CONSOLE_READ_PATHS } from "./consoleReadRoutes";
-import { type ConsoleClient, consoleClient, consoleCookieFor } from "./consoleTesting";
 import { addOperator } from "./operators";
 
 const OPERATOR = { username: "olga", password: "a long operator password" };

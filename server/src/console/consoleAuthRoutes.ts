@@ -5,8 +5,8 @@ import { acceptSignIn, admitSignIn, OPERATOR_SIGN_IN, trustDevice } from "../aut
 import { createSession, revokeSession } from "../auth/sessions";
 import { refuse } from "../http/refuse";
 import { fields, text } from "../http/requestSchemas";
+import type { ServerContext } from "../money/serverContext";
 import { countOperatorCodeLock } from "../monitoring/metrics";
-import type { ServerContext } from "../serverContext";
 import { admitOperator, hasConsoleHeader } from "./consoleAccess";
 import {
   clearConsoleCookie,

@@ -4,7 +4,7 @@ import type { Kysely } from "kysely";
 import type { Database } from "../db/schema";
 import { MONEY_COLUMNS } from "../db/tables";
 import { refuse } from "../http/refuse";
-import type { ServerContext } from "../serverContext";
+import type { ServerContext } from "../money/serverContext";
 import { listActions, listLedger, readAuditFilters } from "./auditReads";
 import { operatorOfRole } from "./consoleAccess";
 import type { ConsoleReading } from "./consoleReading";

@@ -1,7 +1,7 @@
 import { readDecimal, readWholeNumber } from "../../../rules/numbers";
-import type { BodyProblem, RawBody } from "../http/journaledAction";
-import { MAX_FIELD_LENGTH } from "../ops/requestTexts";
-import type { Parsed } from "./consoleAction";
+import type { Parsed } from "../money/consoleAction";
+import type { BodyProblem, RawBody } from "../money/journaledAction";
+import { MAX_FIELD_LENGTH } from "../money/requestTexts";
 
 /**
  * No amount, count or price the console takes is larger: beyond it a number is a slip of the

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { refuse } from "../http/refuse";
-import type { ServerContext } from "../serverContext";
+import type { ServerContext } from "../money/serverContext";
 import { operatorOfRole } from "./consoleAccess";
 import type { ConsoleReading } from "./consoleReading";
 import { CONSOLE_READS, type Query } from "./consoleReads";

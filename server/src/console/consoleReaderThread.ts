@@ -9,7 +9,7 @@ import { openDatabase } from "../db/openDatabase";
 import type { Database } from "../db/schema";
 import { withStatementCache } from "../db/statementCache";
 import { WaitingSqliteDialect } from "../db/waitingSqliteDialect";
-import type { ServerContext } from "../serverContext";
+import type { ServerContext } from "../money/serverContext";
 import { CONSOLE_EXPORTS } from "./consoleExports";
 import type { ReaderAnswer, ReaderFailure, ReaderQuestion } from "./consoleReading";
 import { CONSOLE_READS, readMemberPage, readStatementPage } from "./consoleReads";

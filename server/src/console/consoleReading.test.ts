@@ -1,11 +1,11 @@
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "../app";
+import { consoleCookieFor } from "../testing/consoleTesting";
 import { addMember, addPlan, addTransection, setSettings } from "../testing/fixtures";
 import { createTestPlatform, type TestPlatform } from "../testing/platform";
 import { CONSOLE_EXPORT_PATHS } from "./consoleExports";
 import { CONSOLE_READ_PATHS } from "./consoleReadRoutes";
-import { consoleCookieFor } from "./consoleTesting";
 
 /** The console's reads on their thread answer what the server's own thread answers. */
 describe("the console's reader thread", () => {

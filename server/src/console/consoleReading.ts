@@ -1,6 +1,6 @@
 import { Worker } from "node:worker_threads";
 import type { Config } from "../config";
-import type { ServerContext } from "../serverContext";
+import type { ServerContext } from "../money/serverContext";
 import { CONSOLE_EXPORTS } from "./consoleExports";
 import { CONSOLE_READS, type Query, readMemberPage, readStatementPage } from "./consoleReads";
 

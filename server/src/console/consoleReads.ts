@@ -1,9 +1,9 @@
 import { AUDIT_KIND_NAMES } from "../../../rules/auditKinds";
-import { OPERATIONS } from "../ops/registry";
-import type { ServerContext } from "../serverContext";
+import { ledgerOperationOf } from "../money/consoleAction";
+import { OPERATIONS } from "../money/registry";
+import type { ServerContext } from "../money/serverContext";
 import { listActions, listLedger, readAuditFilters } from "./auditReads";
 import { listMethods, listPlans, readSettingsRow } from "./catalogueReads";
-import { ledgerOperationOf } from "./consoleAction";
 import { CONSOLE_ACTIONS } from "./consoleActions";
 import { memberDetail, searchMembers } from "./memberReads";
 import { suspensionOf } from "./memberSuspension";

@@ -1,11 +1,11 @@
 import type { LightMyRequestResponse } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { listApiRoutes } from "../proofs/routeList";
+import { consoleCookieFor } from "../testing/consoleTesting";
 import { addMember } from "../testing/fixtures";
 import { createTestPlatform, type TestPlatform } from "../testing/platform";
 import { tableDigest } from "../testing/tableDigest";
 import { CONSOLE_HEADER } from "./consoleAccess";
-import { consoleCookieFor } from "./consoleTesting";
 import { setOperatorDisabled } from "./operators";
 
 type Needs = "viewer" | "approver" | "admin";

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import type { ServerContext } from "../serverContext";
+import type { ServerContext } from "../money/serverContext";
 import { consoleActionRoutes } from "./consoleActionRoutes";
 import { CONSOLE_ACTIONS } from "./consoleActions";
 import { consoleAuthRoutes } from "./consoleAuthRoutes";

@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import { identifyCaller } from "../auth/caller";
 import { findSession, operatorSessionLifetime, sessionLifetimes } from "../auth/sessions";
 import type { Config } from "../config";
-import type { ServerContext } from "../serverContext";
+import type { ServerContext } from "../money/serverContext";
 
 /** The console's own cookie, sent only to the console's API. */
 export const CONSOLE_COOKIE = "corvane_console";

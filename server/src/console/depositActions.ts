@@ -1,9 +1,9 @@
 import { Decimal } from "../../../rules/decimal";
 import { readExactDecimal, readExactDecimalOr0 } from "../../../rules/numbers";
 import { exactMoneyText } from "../../../rules/valueForms";
-import { refused } from "./consoleAction";
+import { refused } from "../money/consoleAction";
+import { dropApprovalOf, fourEyesOnRequest } from "../money/fourEyes";
 import { addToDailyTotal } from "./dailyTotals";
-import { dropApprovalOf, fourEyesOnRequest } from "./fourEyes";
 import { REJECTED, requestSubject, SUCCESSFUL } from "./pendingRequest";
 import { closeRequest, defineRequestAction } from "./requestAction";
 

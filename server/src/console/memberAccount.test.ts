@@ -1,11 +1,11 @@
 import { randomUUID } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { reconcile } from "../../../scripts/reconcile/reconcile";
+import { type ConsoleClient, consoleClient, consoleCookieFor } from "../testing/consoleTesting";
 import { type AddedMember, addMember, createSessionToken } from "../testing/fixtures";
 import { createTestPlatform, type TestPlatform } from "../testing/platform";
 import { createTestClock, type TestClock } from "../testing/testClock";
 import { CONSOLE_COOKIE } from "./consoleSession";
-import { type ConsoleClient, consoleClient, consoleCookieFor } from "./consoleTesting";
 import { addOperator, recordGrant } from "./operators";
 
 let platform: TestPlatform;

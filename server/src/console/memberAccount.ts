@@ -1,10 +1,7 @@
 import { randomInt } from "node:crypto";
 import { revokeDeviceTokens } from "../auth/deviceTokens";
 import { hashPassword } from "../auth/passwords";
-import { REGISTRATION_MAX_LENGTHS } from "../tables/registration";
-import { type ConsoleActionContext, defineConsoleAction, refused } from "./consoleAction";
-import { FieldReader } from "./consoleFields";
-import { endSessionsOf } from "./endSessions";
+import { type ConsoleActionContext, defineConsoleAction, refused } from "../money/consoleAction";
 import {
   dropApproval,
   findApproval,
@@ -13,7 +10,10 @@ import {
   noteApproval,
   recordApproval,
   secondOperatorRefusal,
-} from "./fourEyes";
+} from "../money/fourEyes";
+import { REGISTRATION_MAX_LENGTHS } from "../tables/registration";
+import { FieldReader } from "./consoleFields";
+import { endSessionsOf } from "./endSessions";
 import { memberExists } from "./memberReads";
 
 const readEmail = (fields: FieldReader) => fields.text("email", { required: true });

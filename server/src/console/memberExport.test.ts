@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type ConsoleClient, consoleClient, consoleCookieFor } from "../testing/consoleTesting";
 import { addMember } from "../testing/fixtures";
 import { createTestPlatform, type TestPlatform } from "../testing/platform";
 import { CONSOLE_EXPORT_PATHS } from "./consoleExports";
-import { type ConsoleClient, consoleClient, consoleCookieFor } from "./consoleTesting";
 import { everyMember } from "./memberReads";
 
 const UTF8_BOM = [0xef, 0xbb, 0xbf];

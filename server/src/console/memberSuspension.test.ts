@@ -1,10 +1,10 @@
 import { randomUUID } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { OPERATIONS } from "../ops/registry";
+import { OPERATIONS } from "../money/registry";
+import { type ConsoleClient, consoleClient, consoleCookieFor } from "../testing/consoleTesting";
 import { type AddedMember, addMember, setSettings } from "../testing/fixtures";
 import { answerOf } from "../testing/operationAnswer";
 import { createTestPlatform, type TestPlatform } from "../testing/platform";
-import { type ConsoleClient, consoleClient, consoleCookieFor } from "./consoleTesting";
 
 let platform: TestPlatform;
 let admin: ConsoleClient;

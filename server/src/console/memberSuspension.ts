@@ -1,7 +1,7 @@
 import type { Kysely } from "kysely";
 import { fixedStatement, runFixed } from "../db/fixedStatements";
 import type { Database } from "../db/schema";
-import { defineConsoleAction, refused } from "./consoleAction";
+import { defineConsoleAction, refused } from "../money/consoleAction";
 import { FieldReader } from "./consoleFields";
 import { endSessionsOf } from "./endSessions";
 import { memberExists } from "./memberReads";

@@ -1,6 +1,6 @@
-import type { ActionAnswer } from "../http/journaledAction";
-import type { ConsoleAction } from "./consoleAction";
-import { defineConsoleAction, refused } from "./consoleAction";
+import type { ConsoleAction } from "../money/consoleAction";
+import { defineConsoleAction, refused } from "../money/consoleAction";
+import type { ActionAnswer } from "../money/journaledAction";
 import { FieldReader } from "./consoleFields";
 
 type MethodTable = "deposit_method" | "withdraw_method";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type ConsoleClient, consoleClient, consoleCookieFor } from "../testing/consoleTesting";
 import { createTestPlatform, type TestPlatform } from "../testing/platform";
-import { type ConsoleClient, consoleClient, consoleCookieFor } from "./consoleTesting";
 import { checkOperatorPassword } from "./operators";
 
 let platform: TestPlatform;

@@ -5,8 +5,7 @@ import {
   type ConsoleActionContext,
   defineConsoleAction,
   refused,
-} from "./consoleAction";
-import { FieldReader } from "./consoleFields";
+} from "../money/consoleAction";
 import {
   dropApproval,
   findApproval,
@@ -15,7 +14,8 @@ import {
   noteApproval,
   recordApproval,
   secondOperatorRefusal,
-} from "./fourEyes";
+} from "../money/fourEyes";
+import { FieldReader } from "./consoleFields";
 import {
   addOperator,
   isValidUsername,

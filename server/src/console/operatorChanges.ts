@@ -6,7 +6,7 @@ import { revokeDeviceTokens } from "../auth/deviceTokens";
 import { hashPassword } from "../auth/passwords";
 import type { Database } from "../db/schema";
 import { runWriteTransaction } from "../db/writeTransaction";
-import { requestDigest } from "../ops/requestDigest";
+import { requestDigest } from "../money/requestDigest";
 import { endSessionsOf } from "./endSessions";
 import { unlockCode } from "./operatorCodeLock";
 import {

@@ -1,10 +1,13 @@
 import type { Kysely } from "kysely";
+import {
+  MAX_OPERATOR_PASSWORD_LENGTH,
+  MIN_OPERATOR_PASSWORD_LENGTH,
+} from "../../../rules/operatorPassword";
 import type { OperatorRole } from "../../../rules/operatorRoles";
 import { hashPassword, verifyPassword } from "../auth/passwords";
 import type { Database } from "../db/schema";
 import { isUniqueViolation } from "../db/uniqueViolation";
 import { endSessionsOf } from "./endSessions";
-import { MAX_OPERATOR_PASSWORD_LENGTH, MIN_OPERATOR_PASSWORD_LENGTH } from "./operatorPasswordRule";
 
 export { MAX_OPERATOR_PASSWORD_LENGTH, MIN_OPERATOR_PASSWORD_LENGTH };
 

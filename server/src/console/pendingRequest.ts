@@ -1,7 +1,7 @@
 import { PENDING, SUCCESSFUL } from "../../../rules/contract";
 import { readWholeNumber } from "../../../rules/numbers";
-import type { RowWrites } from "../ops/rowJournal";
-import type { Parsed } from "./consoleAction";
+import type { Parsed } from "../money/consoleAction";
+import type { RowWrites } from "../money/rowJournal";
 import { FieldReader } from "./consoleFields";
 
 export { PENDING, SUCCESSFUL };

@@ -1,4 +1,4 @@
-import { defineConsoleAction, refused } from "./consoleAction";
+import { defineConsoleAction, refused } from "../money/consoleAction";
 import { FieldReader } from "./consoleFields";
 
 type PlanFields = {

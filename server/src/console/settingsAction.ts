@@ -1,7 +1,7 @@
 import type { Insertable } from "kysely";
 import type { SettingTable } from "../db/schema";
 import { SETTINGS_ROW_ID } from "../demoCatalogue";
-import { defineConsoleAction } from "./consoleAction";
+import { defineConsoleAction } from "../money/consoleAction";
 import { FieldReader } from "./consoleFields";
 
 type Settings = Omit<Insertable<SettingTable>, "id"> & Record<string, string>;

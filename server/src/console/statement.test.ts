@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type ConsoleClient, consoleClient, consoleCookieFor } from "../testing/consoleTesting";
 import { addMember } from "../testing/fixtures";
 import { createTestPlatform, type TestPlatform } from "../testing/platform";
 import { createTestClock, type TestClock } from "../testing/testClock";
 import { testEngine } from "../testing/testDatabase";
 import { STATEMENT_HEADING } from "./consoleExports";
-import { type ConsoleClient, consoleClient, consoleCookieFor } from "./consoleTesting";
 
 let platform: TestPlatform;
 let clock: TestClock;

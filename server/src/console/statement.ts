@@ -2,7 +2,7 @@ import type { Kysely } from "kysely";
 import type { StatementRow } from "../../../rules/statementRow";
 import type { Database } from "../db/schema";
 import { MONEY_COLUMNS, MONEY_DEFAULT, type MoneyColumn } from "../db/tables";
-import { type ChainRow, checkChains } from "../ops/ledgerChains";
+import { type ChainRow, checkChains } from "../money/ledgerChains";
 import { type Paged, type PageRequest, paged } from "./pagination";
 import { readDayEnd, readDayStart, readFilter } from "./queryFields";
 

@@ -1,8 +1,8 @@
 import { readExactDecimalOr0 } from "../../../rules/numbers";
 import { exactMoneyText } from "../../../rules/valueForms";
-import { refused } from "./consoleAction";
+import { refused } from "../money/consoleAction";
+import { dropApprovalOf, fourEyesOnRequest } from "../money/fourEyes";
 import { addToDailyTotal } from "./dailyTotals";
-import { dropApprovalOf, fourEyesOnRequest } from "./fourEyes";
 import { REJECTED, requestSubject, SUCCESSFUL } from "./pendingRequest";
 import { closeRequest, defineRequestAction } from "./requestAction";
 import { withdrawDebitOf } from "./withdrawDebit";

@@ -1,15 +1,15 @@
 import { type Kysely, sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { lockMembers } from "../ops/lockMembers";
-import { runMoneyTransaction } from "../ops/runMoneyTransaction";
-import { selectRows } from "../tables/tableQueries";
 import { addMember } from "../testing/fixtures";
 import { createTestDatabase, type TestDatabase, testEngine } from "../testing/testDatabase";
 import { engineOf } from "./engine";
 import { fixedStatement, runFixed } from "./fixedStatements";
+import { lockMembers } from "./lockMembers";
 import { migrateToLatest } from "./migrate";
 import { openDatabase } from "./openDatabase";
+import { runMoneyTransaction } from "./runMoneyTransaction";
 import type { Database } from "./schema";
+import { selectRows } from "./tableQueries";
 import { runWriteTransaction } from "./writeTransaction";
 
 let database: TestDatabase;

@@ -1,14 +1,14 @@
 import type { Kysely } from "kysely";
 import { Migrator } from "kysely/migration";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { withLedger } from "../ops/ledger";
-import { lockMembers } from "../ops/lockMembers";
-import { runMoneyTransaction } from "../ops/runMoneyTransaction";
+import { withLedger } from "../money/ledger";
 import { addMember } from "../testing/fixtures";
 import { createTestDatabase, type TestDatabase, testEngine } from "../testing/testDatabase";
+import { lockMembers } from "./lockMembers";
 import { migrateToLatest } from "./migrate";
 import { MIGRATIONS } from "./migrations";
 import { openDatabase } from "./openDatabase";
+import { runMoneyTransaction } from "./runMoneyTransaction";
 import type { Database } from "./schema";
 
 let database: TestDatabase;

@@ -1,8 +1,8 @@
 import type { Kysely } from "kysely";
-import { engineOf } from "../db/engine";
-import { type FixedStatement, runFixed, shapedStatement } from "../db/fixedStatements";
-import type { Database } from "../db/schema";
-import { MONEY_COLUMNS, type MoneyColumn } from "../db/tables";
+import { engineOf } from "./engine";
+import { type FixedStatement, runFixed, shapedStatement } from "./fixedStatements";
+import type { Database } from "./schema";
+import { MONEY_COLUMNS, type MoneyColumn } from "./tables";
 
 export type MoneyValues = Record<MoneyColumn, string>;
 

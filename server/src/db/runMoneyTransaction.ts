@@ -1,10 +1,10 @@
 import { setTimeout as sleep } from "node:timers/promises";
 import type { Kysely } from "kysely";
-import { isTransactionConflict } from "../db/databaseErrors";
-import { engineOf } from "../db/engine";
-import type { Database } from "../db/schema";
-import { isUniqueViolation } from "../db/uniqueViolation";
-import { runWriteTransaction } from "../db/writeTransaction";
+import { isTransactionConflict } from "./databaseErrors";
+import { engineOf } from "./engine";
+import type { Database } from "./schema";
+import { isUniqueViolation } from "./uniqueViolation";
+import { runWriteTransaction } from "./writeTransaction";
 
 const MAX_ATTEMPTS = 8;
 const BACKOFF_STEP_MS = 4;

@@ -1,10 +1,10 @@
 import type { Kysely } from "kysely";
-import { type AnswerRow, toAnswerRow } from "../db/answerRow";
-import { type FixedStatement, runFixed, shapedStatement } from "../db/fixedStatements";
-import { INSERTION_ORDER_COLUMN } from "../db/hideInsertionOrder";
-import type { Database } from "../db/schema";
-import { TABLE_COLUMNS, type TableName } from "../db/tables";
-import { policyOf } from "./policy";
+import { policyOf } from "../tables/policy";
+import { type AnswerRow, toAnswerRow } from "./answerRow";
+import { type FixedStatement, runFixed, shapedStatement } from "./fixedStatements";
+import { INSERTION_ORDER_COLUMN } from "./hideInsertionOrder";
+import type { Database } from "./schema";
+import { TABLE_COLUMNS, type TableName } from "./tables";
 
 /**
  * Reads of a table named at run time. Callers pass only names already checked against the

@@ -8,12 +8,12 @@ import {
   textOf,
 } from "../../../rules/numbers";
 import { purchaseBonus } from "../../../rules/purchase";
-import { isPlanHidden } from "../console/hiddenPlans";
 import { nextPlanBuyId } from "../db/idCounter";
+import { type LockedMember, lockedMember } from "../db/lockMembers";
 import type { Database } from "../db/schema";
-import type { ActionAnswer } from "../http/journaledAction";
 import { defineOperation, type OperationContext } from "./defineOperation";
-import { type LockedMember, lockedMember } from "./lockMembers";
+import { isPlanHidden } from "./hiddenPlans";
+import type { ActionAnswer } from "./journaledAction";
 import { readMember, readSettings } from "./operationReads";
 import { refused, unavailableFor } from "./refusals";
 import { readIdentifier, readTexts } from "./requestTexts";

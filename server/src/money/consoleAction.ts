@@ -2,11 +2,11 @@ import type { FastifyBaseLogger } from "fastify";
 import type { Kysely } from "kysely";
 import type { AuditKind } from "../../../rules/auditKinds";
 import type { Database } from "../db/schema";
-import type { ActionAnswer, BodyProblem, RawBody } from "../http/journaledAction";
-import type { Ledger } from "../ops/ledger";
-import type { RowWrites } from "../ops/rowJournal";
+import type { ActionAnswer, BodyProblem, RawBody } from "./journaledAction";
+import type { Ledger } from "./ledger";
+import type { RowWrites } from "./rowJournal";
 
-export { refused } from "../http/journaledAction";
+export { refused } from "./journaledAction";
 
 export type ConsoleActionContext = {
   /** The action's transaction; use it for every read and write. */

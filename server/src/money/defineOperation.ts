@@ -1,4 +1,4 @@
-import type { ActionAnswer, ActionTools, RawBody } from "../http/journaledAction";
+import type { ActionAnswer, ActionTools, RawBody } from "./journaledAction";
 
 export type { RawBody };
 

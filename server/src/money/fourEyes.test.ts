@@ -2,8 +2,9 @@ import { randomUUID } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { OperatorRole } from "../../../rules/operatorRoles";
 import { reconcile } from "../../../scripts/reconcile/reconcile";
-import { deposit } from "../ops/deposit";
-import { withdraw } from "../ops/withdraw";
+import { CONSOLE_COOKIE } from "../console/consoleSession";
+import { addOperator } from "../console/operators";
+import { type ConsoleClient, consoleClient } from "../testing/consoleTesting";
 import {
   type AddedMember,
   addDepositMethod,
@@ -15,9 +16,8 @@ import {
 import { createTestPlatform, type TestPlatform } from "../testing/platform";
 import { withShownFigure } from "../testing/shownFigures";
 import { createTestClock, type TestClock } from "../testing/testClock";
-import { CONSOLE_COOKIE } from "./consoleSession";
-import { type ConsoleClient, consoleClient } from "./consoleTesting";
-import { addOperator } from "./operators";
+import { deposit } from "./deposit";
+import { withdraw } from "./withdraw";
 
 const FOUR_EYES_ABOVE = 100;
 const DAY_MS = 24 * 60 * 60_000;

@@ -1,15 +1,15 @@
 import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
+import { runMoneyTransaction } from "../db/runMoneyTransaction";
 import type { Database } from "../db/schema";
 import { runInSavepoint } from "../db/writeTransaction";
+import { refuse } from "../http/refuse";
+import { fields, text } from "../http/requestSchemas";
 import { countOperationOutcome } from "../monitoring/metrics";
-import { type Ledger, refusingUnstorable, UNSTORABLE_AMOUNT, withLedger } from "../ops/ledger";
-import { requestDigest } from "../ops/requestDigest";
-import type { RowWrites } from "../ops/rowJournal";
-import { runMoneyTransaction } from "../ops/runMoneyTransaction";
-import type { ServerContext } from "../serverContext";
-import { refuse } from "./refuse";
-import { fields, text } from "./requestSchemas";
+import { type Ledger, refusingUnstorable, UNSTORABLE_AMOUNT, withLedger } from "./ledger";
+import { requestDigest } from "./requestDigest";
+import type { RowWrites } from "./rowJournal";
+import type { ServerContext } from "./serverContext";
 
 /**
  * The one pipeline of an action that may safely be sent again and leaves a journal: a

@@ -1,9 +1,9 @@
 import type { Insertable, Kysely } from "kysely";
 import { type FixedStatement, runFixed, shapedStatement } from "../db/fixedStatements";
 import { takeLedgerIds } from "../db/ledgerIds";
+import { lockMembers, type MoneyValues } from "../db/lockMembers";
 import type { Database, LedgerTable } from "../db/schema";
 import { MONEY_COLUMNS, type MoneyColumn } from "../db/tables";
-import { lockMembers, type MoneyValues } from "./lockMembers";
 import { encodeValues, type RowChange, type RowWrites, rowWrites } from "./rowJournal";
 
 export type { MoneyValues };

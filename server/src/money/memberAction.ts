@@ -1,7 +1,7 @@
 import { isSuspended } from "../console/memberSuspension";
 import { fixedStatement, runFixed } from "../db/fixedStatements";
-import { type ActionJournal, type JournaledAction, refused } from "../http/journaledAction";
 import type { Operation } from "./defineOperation";
+import { type ActionJournal, type JournaledAction, refused } from "./journaledAction";
 import { withMemberRows } from "./memberRows";
 
 const FIND_REQUEST = fixedStatement(

@@ -1,8 +1,8 @@
 import type { Kysely } from "kysely";
 import { MEMBER_ROW_KEY, PLAN_ROWS_KEY } from "../../../rules/contract";
 import type { Database } from "../db/schema";
-import type { ActionAnswer } from "../http/journaledAction";
-import { selectFirstRow, selectRows } from "../tables/tableQueries";
+import { selectFirstRow, selectRows } from "../db/tableQueries";
+import type { ActionAnswer } from "./journaledAction";
 
 /**
  * The answer with what the member's screen shows now: his row as his own single-row read gives

@@ -1,8 +1,8 @@
 import type { Kysely } from "kysely";
-import type { Config } from "./config";
-import type { ConsoleReading } from "./console/consoleReading";
-import type { Database } from "./db/schema";
-import type { OperationRunner } from "./ops/operationWriter";
+import type { Config } from "../config";
+import type { ConsoleReading } from "../console/consoleReading";
+import type { Database } from "../db/schema";
+import type { OperationRunner } from "../startup/operationWriter";
 
 export type Clock = () => Date;
 

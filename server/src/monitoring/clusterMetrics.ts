@@ -1,6 +1,6 @@
 import cluster, { type Worker } from "node:cluster";
 import { AggregatorRegistry } from "prom-client";
-import { askPrimary, channelToPrimary } from "../startup/askPrimary";
+import { askPrimary, channelToPrimary } from "../askPrimary";
 import { metricsRegistry } from "./metrics";
 
 const ASK = "corvane:metrics-ask";

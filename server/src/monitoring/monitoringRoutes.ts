@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { createAddressAllowList } from "../addressAllowList";
 import { probeStorage } from "../db/storageProbe";
 import { refuse } from "../http/refuse";
-import type { ServerContext } from "../serverContext";
-import { createAddressAllowList } from "./addressAllowList";
+import type { ServerContext } from "../money/serverContext";
 import { METRICS_CONTENT_TYPE, platformMetrics } from "./clusterMetrics";
 import { countAnswer, watchDatabasePool } from "./metrics";
 import type { StartupGate } from "./startupGate";

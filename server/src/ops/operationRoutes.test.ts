@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { runMoneyTransaction } from "../db/runMoneyTransaction";
+import { defineOperation } from "../money/defineOperation";
 import { type AddedMember, addMember } from "../testing/fixtures";
 import { answerOf } from "../testing/operationAnswer";
 import { createTestPlatform, type TestPlatform } from "../testing/platform";
 import { tableDigest } from "../testing/tableDigest";
-import { defineOperation } from "./defineOperation";
-import { runMoneyTransaction } from "./runMoneyTransaction";
 
 /**
  * Moves `amount` from balance to withdraw_balance. It writes before it checks, so that a

@@ -1,14 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { membersOnly } from "../auth/caller";
 import { requireClientTag } from "../http/clientTag";
+import type { Operation } from "../money/defineOperation";
 import {
   answerJournaledAction,
   JOURNALED_ROUTE,
   type JournaledRunner,
-} from "../http/journaledAction";
-import type { ServerContext } from "../serverContext";
-import type { Operation } from "./defineOperation";
-import { memberAction } from "./memberAction";
+} from "../money/journaledAction";
+import { memberAction } from "../money/memberAction";
+import type { ServerContext } from "../money/serverContext";
 
 /** Where the operation runs: here, unless the context names another process to run it. */
 function runnerOf(

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SESSION_COOKIE } from "../auth/sessionCookie";
-import { defineOperation } from "../ops/defineOperation";
-import { OPERATIONS } from "../ops/registry";
+import { defineOperation } from "../money/defineOperation";
+import { OPERATIONS } from "../money/registry";
 import { addMember, setSettings } from "../testing/fixtures";
 import { createTestPlatform, type RequestOptions, type TestPlatform } from "../testing/platform";
 import { testEngine } from "../testing/testDatabase";

@@ -6,7 +6,7 @@ import { startReaderThread } from "../console/consoleReading";
 import { openDatabase } from "../db/openDatabase";
 import type { Database } from "../db/schema";
 import { createStartupGate } from "../monitoring/startupGate";
-import type { OperationRunner } from "../ops/operationWriter";
+import type { OperationRunner } from "./operationWriter";
 import { describeListenFailure, StartupError } from "./startupFailure";
 
 export type Listening = { db: Kysely<Database>; url: string; open(): void };

@@ -7,9 +7,10 @@ import { type Config, readConfig } from "../config";
 import { migrateToLatest } from "../db/migrate";
 import { openDatabase } from "../db/openDatabase";
 import type { Database } from "../db/schema";
+import { defineOperation, type Operation } from "../money/defineOperation";
+import { OPERATIONS } from "../money/registry";
 import { addMember, createSessionToken, setSettings } from "../testing/fixtures";
 import { createTestDatabase, type TestDatabase } from "../testing/testDatabase";
-import { defineOperation, type Operation } from "./defineOperation";
 import {
   answerOperation,
   type DoneMessage,
@@ -18,7 +19,6 @@ import {
   type RunMessage,
   WRITER_ANSWER_WAIT_MS,
 } from "./operationWriter";
-import { OPERATIONS } from "./registry";
 
 /** Fails as the database would, with the engine's code. */
 const failingWith = (code: string): Operation =>

@@ -1,10 +1,10 @@
 import type { FastifyBaseLogger } from "fastify";
+import { askPrimary, type PrimaryChannel, type Tagged } from "../askPrimary";
 import { errorCodeOf } from "../db/databaseErrors";
-import { type JournaledOutcome, type RawBody, runJournaled } from "../http/journaledAction";
-import type { ServerContext } from "../serverContext";
-import { askPrimary, type PrimaryChannel, type Tagged } from "../startup/askPrimary";
-import type { Operation } from "./defineOperation";
-import { memberAction } from "./memberAction";
+import type { Operation } from "../money/defineOperation";
+import { type JournaledOutcome, type RawBody, runJournaled } from "../money/journaledAction";
+import { memberAction } from "../money/memberAction";
+import type { ServerContext } from "../money/serverContext";
 
 /**
  * On SQLite with several workers, the members' operations all run in one process, the file's

@@ -6,7 +6,7 @@ import { migrateToLatest } from "../db/migrate";
 import { MigrationBlocked } from "../db/migrationBlocked";
 import { openDatabase } from "../db/openDatabase";
 import type { Database } from "../db/schema";
-import { startJournalSealer } from "../ops/journalChain";
+import { startJournalSealer } from "../money/journalChain";
 import { type SeededDemo, seedDemoData } from "../seed";
 import { describeDatabaseFailure, StartupError } from "./startupFailure";
 

@@ -2,19 +2,19 @@ import cluster, { type Worker } from "node:cluster";
 import Fastify from "fastify";
 import type { Kysely } from "kysely";
 import { loggerOptions } from "../app";
+import { channelToPrimary } from "../askPrimary";
 import type { Config } from "../config";
 import { openDatabase } from "../db/openDatabase";
 import type { Database } from "../db/schema";
+import { OPERATIONS } from "../money/registry";
 import { serveClusterMetrics, shareWorkerMetrics } from "../monitoring/clusterMetrics";
+import { listenServer } from "./listenServer";
 import {
   answerOperation,
   forwardOperations,
   RUN_OPERATION,
   type RunMessage,
-} from "../ops/operationWriter";
-import { OPERATIONS } from "../ops/registry";
-import { channelToPrimary } from "./askPrimary";
-import { listenServer } from "./listenServer";
+} from "./operationWriter";
 import {
   type Prepared,
   prepareDatabase,

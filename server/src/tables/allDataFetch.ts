@@ -1,11 +1,11 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { hiddenPlanIds } from "../console/hiddenPlans";
+import { selectRows } from "../db/tableQueries";
 import { refuse } from "../http/refuse";
-import type { ServerContext } from "../serverContext";
+import { hiddenPlanIds } from "../money/hiddenPlans";
+import type { ServerContext } from "../money/serverContext";
 import { answerBadRequest, FAILED } from "./answers";
 import { policyOf } from "./policy";
 import { readWholeTableForm } from "./requests";
-import { selectRows } from "./tableQueries";
 
 /** AllDataFatch.php: a JSON array of every row of the table. */
 export async function answerAllDataFetch(

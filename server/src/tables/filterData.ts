@@ -2,12 +2,12 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import { answerUnauthorized, type Caller } from "../auth/caller";
 import type { AnswerRow } from "../db/answerRow";
 import { sameEmail } from "../db/emailMatch";
+import { selectRows } from "../db/tableQueries";
 import { refuse } from "../http/refuse";
-import type { ServerContext } from "../serverContext";
+import type { ServerContext } from "../money/serverContext";
 import { answerBadRequest } from "./answers";
 import { policyOf } from "./policy";
 import { type Lookup, readFilterQuery } from "./requests";
-import { selectRows } from "./tableQueries";
 
 type Outcome = { rows: AnswerRow[] } | { refused: string } | "unauthorized";
 

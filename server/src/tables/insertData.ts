@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { refuse } from "../http/refuse";
-import type { ServerContext } from "../serverContext";
+import type { ServerContext } from "../money/serverContext";
 import { answerBadRequest, FAILED, INSERT_SUCCESS_TEXT } from "./answers";
 import { policyOf } from "./policy";
 import { refuseTableWrite } from "./refusedWrites";

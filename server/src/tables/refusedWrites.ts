@@ -1,7 +1,7 @@
 import type { FastifyReply } from "fastify";
 import { answerUnauthorized, type Caller } from "../auth/caller";
 import { refuse } from "../http/refuse";
-import type { ServerContext } from "../serverContext";
+import type { ServerContext } from "../money/serverContext";
 import { FAILED } from "./answers";
 
 /** What an operator is told when he writes through the table service: his changes are console actions. */

@@ -6,7 +6,7 @@ import { emailMatches } from "../db/emailMatch";
 import type { Database } from "../db/schema";
 import { isUniqueViolation } from "../db/uniqueViolation";
 import { runWriteTransaction } from "../db/writeTransaction";
-import { withLedger } from "../ops/ledger";
+import { withLedger } from "../money/ledger";
 
 /** The only columns a registration names, in any order, all of them. */
 export const REGISTRATION_COLUMNS = ["number", "email", "name", "password", "refer"] as const;

@@ -2,12 +2,12 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import { answerUnauthorized, type Caller } from "../auth/caller";
 import type { AnswerRow } from "../db/answerRow";
 import { emailMatches, sameEmail } from "../db/emailMatch";
+import { selectFirstRow } from "../db/tableQueries";
 import { refuse } from "../http/refuse";
-import type { ServerContext } from "../serverContext";
+import type { ServerContext } from "../money/serverContext";
 import { answerBadRequest, FAILED } from "./answers";
 import { policyOf } from "./policy";
 import { type Lookup, readSingleRowRequest } from "./requests";
-import { selectFirstRow } from "./tableQueries";
 
 /** An e-mail is taken in any letter case. */
 async function isEmailTaken(db: ServerContext["db"], email: string): Promise<boolean> {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { identifyCallers } from "../auth/caller";
 import { requireClientTag } from "../http/clientTag";
 import { fields, text, textList } from "../http/requestSchemas";
-import type { ServerContext } from "../serverContext";
+import type { ServerContext } from "../money/serverContext";
 import { answerAllDataFetch } from "./allDataFetch";
 import { answerDelete } from "./deleteRows";
 import { answerFilterData } from "./filterData";

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import type { ServerContext } from "../serverContext";
+import type { ServerContext } from "../money/serverContext";
 import { answerBadRequest } from "./answers";
 import { refuseTableWrite } from "./refusedWrites";
 import { readUpdateRequest } from "./requests";

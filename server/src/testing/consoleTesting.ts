@@ -1,11 +1,11 @@
 import { randomUUID } from "node:crypto";
 import type { LightMyRequestResponse } from "fastify";
 import type { OperatorRole } from "../../../rules/operatorRoles";
-import { createSessionToken } from "../testing/fixtures";
-import type { TestPlatform } from "../testing/platform";
-import { CONSOLE_HEADER } from "./consoleAccess";
-import { CONSOLE_COOKIE } from "./consoleSession";
-import { addOperator } from "./operators";
+import { CONSOLE_HEADER } from "../console/consoleAccess";
+import { CONSOLE_COOKIE } from "../console/consoleSession";
+import { addOperator } from "../console/operators";
+import { createSessionToken } from "./fixtures";
+import type { TestPlatform } from "./platform";
 
 /** Test helpers that talk to the console API the way the console page does. */
 export type ConsoleClient = {

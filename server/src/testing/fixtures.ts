@@ -16,8 +16,8 @@ import type {
 import { MONEY_COLUMNS } from "../db/tables";
 import { runWriteTransaction } from "../db/writeTransaction";
 import { DEMO_PLANS, demoSettings, SETTINGS_ROW_ID } from "../demoCatalogue";
-import { type Ledger, type MoneyChanges, withLedger } from "../ops/ledger";
-import type { RowWrites } from "../ops/rowJournal";
+import { type Ledger, type MoneyChanges, withLedger } from "../money/ledger";
+import type { RowWrites } from "../money/rowJournal";
 
 /**
  * Test data written straight into a database, e.g. one a running server also uses. It is

@@ -8,9 +8,9 @@ import { startReaderThread } from "../console/consoleReading";
 import { migrateToLatest } from "../db/migrate";
 import { openDatabase } from "../db/openDatabase";
 import type { Database } from "../db/schema";
+import type { Operation } from "../money/defineOperation";
+import type { Clock } from "../money/serverContext";
 import type { StartupGate } from "../monitoring/startupGate";
-import type { Operation } from "../ops/defineOperation";
-import type { Clock } from "../serverContext";
 import { addAdminOperator, createSessionToken } from "./fixtures";
 import { createTestDatabase } from "./testDatabase";
 

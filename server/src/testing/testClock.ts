@@ -1,4 +1,4 @@
-import type { Clock } from "../serverContext";
+import type { Clock } from "../money/serverContext";
 
 export type TestClock = Clock & {
   set(instant: Date | string): void;

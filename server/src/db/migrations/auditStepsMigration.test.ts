@@ -1,12 +1,12 @@
 import type { Kysely } from "kysely";
 import { Migrator } from "kysely/migration";
 import { afterEach, beforeEach, expect, it } from "vitest";
-import { migrateToLatest } from "../db/migrate";
-import { MIGRATIONS } from "../db/migrations";
-import { openDatabase } from "../db/openDatabase";
-import type { Database } from "../db/schema";
-import { addTransection } from "../testing/fixtures";
-import { createTestDatabase, type TestDatabase } from "../testing/testDatabase";
+import { addTransection } from "../../testing/fixtures";
+import { createTestDatabase, type TestDatabase } from "../../testing/testDatabase";
+import { migrateToLatest } from "../migrate";
+import { openDatabase } from "../openDatabase";
+import type { Database } from "../schema";
+import { MIGRATIONS } from ".";
 
 let database: TestDatabase;
 let db: Kysely<Database>;

@@ -1,17 +1,17 @@
 import { type Kysely, sql } from "kysely";
 import type { Migration } from "kysely/migration";
-import { deviceTokenMigration } from "../auth/deviceTokenMigration";
-import { auditStepsMigration } from "../console/auditStepsMigration";
-import { codeLockMigration } from "../console/codeLockMigration";
-import { consoleMigration, operatorDisabledMigration } from "../console/consoleMigration";
-import { governanceMigration } from "../console/governanceMigration";
-import { memberOrderMigration } from "../console/memberOrder";
-import { journalBaselineMigration, journalRowsMigration } from "../ops/journalMigration";
-import { engineOf } from "./engine";
-import { INSERTION_ORDER_COLUMN } from "./hideInsertionOrder";
-import { LEDGER_ID_SEQUENCE } from "./ledgerIds";
-import { MigrationBlocked } from "./migrationBlocked";
-import { TABLE_NAMES } from "./tables";
+import { engineOf } from "../engine";
+import { INSERTION_ORDER_COLUMN } from "../hideInsertionOrder";
+import { LEDGER_ID_SEQUENCE } from "../ledgerIds";
+import { MigrationBlocked } from "../migrationBlocked";
+import { TABLE_NAMES } from "../tables";
+import { auditStepsMigration } from "./auditStepsMigration";
+import { codeLockMigration } from "./codeLockMigration";
+import { consoleMigration, operatorDisabledMigration } from "./consoleMigration";
+import { deviceTokenMigration } from "./deviceTokenMigration";
+import { governanceMigration } from "./governanceMigration";
+import { journalBaselineMigration, journalRowsMigration } from "./journalMigration";
+import { memberOrderMigration } from "./memberOrder";
 
 // Migrations take an untyped Kysely: they describe the schema's history, not its current shape.
 // biome-ignore lint/suspicious/noExplicitAny: see above.

@@ -1,16 +1,16 @@
 import { type Kysely, sql } from "kysely";
 import type { Migration } from "kysely/migration";
-import { engineOf } from "../db/engine";
-import { takeLedgerIds } from "../db/ledgerIds";
-import type { Database } from "../db/schema";
-import { TABLE_NAMES } from "../db/tables";
 import {
   encodeValues,
   JOURNALED_COLUMNS,
   journalRow,
   ROW_KEY_COLUMN,
   rowKeyOf,
-} from "./rowJournal";
+} from "../../money/rowJournal";
+import { engineOf } from "../engine";
+import { takeLedgerIds } from "../ledgerIds";
+import type { Database } from "../schema";
+import { TABLE_NAMES } from "../tables";
 
 // Migrations take an untyped Kysely: they describe the schema's history, not its current shape.
 // biome-ignore lint/suspicious/noExplicitAny: see above.

@@ -1,15 +1,15 @@
 import { CompiledQuery, type Kysely, sql } from "kysely";
 import { Migrator } from "kysely/migration";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { engineOf } from "../db/engine";
-import { MIGRATIONS } from "../db/migrations";
-import { openDatabase } from "../db/openDatabase";
-import type { Database } from "../db/schema";
-import { addMember, writeFixture } from "../testing/fixtures";
-import { createTestPlatform, type TestPlatform } from "../testing/platform";
-import { createTestDatabase, type TestDatabase } from "../testing/testDatabase";
-import { type ConsoleClient, consoleClient, consoleCookieFor } from "./consoleTesting";
-import { memberPageQuery, memberTotalQuery } from "./memberReads";
+import { memberPageQuery, memberTotalQuery } from "../../console/memberReads";
+import { type ConsoleClient, consoleClient, consoleCookieFor } from "../../testing/consoleTesting";
+import { addMember, writeFixture } from "../../testing/fixtures";
+import { createTestPlatform, type TestPlatform } from "../../testing/platform";
+import { createTestDatabase, type TestDatabase } from "../../testing/testDatabase";
+import { engineOf } from "../engine";
+import { openDatabase } from "../openDatabase";
+import type { Database } from "../schema";
+import { MIGRATIONS } from ".";
 
 /** Each case's e-mails in the order the console lists them. */
 const ORDER_CASES: { name: string; emails: string[] }[] = [

@@ -1,6 +1,6 @@
 import { type Kysely, sql } from "kysely";
 import type { Migration } from "kysely/migration";
-import { engineOf } from "../db/engine";
+import { engineOf } from "../engine";
 
 /**
  * The console lists members in the natural order of their e-mails: the numbers in them count as
