@@ -17,11 +17,10 @@ import { PlatformRequestCounts } from "./http/platformRequestCounts";
 import { registerSecurityHeaders } from "./http/securityHeaders";
 import type { Operation } from "./money/defineOperation";
 import { OPERATIONS } from "./money/registry";
-import type { Clock, ServerContext } from "./money/serverContext";
+import type { Clock, OperationRunner, ServerContext } from "./money/serverContext";
 import { countEachAnswer, monitoringRoutes } from "./monitoring/monitoringRoutes";
 import { createStartupGate, holdApiUntilStarted, type StartupGate } from "./monitoring/startupGate";
 import { operationRoutes } from "./ops/operationRoutes";
-import type { OperationRunner } from "./startup/operationWriter";
 import { tableRoutes } from "./tables/tableRoutes";
 
 export const BODY_LIMIT_BYTES = 64 * 1024;

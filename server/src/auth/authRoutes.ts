@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { isSuspended } from "../console/memberSuspension";
 import { emailMatches, pickEmail } from "../db/emailMatch";
 import { requireClientTag } from "../http/clientTag";
 import { refuse } from "../http/refuse";
 import { fields, text } from "../http/requestSchemas";
 import type { ServerContext } from "../money/serverContext";
+import { isSuspended } from "../money/suspension";
 import { presentedDeviceToken, setDeviceCookie } from "./deviceCookie";
 import { MAX_DEVICE_TOKEN_LENGTH } from "./deviceTokens";
 import { writeLastSeen } from "./lastSeen";

@@ -1,5 +1,5 @@
 import { type Kysely, sql } from "kysely";
-import { engineOf } from "../db/engine";
+import { jsonObjectEntries } from "../db/jsonEntries";
 import type { Database } from "../db/schema";
 
 /** How long a session's last-seen time waits in memory before one statement writes it. */
@@ -34,8 +34,7 @@ function writeStatement(db: Kysely<Database>, waiting: Map<string, number>) {
   const texts: Record<string, string> = {};
   for (const [tokenHash, ms] of waiting) texts[tokenHash] = new Date(ms).toISOString();
   const times = JSON.stringify(texts);
-  const seen =
-    engineOf(db) === "sqlite" ? sql`json_each(${times})` : sql`json_each_text(${times}::json)`;
+  const seen = jsonObjectEntries(db, times);
   // Never back: another process may have written a later time meanwhile.
   return sql`update session set last_seen = seen.value from ${seen} seen
              where session.token_hash = seen.key and session.last_seen < seen.value`;

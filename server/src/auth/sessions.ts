@@ -1,8 +1,7 @@
-import { CompiledQuery, type Kysely } from "kysely";
+import type { Kysely } from "kysely";
 import type { Config } from "../config";
 import type { AnswerRow } from "../db/answerRow";
-import { engineOf } from "../db/engine";
-import { fixedStatement, runFixed } from "../db/fixedStatements";
+import { fixedStatement, runFixed, runFixedWrite } from "../db/fixedStatements";
 import { readNow } from "../db/readNow";
 import type { Database, SessionRole, SessionTable } from "../db/schema";
 import { visibleColumns } from "../db/tableQueries";
@@ -169,13 +168,7 @@ export async function sweepExpiredSessions(
   for (const [role, lifetime] of Object.entries(lifetimes) as [SessionRole, SessionLifetime][]) {
     const cutoff = new Date(now.getTime() - lifetime.absoluteMs).toISOString();
     for (;;) {
-      const result = await db.executeQuery(
-        CompiledQuery.raw(
-          engineOf(db) === "sqlite" ? SWEEP_BATCH_STATEMENT.sqlite : SWEEP_BATCH_STATEMENT.postgres,
-          [role, cutoff, batch],
-        ),
-      );
-      const removed = Number(result.numAffectedRows ?? 0);
+      const removed = await runFixedWrite(db, SWEEP_BATCH_STATEMENT, [role, cutoff, batch]);
       dropped += removed;
       if (removed < batch) break;
       // Whatever arrived meanwhile is answered before the next batch.

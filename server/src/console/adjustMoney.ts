@@ -1,6 +1,7 @@
 import { readExactDecimalOr0 } from "../../../rules/numbers";
 import { exactMoneyText } from "../../../rules/valueForms";
 import { MONEY_COLUMNS, type MoneyColumn } from "../db/tables";
+import type { ActionAnswer } from "../money/answers";
 import { type ConsoleActionContext, defineConsoleAction, refused } from "../money/consoleAction";
 import {
   dropApproval,
@@ -10,7 +11,6 @@ import {
   recordApproval,
   secondOperatorRefusal,
 } from "../money/fourEyes";
-import type { ActionAnswer } from "../money/journaledAction";
 import { FieldReader } from "./consoleFields";
 import { memberExists } from "./memberReads";
 

@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest, preValidationAsyncHookHandler } from
 import type { Kysely } from "kysely";
 import { type OperatorRole, roleAllows } from "../../../rules/operatorRoles";
 import { revokeSession } from "../auth/sessions";
-import { engineOf } from "../db/engine";
+import { heldShared } from "../db/rowLocks";
 import type { Database } from "../db/schema";
 import { refuse } from "../http/refuse";
 import type { ServerContext } from "../money/serverContext";
@@ -88,6 +88,6 @@ export async function operatorStillMayAct(
     .selectFrom("operator")
     .select(["role", "disabled_at"])
     .where("username", "=", username);
-  const row = await (engineOf(tx) === "sqlite" ? query : query.forShare()).executeTakeFirst();
+  const row = await heldShared(tx, query).executeTakeFirst();
   return row !== undefined && row.disabled_at === null && roleAllows(row.role, needed);
 }

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from "fastify";
+import { answerJournaledAction, JOURNALED_ROUTE } from "../http/journaledRoute";
+import { type RawBody, refused } from "../money/answers";
 import {
   type ActionAudit,
   type AuditStep,
@@ -6,14 +8,7 @@ import {
   ledgerOperationOf,
   withoutSecrets,
 } from "../money/consoleAction";
-import {
-  type ActionJournal,
-  answerJournaledAction,
-  JOURNALED_ROUTE,
-  type JournaledAction,
-  type RawBody,
-  refused,
-} from "../money/journaledAction";
+import type { ActionJournal, JournaledAction } from "../money/journaledAction";
 import type { ServerContext } from "../money/serverContext";
 import { operatorOfRole, operatorStillMayAct } from "./consoleAccess";
 import { actionRole } from "./consoleRoles";

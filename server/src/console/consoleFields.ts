@@ -1,6 +1,6 @@
 import { readDecimal, readWholeNumber } from "../../../rules/numbers";
+import type { BodyProblem, RawBody } from "../money/answers";
 import type { Parsed } from "../money/consoleAction";
-import type { BodyProblem, RawBody } from "../money/journaledAction";
 import { MAX_FIELD_LENGTH } from "../money/requestTexts";
 
 /**

@@ -4,6 +4,13 @@ import type { ServerContext } from "../money/serverContext";
 import { CONSOLE_EXPORTS } from "./consoleExports";
 import { CONSOLE_READS, type Query, readMemberPage, readStatementPage } from "./consoleReads";
 
+declare module "../money/serverContext" {
+  interface ServerContext {
+    /** Runs the console's reads apart from the members' requests; in this thread if absent. */
+    consoleReader?: ConsoleReading;
+  }
+}
+
 type MemberPage = NonNullable<Awaited<ReturnType<typeof readMemberPage>>>;
 type StatementPage = NonNullable<Awaited<ReturnType<typeof readStatementPage>>>;
 

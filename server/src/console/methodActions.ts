@@ -1,6 +1,6 @@
+import type { ActionAnswer } from "../money/answers";
 import type { ConsoleAction } from "../money/consoleAction";
 import { defineConsoleAction, refused } from "../money/consoleAction";
-import type { ActionAnswer } from "../money/journaledAction";
 import { FieldReader } from "./consoleFields";
 
 type MethodTable = "deposit_method" | "withdraw_method";

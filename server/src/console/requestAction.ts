@@ -1,6 +1,6 @@
 import type { AuditKind } from "../../../rules/auditKinds";
+import type { ActionAnswer } from "../money/answers";
 import { type ConsoleActionContext, defineConsoleAction, refused } from "../money/consoleAction";
-import type { ActionAnswer } from "../money/journaledAction";
 import {
   findPendingRequest,
   type PendingRow,

@@ -56,6 +56,17 @@ export async function runFixed<Row>(
   return result.rows;
 }
 
+/** Runs a fixed statement that writes; answers how many rows it changed. */
+export async function runFixedWrite(
+  db: Kysely<Database>,
+  statement: FixedStatement,
+  parameters: readonly unknown[],
+): Promise<number> {
+  const text = engineOf(db) === "sqlite" ? statement.sqlite : statement.postgres;
+  const result = await db.executeQuery(CompiledQuery.raw(text, [...parameters]));
+  return Number(result.numAffectedRows ?? 0);
+}
+
 type Query = (...args: unknown[]) => unknown;
 
 /**

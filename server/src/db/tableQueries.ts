@@ -1,10 +1,9 @@
 import type { Kysely } from "kysely";
-import { policyOf } from "../tables/policy";
 import { type AnswerRow, toAnswerRow } from "./answerRow";
 import { type FixedStatement, runFixed, shapedStatement } from "./fixedStatements";
 import { INSERTION_ORDER_COLUMN } from "./hideInsertionOrder";
 import type { Database } from "./schema";
-import { TABLE_COLUMNS, type TableName } from "./tables";
+import { HIDDEN_COLUMNS, TABLE_COLUMNS, type TableName } from "./tables";
 
 /**
  * Reads of a table named at run time. Callers pass only names already checked against the
@@ -14,8 +13,8 @@ export type Match = { column: string; value: string };
 
 /** The columns a caller may ever see: the table's own, without hidden ones. */
 export function visibleColumns(table: TableName): string[] {
-  const { hidden } = policyOf(table);
-  return TABLE_COLUMNS[table].filter((column) => !(hidden as readonly string[]).includes(column));
+  const hidden: readonly string[] = HIDDEN_COLUMNS[table];
+  return TABLE_COLUMNS[table].filter((column) => !hidden.includes(column));
 }
 
 const quoted = (name: string) => `"${name}"`;
@@ -50,7 +49,7 @@ export async function selectRows(
   const statement = readStatement(table, columns, filters, options.limit);
   const values = matches.map((match) => match.value);
   const rows = await runFixed<Record<string, unknown>>(db, statement, values);
-  return rows.map((row) => toAnswerRow(row, policyOf(table).hidden));
+  return rows.map((row) => toAnswerRow(row, HIDDEN_COLUMNS[table]));
 }
 
 export async function selectFirstRow(

@@ -62,6 +62,24 @@ export type ColumnOf<T extends TableName> = (typeof TABLE_COLUMNS)[T][number];
 
 export const TABLE_NAMES = Object.keys(TABLE_COLUMNS) as TableName[];
 
+/**
+ * Columns never answered to anyone and never usable to look a row up or select by: the stored
+ * password hash. Every read by table name leaves them out.
+ */
+export const HIDDEN_COLUMNS: { readonly [T in TableName]: readonly ColumnOf<T>[] } = {
+  user: ["password"],
+  setting: [],
+  plan: [],
+  plan_buy: [],
+  transection: [],
+  deposit_method: [],
+  withdraw_method: [],
+};
+
+export function isHiddenColumn(table: TableName, column: string): boolean {
+  return (HIDDEN_COLUMNS[table] as readonly string[]).includes(column);
+}
+
 /** The member's amounts; they change only through journaled money writes. */
 export const MONEY_COLUMNS = [
   "balance",

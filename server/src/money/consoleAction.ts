@@ -2,11 +2,11 @@ import type { FastifyBaseLogger } from "fastify";
 import type { Kysely } from "kysely";
 import type { AuditKind } from "../../../rules/auditKinds";
 import type { Database } from "../db/schema";
-import type { ActionAnswer, BodyProblem, RawBody } from "./journaledAction";
+import type { ActionAnswer, BodyProblem, RawBody } from "./answers";
 import type { Ledger } from "./ledger";
 import type { RowWrites } from "./rowJournal";
 
-export { refused } from "./journaledAction";
+export { refused } from "./answers";
 
 export type ConsoleActionContext = {
   /** The action's transaction; use it for every read and write. */

@@ -1,4 +1,5 @@
-import type { ActionAnswer, ActionTools, RawBody } from "./journaledAction";
+import type { ActionAnswer, RawBody } from "./answers";
+import type { ActionTools } from "./journaledAction";
 
 export type { RawBody };
 

@@ -2,8 +2,8 @@ import { randomUUID } from "node:crypto";
 import type { AuditKind } from "../../../rules/auditKinds";
 import { Decimal } from "../../../rules/decimal";
 import { readExactDecimalOr0 } from "../../../rules/numbers";
+import type { ActionAnswer } from "./answers";
 import { type ConsoleActionContext, refused } from "./consoleAction";
-import type { ActionAnswer } from "./journaledAction";
 
 /**
  * Four-eyes, with FOUR_EYES_ABOVE set: a money change to a member takes a second operator when

@@ -1,7 +1,6 @@
 import { createHash } from "node:crypto";
-import { type Kysely, sql } from "kysely";
-import { engineOf } from "../db/engine";
-import { fixedStatement, runFixed } from "../db/fixedStatements";
+import type { Kysely } from "kysely";
+import { holdSealerLock, sealBatchSize, writeSeals } from "../db/journalSeals";
 import type { Database, LedgerTable } from "../db/schema";
 import { runWriteTransaction } from "../db/writeTransaction";
 
@@ -66,15 +65,6 @@ export function parseHead(text: string): ChainHead | undefined {
   return match ? { position: Number(match[1]), hash: match[2] as string } : undefined;
 }
 
-/** PostgreSQL's advisory lock of the sealer, a number of its own. */
-const SEALER_LOCK = 7_242_019;
-/**
- * Rows sealed by one transaction. SQLite runs a statement on the server's own thread, so a batch
- * there stays a few ms long (hashes and updates of 200 rows); PostgreSQL seals a batch in one
- * statement of its own process.
- */
-const SEAL_BATCH = { sqlite: 200, postgres: 2000 } as const;
-
 const CHAIN_COLUMNS = [
   "id",
   "created",
@@ -88,17 +78,6 @@ const CHAIN_COLUMNS = [
   "table_name",
   "row_key",
 ] as const;
-
-const SEAL_ROW = fixedStatement(
-  `update "ledger" set "chain_position" = ?, "chain_hash" = ? where "id" = ?`,
-);
-
-const SEAL_ROWS = fixedStatement(
-  `update "ledger" set "chain_position" = sealed.position, "chain_hash" = sealed.hash
-   from (select unnest(?::integer[]) as id, unnest(?::integer[]) as position,
-                unnest(?::text[]) as hash) as sealed
-   where "ledger"."id" = sealed.id`,
-);
 
 async function readHead(tx: Kysely<Database>): Promise<ChainHead> {
   const head = await tx
@@ -116,8 +95,7 @@ async function readHead(tx: Kysely<Database>): Promise<ChainHead> {
 /** Seals one batch of at most `size` rows; answers how many rows it sealed. */
 function sealBatch(db: Kysely<Database>, size: number): Promise<number> {
   return runWriteTransaction(db, async (tx) => {
-    const postgres = engineOf(tx) === "postgres";
-    if (postgres) await sql`select pg_advisory_xact_lock(${SEALER_LOCK})`.execute(tx);
+    await holdSealerLock(tx);
     const rows = await tx
       .selectFrom("ledger")
       .select(CHAIN_COLUMNS)
@@ -132,22 +110,14 @@ function sealBatch(db: Kysely<Database>, size: number): Promise<number> {
       hash = chainHash(hash, position, row);
       return { id: Number(row.id), position, hash };
     });
-    if (postgres) {
-      await runFixed(tx, SEAL_ROWS, [
-        sealed.map((row) => row.id),
-        sealed.map((row) => row.position),
-        sealed.map((row) => row.hash),
-      ]);
-    } else {
-      for (const row of sealed) await runFixed(tx, SEAL_ROW, [row.position, row.hash, row.id]);
-    }
+    await writeSeals(tx, sealed);
     return rows.length;
   });
 }
 
 /** Seals every row committed and not sealed yet; answers how many. */
 export async function sealJournal(db: Kysely<Database>): Promise<number> {
-  const size = SEAL_BATCH[engineOf(db)];
+  const size = sealBatchSize(db);
   let total = 0;
   for (;;) {
     const sealed = await sealBatch(db, size);

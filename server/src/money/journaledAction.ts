@@ -1,11 +1,15 @@
-import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyBaseLogger } from "fastify";
 import type { Kysely } from "kysely";
 import { runMoneyTransaction } from "../db/runMoneyTransaction";
 import type { Database } from "../db/schema";
 import { runInSavepoint } from "../db/writeTransaction";
-import { refuse } from "../http/refuse";
-import { fields, text } from "../http/requestSchemas";
-import { countOperationOutcome } from "../monitoring/metrics";
+import {
+  type ActionAnswer,
+  type BodyProblem,
+  type JournaledOutcome,
+  type RawBody,
+  refused,
+} from "./answers";
 import { type Ledger, refusingUnstorable, UNSTORABLE_AMOUNT, withLedger } from "./ledger";
 import { requestDigest } from "./requestDigest";
 import type { RowWrites } from "./rowJournal";
@@ -17,23 +21,6 @@ import type { ServerContext } from "./serverContext";
  * action runs in one transaction and its answer is stored with the id, so a repeat answers
  * the stored answer and changes nothing.
  */
-
-export type RawBody = Record<string, unknown>;
-
-/** What an action answers: success, with whatever it reports, or the reason it refused. */
-export type ActionAnswer =
-  | { status: "success"; [extra: string]: unknown }
-  | { status: "refused"; reason: string; [detail: string]: unknown };
-
-/** A refusal; `details` name the stored values its notice shows (a minimum, a charge). */
-export const refused = (reason: string, details: Record<string, string> = {}): ActionAnswer => ({
-  ...details,
-  status: "refused",
-  reason,
-});
-
-/** Why a body cannot be acted on (400); `field` names the input at fault for an operator. */
-export type BodyProblem = { reason: string; field?: string; message?: string };
 
 /** What an action's own code works with, all bound to its transaction. */
 export type ActionTools = {
@@ -93,9 +80,6 @@ export type JournaledAction<Audit> = {
   present?(tx: Kysely<Database>, answer: ActionAnswer): Promise<ActionAnswer>;
 };
 
-/** What running an action came to: its answer, or a request id already used for another body. */
-export type JournaledOutcome = { answer: ActionAnswer } | { reused: true };
-
 /** What running one request of an action needs besides the action. */
 export type JournaledRequest = { body: RawBody; requestId: string; log: FastifyBaseLogger };
 
@@ -105,14 +89,7 @@ export type JournaledRunner<Audit> = (
   request: JournaledRequest,
 ) => Promise<JournaledOutcome>;
 
-const MAX_REQUEST_ID_LENGTH = 100;
 const REASON_CODE = /^[a-z][a-z0-9_]*$/;
-
-/** The schema of such a request: an object carrying its id (400 `bad_request_id` without one). */
-export const JOURNALED_ROUTE = {
-  schema: { body: fields({ request_id: text(MAX_REQUEST_ID_LENGTH, 1) }, ["request_id"]) },
-  config: { badInput: { reason: "bad_request", fieldReasons: { request_id: "bad_request_id" } } },
-};
 
 function assertAnswer(answer: ActionAnswer): void {
   const isSuccess = answer?.status === "success";
@@ -165,36 +142,4 @@ export function runJournaled<Audit>(
     await action.journal.record(tx, { ...key, name: action.name, bodyDigest, answer, now, audit });
     return { answer: await present(answer) };
   });
-}
-
-/**
- * Answers a request that passed `JOURNALED_ROUTE`'s schema: 400 for a malformed body, 422 for
- * an id already used for another body, else the action's answer; refusals are logged.
- */
-export async function answerJournaledAction<Audit>(
-  context: ServerContext,
-  request: FastifyRequest,
-  reply: FastifyReply,
-  action: JournaledAction<Audit>,
-  run: JournaledRunner<Audit> = (prepared, journaled) =>
-    runJournaled(context, action, prepared, journaled),
-): Promise<FastifyReply> {
-  const body = request.body as RawBody;
-  const prepared = action.prepare(body);
-  if (!prepared.ok) {
-    return refuse(reply, 400, { status: "failed", ...prepared.problem }, prepared.problem.reason);
-  }
-  const requestId = body.request_id as string;
-  const outcome = await run(prepared, { body, requestId, log: request.log });
-  const route = request.routeOptions.url;
-  if ("reused" in outcome) {
-    countOperationOutcome(route, "refused", "request_id_reused");
-    return refuse(reply, 422, refused("request_id_reused"), "request_id_reused");
-  }
-  const { answer } = outcome;
-  countOperationOutcome(route, answer.status, answer.status === "refused" ? answer.reason : "");
-  if (answer.status === "refused") {
-    request.log.info({ ...action.logged, reason: answer.reason }, "refused");
-  }
-  return reply.send(answer);
 }

@@ -1,8 +1,9 @@
-import { isSuspended } from "../console/memberSuspension";
 import { fixedStatement, runFixed } from "../db/fixedStatements";
+import { refused } from "./answers";
 import type { Operation } from "./defineOperation";
-import { type ActionJournal, type JournaledAction, refused } from "./journaledAction";
+import type { ActionJournal, JournaledAction } from "./journaledAction";
 import { withMemberRows } from "./memberRows";
+import { isSuspended } from "./suspension";
 
 const FIND_REQUEST = fixedStatement(
   `select "body_digest", "answer" from "operation_request" where "member" = ? and "request_id" = ?`,

@@ -2,7 +2,7 @@ import type { Kysely } from "kysely";
 import { MEMBER_ROW_KEY, PLAN_ROWS_KEY } from "../../../rules/contract";
 import type { Database } from "../db/schema";
 import { selectFirstRow, selectRows } from "../db/tableQueries";
-import type { ActionAnswer } from "./journaledAction";
+import type { ActionAnswer } from "./answers";
 
 /**
  * The answer with what the member's screen shows now: his row as his own single-row read gives

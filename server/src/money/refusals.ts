@@ -1,5 +1,5 @@
+import { type ActionAnswer, refused } from "./answers";
 import type { OperationContext } from "./defineOperation";
-import { type ActionAnswer, refused } from "./journaledAction";
 
 export { refused };
 

@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { type Kysely, type RawBuilder, type Selectable, sql } from "kysely";
-import { engineOf } from "../db/engine";
+import { heldForUpdate } from "../db/rowLocks";
 import type { Database } from "../db/schema";
 import { isMoneyColumn, MONEY_COLUMNS, TABLE_COLUMNS, type TableName } from "../db/tables";
 
@@ -141,7 +141,6 @@ const memoryKey = (table: TableName, key: string) => `${table}\u0000${key}`;
 export function rowWrites(tx: Kysely<Database>, record: (change: RowChange) => void): RowWrites {
   const remembered: Remembered = new Map();
   const db = loose(tx);
-  const forUpdate = engineOf(tx) === "postgres";
 
   async function select(table: TableName, match: RowMatch) {
     checkColumns(table, Object.keys(match));
@@ -154,8 +153,7 @@ export function rowWrites(tx: Kysely<Database>, record: (change: RowChange) => v
           ? query.where(rowKeyOf(table), "=", boundKey(table, String(value)))
           : query.where(column, value === null ? "is" : "=", value);
     }
-    if (forUpdate) query = query.forUpdate();
-    const rows = (await query.execute()) as Record<string, unknown>[];
+    const rows = (await heldForUpdate(db, query).execute()) as Record<string, unknown>[];
     return rows.map((row) => {
       const { [KEY_ALIAS]: key, ...values } = row;
       const keyText = String(key);

@@ -1,12 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { membersOnly } from "../auth/caller";
 import { requireClientTag } from "../http/clientTag";
+import { answerJournaledAction, JOURNALED_ROUTE } from "../http/journaledRoute";
 import type { Operation } from "../money/defineOperation";
-import {
-  answerJournaledAction,
-  JOURNALED_ROUTE,
-  type JournaledRunner,
-} from "../money/journaledAction";
+import type { JournaledRunner } from "../money/journaledAction";
 import { memberAction } from "../money/memberAction";
 import type { ServerContext } from "../money/serverContext";
 

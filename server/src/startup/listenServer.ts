@@ -5,8 +5,8 @@ import type { Config } from "../config";
 import { startReaderThread } from "../console/consoleReading";
 import { openDatabase } from "../db/openDatabase";
 import type { Database } from "../db/schema";
+import type { OperationRunner } from "../money/serverContext";
 import { createStartupGate } from "../monitoring/startupGate";
-import type { OperationRunner } from "./operationWriter";
 import { describeListenFailure, StartupError } from "./startupFailure";
 
 export type Listening = { db: Kysely<Database>; url: string; open(): void };

@@ -9,13 +9,13 @@ import { openDatabase } from "../db/openDatabase";
 import type { Database } from "../db/schema";
 import { defineOperation, type Operation } from "../money/defineOperation";
 import { OPERATIONS } from "../money/registry";
+import type { OperationRunner } from "../money/serverContext";
 import { addMember, createSessionToken, setSettings } from "../testing/fixtures";
 import { createTestDatabase, type TestDatabase } from "../testing/testDatabase";
 import {
   answerOperation,
   type DoneMessage,
   forwardOperations,
-  type OperationRunner,
   type RunMessage,
   WRITER_ANSWER_WAIT_MS,
 } from "./operationWriter";

@@ -1,10 +1,11 @@
 import type { FastifyBaseLogger } from "fastify";
 import { askPrimary, type PrimaryChannel, type Tagged } from "../askPrimary";
 import { errorCodeOf } from "../db/databaseErrors";
+import type { JournaledOutcome } from "../money/answers";
 import type { Operation } from "../money/defineOperation";
-import { type JournaledOutcome, type RawBody, runJournaled } from "../money/journaledAction";
+import { runJournaled } from "../money/journaledAction";
 import { memberAction } from "../money/memberAction";
-import type { ServerContext } from "../money/serverContext";
+import type { OperationRequest, OperationRunner, ServerContext } from "../money/serverContext";
 
 /**
  * On SQLite with several workers, the members' operations all run in one process, the file's
@@ -17,23 +18,11 @@ export const OPERATION_DONE = "corvane:operation-done";
 /** Past the longest an operation may wait for the file's lock: only a stuck writer is so late. */
 export const WRITER_ANSWER_WAIT_MS = 30_000;
 
-export type OperationRequest = {
-  operation: string;
-  member: string;
-  body: RawBody;
-  requestId: string;
-  /** The worker's id of the HTTP request, so the writer's log lines name it too. */
-  reqId: string;
-};
-
 /** What the writer answers: the outcome, or the failure with the database's code. */
 type Done = { outcome: JournaledOutcome } | { error: { message: string; code?: string } };
 
 export type RunMessage = OperationRequest & Tagged;
 export type DoneMessage = Done & Tagged;
-
-/** Runs a member's operation elsewhere and answers what it came to. */
-export type OperationRunner = (request: OperationRequest) => Promise<JournaledOutcome>;
 
 /** How a worker talks to the writer. */
 export type WriterChannel = PrimaryChannel<OperationRequest, Done>;

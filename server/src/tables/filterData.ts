@@ -3,6 +3,7 @@ import { answerUnauthorized, type Caller } from "../auth/caller";
 import type { AnswerRow } from "../db/answerRow";
 import { sameEmail } from "../db/emailMatch";
 import { selectRows } from "../db/tableQueries";
+import { isHiddenColumn } from "../db/tables";
 import { refuse } from "../http/refuse";
 import type { ServerContext } from "../money/serverContext";
 import { answerBadRequest } from "./answers";
@@ -40,7 +41,7 @@ export async function answerFilterData(
   const parsed = readFilterQuery(request.query);
   if (!parsed.ok) return answerBadRequest(reply, parsed);
   const lookup = parsed.request;
-  if ((policyOf(lookup.table).hidden as readonly string[]).includes(lookup.column)) {
+  if (isHiddenColumn(lookup.table, lookup.column)) {
     return refuse(reply, 200, [], "hidden_column");
   }
   const { caller } = request;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MONEY_COLUMNS, TABLE_COLUMNS, TABLE_NAMES } from "../db/tables";
+import { HIDDEN_COLUMNS, MONEY_COLUMNS, TABLE_COLUMNS, TABLE_NAMES } from "../db/tables";
 import { TABLE_POLICIES } from "./policy";
 import { REGISTRATION_COLUMNS } from "./registration";
 
@@ -12,7 +12,7 @@ describe("the access rules", () => {
 
   it.each(TABLE_NAMES)("name only real columns of %s", (table) => {
     const columns: readonly string[] = TABLE_COLUMNS[table];
-    const hidden: readonly string[] = TABLE_POLICIES[table].hidden;
+    const hidden: readonly string[] = HIDDEN_COLUMNS[table];
     expect(hidden.filter((column) => !columns.includes(column))).toEqual([]);
   });
 

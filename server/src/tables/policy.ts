@@ -33,8 +33,6 @@ export type TablePolicy<T extends TableName> = {
   singleRow: SingleRowAccess<T>;
   /** "registration": a new member's row, by anyone but an operator; "nobody": refused to all. */
   insert: "registration" | "nobody";
-  /** Never answered to anyone, and never usable as a look-up or selector column. */
-  hidden: readonly ColumnOf<T>[];
 };
 
 const publicTable = <T extends TableName>(): TablePolicy<T> => ({
@@ -42,7 +40,6 @@ const publicTable = <T extends TableName>(): TablePolicy<T> => ({
   filteredRows: { kind: "anyone" },
   singleRow: { kind: "anyone" },
   insert: "nobody",
-  hidden: [],
 });
 
 export const TABLE_POLICIES: { [T in TableName]: TablePolicy<T> } = {
@@ -60,7 +57,6 @@ export const TABLE_POLICIES: { [T in TableName]: TablePolicy<T> } = {
       presenceColumns: ["email", "number"],
     },
     insert: "registration",
-    hidden: ["password"],
   },
   setting: publicTable(),
   plan: publicTable(),
@@ -71,14 +67,12 @@ export const TABLE_POLICIES: { [T in TableName]: TablePolicy<T> } = {
     filteredRows: { kind: "ownRows", ownerColumn: "user" },
     singleRow: { kind: "ownRows", ownerColumn: "user" },
     insert: "nobody",
-    hidden: [],
   },
   transection: {
     wholeTable: "operators",
     filteredRows: { kind: "ownRows", ownerColumn: "user" },
     singleRow: { kind: "ownRows", ownerColumn: "user" },
     insert: "nobody",
-    hidden: [],
   },
 };
 

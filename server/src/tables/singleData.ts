@@ -3,6 +3,7 @@ import { answerUnauthorized, type Caller } from "../auth/caller";
 import type { AnswerRow } from "../db/answerRow";
 import { emailMatches, sameEmail } from "../db/emailMatch";
 import { selectFirstRow } from "../db/tableQueries";
+import { isHiddenColumn } from "../db/tables";
 import { refuse } from "../http/refuse";
 import type { ServerContext } from "../money/serverContext";
 import { answerBadRequest, FAILED } from "./answers";
@@ -62,7 +63,7 @@ export async function answerSingleData(
   const parsed = readSingleRowRequest(request.body);
   if (!parsed.ok) return answerBadRequest(reply, parsed);
   const lookup = parsed.request;
-  if ((policyOf(lookup.table).hidden as readonly string[]).includes(lookup.column)) {
+  if (isHiddenColumn(lookup.table, lookup.column)) {
     return refuse(reply, 200, FAILED, "hidden_column");
   }
   const { caller } = request;

@@ -4,7 +4,6 @@ import { engineOf } from "../engine";
 import { INSERTION_ORDER_COLUMN } from "../hideInsertionOrder";
 import { LEDGER_ID_SEQUENCE } from "../ledgerIds";
 import { MigrationBlocked } from "../migrationBlocked";
-import { TABLE_NAMES } from "../tables";
 import { auditStepsMigration } from "./auditStepsMigration";
 import { codeLockMigration } from "./codeLockMigration";
 import { consoleMigration, operatorDisabledMigration } from "./consoleMigration";
@@ -159,7 +158,17 @@ async function createServerTables(db: AnyDb): Promise<void> {
  */
 async function addInsertionOrder(db: AnyDb): Promise<void> {
   if (engineOf(db) === "sqlite") return;
-  for (const table of TABLE_NAMES) {
+  // The business tables of 0001, named here: a table added later gets the column where it is made.
+  const tables = [
+    "user",
+    "setting",
+    "plan",
+    "plan_buy",
+    "transection",
+    "deposit_method",
+    "withdraw_method",
+  ];
+  for (const table of tables) {
     await db.schema
       .alterTable(table)
       .addColumn(INSERTION_ORDER_COLUMN, "bigint", (column) => column.generatedAlwaysAsIdentity())
