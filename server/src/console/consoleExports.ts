@@ -1,19 +1,12 @@
-import { Readable } from "node:stream";
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
 import type { Database } from "../db/schema";
 import { MONEY_COLUMNS } from "../db/tables";
-import { refuse } from "../http/refuse";
-import type { ServerContext } from "../money/serverContext";
 import { listActions, listLedger, readAuditFilters } from "./auditReads";
-import { operatorOfRole } from "./consoleAccess";
-import type { ConsoleReading } from "./consoleReading";
-import { readRole } from "./consoleRoles";
 import { csvLine, csvLines, EXPORT_CHUNK, everyItem } from "./csv";
 import { everyMember } from "./memberReads";
 import { listPending, type PendingItem } from "./pendingLists";
 import type { RequestKind } from "./pendingRequest";
-import { LIST_FILTERS, querySchema } from "./queryFields";
+import { LIST_FILTERS } from "./queryFields";
 import { readSearch } from "./searchText";
 import {
   readStatementRange,
@@ -30,7 +23,7 @@ export type Export = (
 ) => Promise<AsyncIterable<string> | undefined>;
 
 /** What each export takes in its query: a list's filters, never its page (it is every page). */
-const QUERIES: Record<string, object> = {
+export const EXPORT_QUERIES: Record<string, object> = {
   statement: LIST_FILTERS.statement,
   "audit-actions": LIST_FILTERS.audit,
   "audit-ledger": LIST_FILTERS.audit,
@@ -200,73 +193,6 @@ export const CONSOLE_EXPORTS: Record<string, Export> = {
       ],
     ),
 };
-
-async function sendExport(
-  context: ServerContext,
-  reading: ConsoleReading,
-  name: string,
-  request: FastifyRequest,
-  reply: FastifyReply,
-) {
-  const query = (request.query ?? {}) as Query;
-  const lines = await reading.export(name, query);
-  if (!lines) return refuse(reply, 404, { status: "failed", reason: "no_account" }, "no_account");
-  const first = await startOf(lines);
-  const day = context.clock().toISOString().slice(0, 10);
-  return reply
-    .type("text/csv; charset=utf-8")
-    .header("content-disposition", `attachment; filename="${name}-${day}.csv"`)
-    .send(Readable.from(afterByteOrderMark(first)));
-}
-
-/**
- * Spreadsheet programs read a CSV file in the machine's own code page unless it opens with
- * UTF-8's byte-order mark: without it "Zoë Ørsted" opens as "ZoÃ« Ã˜rsted".
- */
-async function* afterByteOrderMark(lines: AsyncIterable<string>): AsyncGenerator<string> {
-  yield "\uFEFF";
-  yield* lines;
-}
-
-/**
- * The export's first line, read before the answer's status is sent, then the rest: a failure
- * there gets its own answer. A failure later can only cut the download short.
- */
-async function startOf(lines: AsyncIterable<string>): Promise<AsyncIterable<string>> {
-  const iterator = lines[Symbol.asyncIterator]();
-  const first = await iterator.next();
-  return {
-    async *[Symbol.asyncIterator]() {
-      if (first.done) return;
-      yield first.value;
-      yield* { [Symbol.asyncIterator]: () => iterator };
-    },
-  };
-}
-
-/**
- * An export of a large range streams for longer than a request may take to be answered; each
- * of its reads is still bounded by the database's own timeouts.
- */
-const EXPORT_DEADLINE_MS = 3_600_000;
-
-/** CSV exports at GET /api/console/export/<name>.csv, written out as they are read. */
-export function consoleExports(context: ServerContext, reading: ConsoleReading) {
-  return async (app: FastifyInstance) => {
-    for (const name of Object.keys(CONSOLE_EXPORTS)) {
-      const path = `export/${name}.csv`;
-      app.get(
-        `/${path}`,
-        {
-          preValidation: operatorOfRole(context, readRole(path)),
-          ...querySchema(QUERIES[name]),
-          handlerTimeout: EXPORT_DEADLINE_MS,
-        },
-        (request, reply) => sendExport(context, reading, name, request, reply),
-      );
-    }
-  };
-}
 
 export const CONSOLE_EXPORT_PATHS = Object.keys(CONSOLE_EXPORTS).map(
   (name) => `export/${name}.csv`,

@@ -3,7 +3,7 @@ import type { ServerContext } from "../money/serverContext";
 import { consoleActionRoutes } from "./consoleActionRoutes";
 import { CONSOLE_ACTIONS } from "./consoleActions";
 import { consoleAuthRoutes } from "./consoleAuthRoutes";
-import { consoleExports } from "./consoleExports";
+import { consoleExports } from "./consoleExportRoutes";
 import { consoleReadingOf } from "./consoleReading";
 import { consoleReadRoutes } from "./consoleReadRoutes";
 import type { OperatorAccount } from "./operators";
