@@ -6,7 +6,7 @@ import { engineOf } from "../server/src/db/engine.ts";
 import { advanceCounter } from "../server/src/db/idCounter.ts";
 import { LEDGER_ID_SEQUENCE } from "../server/src/db/ledgerIds.ts";
 import type { Database } from "../server/src/db/schema.ts";
-import { sealJournal } from "../server/src/ops/journalChain.ts";
+import { sealJournal } from "../server/src/money/journalChain.ts";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
