@@ -1,7 +1,8 @@
 import type { Kysely } from "kysely";
 import type { Migration } from "kysely/migration";
 
-// Migrations take an untyped Kysely: they describe the schema's history, not its current shape.
+// A migration takes an untyped Kysely: it describes one step of the schema's history, not its
+// current shape, and never changes once released.
 // biome-ignore lint/suspicious/noExplicitAny: see above.
 type AnyDb = Kysely<any>;
 
@@ -79,18 +80,11 @@ async function indexConsoleReads(db: AnyDb): Promise<void> {
 }
 
 /** The operators' console: operators, the audit of their actions, daily totals, hidden plans. */
-export const consoleMigration: Migration = {
+export const migration: Migration = {
   async up(db: AnyDb) {
     await createOperatorTable(db);
     await createActionTable(db);
     await createTotalsAndHiddenPlans(db);
     await indexConsoleReads(db);
-  },
-};
-
-/** An operator who leaves is disabled, not deleted: the audit keeps naming him. */
-export const operatorDisabledMigration: Migration = {
-  async up(db: AnyDb) {
-    await db.schema.alterTable("operator").addColumn("disabled_at", "text").execute();
   },
 };

@@ -1,7 +1,8 @@
 import type { Kysely } from "kysely";
 import type { Migration } from "kysely/migration";
 
-// Migrations take an untyped Kysely: they describe the schema's history, not its current shape.
+// A migration takes an untyped Kysely: it describes one step of the schema's history, not its
+// current shape, and never changes once released.
 // biome-ignore lint/suspicious/noExplicitAny: see above.
 type AnyDb = Kysely<any>;
 
@@ -38,7 +39,7 @@ async function createSuspensionAndApprovalTables(db: AnyDb): Promise<void> {
 }
 
 /** Operator roles and second factors, member suspensions, and four-eyes approvals. */
-export const governanceMigration: Migration = {
+export const migration: Migration = {
   async up(db: AnyDb) {
     await addOperatorColumns(db);
     await createSuspensionAndApprovalTables(db);

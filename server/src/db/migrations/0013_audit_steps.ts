@@ -1,7 +1,8 @@
 import { type Kysely, sql } from "kysely";
 import type { Migration } from "kysely/migration";
 
-// Migrations take an untyped Kysely: they describe the schema's history, not its current shape.
+// A migration takes an untyped Kysely: it describes one step of the schema's history, not its
+// current shape, and never changes once released.
 // biome-ignore lint/suspicious/noExplicitAny: see above.
 type AnyDb = Kysely<any>;
 
@@ -169,7 +170,7 @@ async function createOperatorGrants(db: AnyDb): Promise<void> {
  * to and the operator who gave that approval; and the grants that make an operator no one's
  * fair second.
  */
-export const auditStepsMigration: Migration = {
+export const migration: Migration = {
   async up(db: AnyDb) {
     await addStepColumns(db);
     await nameOldKinds(db);

@@ -1,12 +1,13 @@
 import type { Kysely } from "kysely";
 import type { Migration } from "kysely/migration";
 
-// Migrations take an untyped Kysely: they describe the schema's history, not its current shape.
+// A migration takes an untyped Kysely: it describes one step of the schema's history, not its
+// current shape, and never changes once released.
 // biome-ignore lint/suspicious/noExplicitAny: see above.
 type AnyDb = Kysely<any>;
 
 /** Devices where accounts signed in, and the key their tokens are signed with when none is set. */
-export const deviceTokenMigration: Migration = {
+export const migration: Migration = {
   async up(db: AnyDb) {
     await db.schema
       .createTable("device_token")

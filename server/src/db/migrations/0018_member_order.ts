@@ -18,7 +18,8 @@ import { engineOf } from "../engine";
  * commit, so registrations at the same moment take turns for that short while.
  */
 
-// Migrations take an untyped Kysely: they describe the schema's history, not its current shape.
+// A migration takes an untyped Kysely: it describes one step of the schema's history, not its
+// current shape, and never changes once released.
 // biome-ignore lint/suspicious/noExplicitAny: see above.
 type AnyDb = Kysely<any>;
 
@@ -143,7 +144,7 @@ async function createPostgresOrder(db: AnyDb): Promise<void> {
   );
 }
 
-export const memberOrderMigration: Migration = {
+export const migration: Migration = {
   async up(db: AnyDb) {
     // Keys compare byte by byte on both engines: PostgreSQL's default collation would weigh
     // letters before punctuation and digits.
