@@ -62,7 +62,7 @@ describe("the results file", () => {
     const summary = summaryOf(next);
     expect(summary).not.toContain("1.05×");
     expect(summary).toContain(
-      "| growth | growth budget | – (run `npm run bench -- growth`) | **not measured on this commit** | `bbbbbbbbbbbb` |",
+      "| growth | growth budget | – (run `npm run bench -- growth`) | **not measured on this commit** | – |",
     );
     // The table of the part that did not run still names the commit that measured it.
     expect(blockOf(next, "growth")).toContain("`aaaaaaaaaaaa`");

@@ -100,13 +100,7 @@ export function keptSummaryRows(text: string, partsRun: string[], stamp: RunStam
     if (commit === `\`${stamp.commit}\`` && !stamp.commit.endsWith("+changes")) {
       return [part, budget, figure, verdict, commit];
     }
-    return [
-      part,
-      budget,
-      `– (run \`npm run bench -- ${part}\`)`,
-      NOT_MEASURED,
-      `\`${stamp.commit}\``,
-    ];
+    return [part, budget, `– (run \`npm run bench -- ${part}\`)`, NOT_MEASURED, "–"];
   });
 }
 
