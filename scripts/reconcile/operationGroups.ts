@@ -1,5 +1,5 @@
 import type { LedgerRow, RowChangeRow, StoredRequest } from "./snapshot";
-import { parseObject } from "./snapshot";
+import { parseObject, parseRowValues } from "./snapshot";
 import { compareKeys, type SnapshotReader } from "./snapshotReader";
 
 /** The ledger rows one transaction wrote, with the member request that caused them. */
@@ -37,9 +37,6 @@ const bucketKey = (requestId: string, operation: string) => [requestId, operatio
 function compareBuckets(a: readonly [string, string], b: readonly [string, string]): number {
   return compareKeys(a[0], b[0]) || compareKeys(a[1], b[1]);
 }
-
-const valuesOf = (text: string | null) =>
-  text === null ? null : (parseObject(text) as Record<string, string | null>);
 
 /**
  * One transaction's rows share their operation, request id, sender and time, but their ids need
@@ -83,8 +80,8 @@ function groupByTransaction(rows: JournalRow[]): Transaction[] {
         id: Number(row.id),
         table: row.table_name,
         key: row.row_key ?? "",
-        before: valuesOf(row.old_value),
-        after: valuesOf(row.new_value),
+        before: parseRowValues(row.old_value),
+        after: parseRowValues(row.new_value),
       });
     }
   }

@@ -6,6 +6,7 @@ import {
   ROW_KEY_COLUMN,
 } from "../../server/src/money/rowJournal";
 import type { Breaks } from "./breaks";
+import { parseRowValues } from "./snapshot";
 import { compareKeys, type SnapshotReader } from "./snapshotReader";
 
 /** One journal row of a row change, as replay reads it. */
@@ -20,16 +21,6 @@ type ChangeRow = {
 type StoredRow = { reconcile_key: string } & Record<string, unknown>;
 
 const quoted = (name: string) => `"${name}"`;
-
-function parseValues(text: string | null): JournalValues | null {
-  if (text === null) return null;
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return typeof parsed === "object" && parsed !== null ? (parsed as JournalValues) : {};
-  } catch {
-    return {};
-  }
-}
 
 /** The stored rows in key order, the key as text (the row's place for tables without a key). */
 function storedRows(reader: SnapshotReader, table: TableName): AsyncGenerator<StoredRow> {
@@ -68,8 +59,8 @@ class RowState {
   }
 
   apply(row: ChangeRow): void {
-    const before = parseValues(row.old_value);
-    const after = parseValues(row.new_value);
+    const before = parseRowValues(row.old_value);
+    const after = parseRowValues(row.new_value);
     if (before === null) {
       if (this.values !== null) this.breaks.add(`${this.where(row)}: inserts a row that exists`);
       this.values = { ...after };

@@ -61,6 +61,10 @@ export function parseObject(text: string | null): Record<string, unknown> {
   }
 }
 
+/** A journal row's values before or after a row change: null where the row did not exist. */
+export const parseRowValues = (text: string | null) =>
+  text === null ? null : (parseObject(text) as Record<string, string | null>);
+
 export async function readSettingsHistory(reader: SnapshotReader): Promise<SettingsHistory> {
   const changes = await reader.all<{ created: string; detail: string }>(
     `select created, detail from console_action
