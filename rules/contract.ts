@@ -29,6 +29,9 @@ export const PENDING = "Pending";
 /** A settled request's or transfer's `status`, as the platform has always spelled it. */
 export const SUCCESSFUL = "Succesfull";
 
+/** A request the console turned down: its `status`. */
+export const REJECTED = "Reject";
+
 /** The `mood` of each kind of history row. */
 export const MOODS = {
   deposit: "Deposit",
@@ -361,3 +364,36 @@ export function transferRefusal(
   if (readExactDecimal(stored.receiver.balance) === null) return "transfer_unavailable";
   return null;
 }
+
+// Answers every operation shares ------------------------------------------------------------
+
+/** Every money operation of a member an admin has suspended is refused with this code. */
+export const ACCOUNT_SUSPENDED = "account_suspended";
+/** An operation whose result no money column can hold; nothing moved. */
+export const AMOUNT_OUT_OF_RANGE = "amount_out_of_range";
+/** A request id already used for another body (answered 422); nothing moved. */
+export const REQUEST_ID_REUSED = "request_id_reused";
+
+/** Each money operation by its path under `ops/`, with the codes its own checks refuse with. */
+export type OperationRefusals = {
+  "buy-plan": PurchaseRefusal;
+  claim: ClaimRefusal;
+  deposit: DepositRefusal;
+  withdraw: WithdrawRefusal;
+  transfer: TransferRefusal;
+};
+
+export type OperationName = keyof OperationRefusals;
+
+/** The codes every operation may refuse with, whatever its checks. */
+export type SharedRefusal = typeof ACCOUNT_SUSPENDED | typeof AMOUNT_OUT_OF_RANGE;
+
+/** Everything an operation may refuse with: its checks' codes and the shared ones. */
+export type OperationRefusal<Name extends OperationName> = OperationRefusals[Name] | SharedRefusal;
+
+// Sign-in ------------------------------------------------------------------------------------
+
+/** The sign-in's refusals, as the answer's `status`; too many attempts is a 429 of its own. */
+export const SIGN_IN_REFUSALS = ["no_account", "wrong_password", "suspended"] as const;
+export type SignInRefusal = (typeof SIGN_IN_REFUSALS)[number];
+export const TOO_MANY_ATTEMPTS = "too_many_attempts";

@@ -27,9 +27,6 @@ export const SEND_FAILURE: Notice = {
 /** Said when a suspended member signs in, and when any operation of his is refused. */
 export const SUSPENDED_MESSAGE = "This account is suspended. Please contact support.";
 
-/** The server refuses every operation of a suspended member with this reason. */
-export const ACCOUNT_SUSPENDED = "account_suspended";
-
 export const SUSPENDED_NOTICE: Notice = { title: "Account", message: SUSPENDED_MESSAGE };
 
 export const NO_INTERNET: Notice = {

@@ -1,3 +1,4 @@
+import { SIGN_IN_REFUSALS, type SignInRefusal, TOO_MANY_ATTEMPTS } from "../../rules/contract.ts";
 import { postJson, readBodyText } from "./backendRequest";
 import { deviceTokenFor, keepDeviceToken } from "./deviceToken";
 import { isRow, type Row } from "./Row";
@@ -6,10 +7,9 @@ import { carriesSessionToken, forgetSessionToken, keepSessionToken } from "./ses
 /** Asks the server to put the session token in the answer, for a shell that keeps it itself. */
 const NATIVE_SIGN_IN = { "x-corvane-native": "1" };
 
-export type SignInResult =
-  "success" | "no_account" | "wrong_password" | "suspended" | "too_many_attempts" | "failed";
+export type SignInResult = "success" | SignInRefusal | typeof TOO_MANY_ATTEMPTS | "failed";
 
-const ANSWERED_REFUSALS: readonly unknown[] = ["no_account", "wrong_password", "suspended"];
+const ANSWERED_REFUSALS: readonly unknown[] = SIGN_IN_REFUSALS;
 
 // biome-ignore lint/complexity/noStaticOnlyClass: one entry point for sign-in and sign-out, like the table service.
 export class AuthService {
@@ -27,7 +27,7 @@ export class AuthService {
         deviceToken ? { email, password, device_token: deviceToken } : { email, password },
         { reportsExpiry: false, reportsRateLimit: false, headers: native ? NATIVE_SIGN_IN : {} },
       );
-      if (response.status === 429) return "too_many_attempts";
+      if (response.status === 429) return TOO_MANY_ATTEMPTS;
       const answer = await readAnswer(response);
       const status = answer?.status;
       if (response.status === 200 && status === "success") {

@@ -1,7 +1,14 @@
+import type { ConsoleRefusal } from "../../rules/consoleContract.ts";
 import type { Failure } from "./consoleApi.ts";
 
-/** What the operator reads for each refusal the server can answer. */
-const REASONS: Record<string, string> = {
+/** Failures of the console's own requests besides its actions' refusals. */
+type RequestFailure = "too_many_attempts" | "operators_only" | "signed_out" | "no_answer";
+
+/**
+ * What the operator reads for each refusal the server can answer: every code the contract
+ * declares has its text, or the console does not compile.
+ */
+const REASONS: Record<ConsoleRefusal | RequestFailure, string> = {
   not_pending: "This request was already handled, perhaps in another tab.",
   not_found: "This request no longer exists.",
   invalid_amount: "The request's amount is not a number; it cannot be credited.",
@@ -17,6 +24,7 @@ const REASONS: Record<string, string> = {
   image_origin:
     "The logo's site is not one the app may show images from: use a path on this site, or a site IMAGE_ORIGINS lists.",
   request_id_reused: "This request was already sent with other values. Please try again.",
+  amount_out_of_range: "The server refused this (amount_out_of_range).",
   too_many_attempts: "Too many failed sign-ins. Please wait a few minutes.",
   role: "Your role does not allow this. Ask an administrator.",
   same_operator: "You approved this yourself; a second operator must carry it out.",
@@ -36,5 +44,8 @@ const REASONS: Record<string, string> = {
 
 export function failureText(failure: Failure): string {
   if (failure.kind === "invalid") return failure.message || `Please check ${failure.field}.`;
-  return REASONS[failure.reason] ?? `The server refused this (${failure.reason}).`;
+  const { reason } = failure;
+  return Object.hasOwn(REASONS, reason)
+    ? REASONS[reason as keyof typeof REASONS]
+    : `The server refused this (${reason}).`;
 }

@@ -1,5 +1,5 @@
+import type { SharedRefusal } from "../../../rules/contract.ts";
 import {
-  ACCOUNT_SUSPENDED,
   AMOUNT_CHANGED_MESSAGE,
   type Notice,
   SEND_FAILURE,
@@ -12,14 +12,20 @@ import type { Row } from "../../Database/Row.ts";
 export type RefusalNotices<Code extends string> = Record<Code, Notice>;
 
 /**
- * A refusal's notice; a suspended member's every operation is refused alike, and a code no
- * flow knows reads as a request that could not be sent.
+ * The notices of the codes every operation may answer: a suspended member's every operation is
+ * refused alike, and an amount no column can hold reads as a request that could not be sent.
  */
+const SHARED_NOTICES: RefusalNotices<SharedRefusal> = {
+  account_suspended: SUSPENDED_NOTICE,
+  amount_out_of_range: SEND_FAILURE,
+};
+
+/** A refusal's notice; a code no flow knows (a newer server's) reads as a request not sent. */
 export function refusalNotice<Code extends string>(
   reason: string,
   refusals: RefusalNotices<Code>,
 ): Notice {
-  if (reason === ACCOUNT_SUSPENDED) return SUSPENDED_NOTICE;
+  if (Object.hasOwn(SHARED_NOTICES, reason)) return SHARED_NOTICES[reason as SharedRefusal];
   return Object.hasOwn(refusals, reason) ? refusals[reason as Code] : SEND_FAILURE;
 }
 

@@ -1,4 +1,5 @@
 import { useEffect, useState } from "preact/hooks";
+import { REJECTED, SUCCESSFUL } from "../../../rules/contract.ts";
 import { act, type Result, read } from "../consoleApi.ts";
 import { money, when } from "../format.ts";
 import { mayDo } from "../operatorRole.ts";
@@ -30,7 +31,7 @@ const MONEY_COLUMNS = [
 ];
 
 const statusClass = (status: string | undefined) =>
-  status === "Succesfull" ? "status-ok" : status === "Reject" ? "status-bad" : "status-wait";
+  status === SUCCESSFUL ? "status-ok" : status === REJECTED ? "status-bad" : "status-wait";
 
 function AdjustForm({ email, onAdjusted }: { email: string; onAdjusted(): void }) {
   const [column, setColumn] = useState("balance");

@@ -1,4 +1,5 @@
 import { useState } from "preact/hooks";
+import type { PendingItem } from "../../../rules/consoleContract.ts";
 import { act, exportHref } from "../consoleApi.ts";
 import { money, when } from "../format.ts";
 import { mayDo } from "../operatorRole.ts";
@@ -8,19 +9,7 @@ import { PagedTable } from "../ui/PagedTable.tsx";
 import { SearchBox } from "../ui/SearchBox.tsx";
 import { usePaged } from "../ui/usePaged.ts";
 
-export type PendingItem = {
-  key: string;
-  email: string;
-  name: string;
-  amount: string;
-  method: string;
-  transection_id: string;
-  payment_address: string;
-  charge: string;
-  filed: string;
-  /** Who gave the first of two approvals this request needs; empty when none waits. */
-  approvedBy: string;
-};
+export type { PendingItem };
 
 /** One thing an operator can do with a pending request. */
 export type RequestAction = {

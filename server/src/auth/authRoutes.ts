@@ -1,4 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import {
+  type SignInRefusal,
+  TOO_MANY_ATTEMPTS as TOO_MANY_ATTEMPTS_STATUS,
+} from "../../../rules/contract";
 import { emailMatches, pickEmail } from "../db/emailMatch";
 import { requireClientTag } from "../http/clientTag";
 import { refuse } from "../http/refuse";
@@ -30,7 +34,11 @@ const LOGIN_SCHEMA = {
   ),
 };
 
-export const TOO_MANY_ATTEMPTS = { status: "too_many_attempts" } as const;
+export const TOO_MANY_ATTEMPTS = { status: TOO_MANY_ATTEMPTS_STATUS } as const;
+
+/** A sign-in refused with one of the contract's statuses. */
+const refuseSignIn = (reply: FastifyReply, status: SignInRefusal) =>
+  refuse(reply, 200, { status }, status);
 
 async function login(context: ServerContext, request: FastifyRequest, reply: FastifyReply) {
   const credentials = request.body as Credentials;
@@ -43,19 +51,19 @@ async function login(context: ServerContext, request: FastifyRequest, reply: Fas
   });
   const attempt = { subject: credentials.email, address: request.ip, deviceToken };
   const admission = await admitSignIn(context, MEMBER_SIGN_IN, attempt, now);
-  if (!admission) return refuse(reply, 429, TOO_MANY_ATTEMPTS, "too_many_attempts");
+  if (!admission) return refuse(reply, 429, TOO_MANY_ATTEMPTS, TOO_MANY_ATTEMPTS_STATUS);
   const candidates = await db
     .selectFrom("user")
     .select(["email", "password"])
     .where((eb) => emailMatches(eb, credentials.email))
     .execute();
   const member = pickEmail(candidates, credentials.email);
-  if (!member) return refuse(reply, 200, { status: "no_account" }, "no_account");
+  if (!member) return refuseSignIn(reply, "no_account");
   if (!(await verifyPassword(member.password, credentials.password))) {
-    return refuse(reply, 200, { status: "wrong_password" }, "wrong_password");
+    return refuseSignIn(reply, "wrong_password");
   }
   if (await isSuspended(db, member.email)) {
-    return refuse(reply, 200, { status: "suspended" }, "suspended");
+    return refuseSignIn(reply, "suspended");
   }
 
   await acceptSignIn(db, admission, now);

@@ -1,7 +1,7 @@
 import { readExactDecimalOr0 } from "../../../rules/numbers";
 import { exactMoneyText } from "../../../rules/valueForms";
 import { MONEY_COLUMNS, type MoneyColumn } from "../db/tables";
-import type { ActionAnswer } from "../money/answers";
+import type { ConsoleAnswer } from "../money/consoleAction";
 import { type ConsoleActionContext, defineConsoleAction, refused } from "../money/consoleAction";
 import {
   dropApproval,
@@ -18,7 +18,10 @@ export type Adjustment = { email: string; column: MoneyColumn; change: string; r
 
 export const ADJUST_MONEY = "adjust-money";
 
-async function applyAdjustment(ctx: ConsoleActionContext, body: Adjustment): Promise<ActionAnswer> {
+async function applyAdjustment(
+  ctx: ConsoleActionContext,
+  body: Adjustment,
+): Promise<ConsoleAnswer> {
   const member = await ctx.tx
     .selectFrom("user")
     .select(MONEY_COLUMNS)

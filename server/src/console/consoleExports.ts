@@ -1,10 +1,11 @@
 import type { Kysely } from "kysely";
+import type { PendingItem } from "../../../rules/consoleContract";
 import type { Database } from "../db/schema";
 import { MONEY_COLUMNS } from "../db/tables";
 import { listActions, listLedger, readAuditFilters } from "./auditReads";
 import { csvLine, csvLines, EXPORT_CHUNK, everyItem } from "./csv";
 import { everyMember } from "./memberReads";
-import { listPending, type PendingItem } from "./pendingLists";
+import { listPending } from "./pendingLists";
 import type { RequestKind } from "./pendingRequest";
 import { LIST_FILTERS } from "./queryFields";
 import { readSearch } from "./searchText";

@@ -1,5 +1,4 @@
-import type { ActionAnswer } from "../money/answers";
-import type { ConsoleAction } from "../money/consoleAction";
+import type { ConsoleAction, ConsoleAnswer } from "../money/consoleAction";
 import { defineConsoleAction, refused } from "../money/consoleAction";
 import { FieldReader } from "./consoleFields";
 
@@ -32,7 +31,7 @@ function readImage(fields: FieldReader): string {
  * A logo on another site shows only if its origin is one the app's pages allow: saved anyway,
  * it would be a broken image on every member's screen.
  */
-function logoRefusal(image: string, imageOrigins: readonly string[]): ActionAnswer | undefined {
+function logoRefusal(image: string, imageOrigins: readonly string[]): ConsoleAnswer | undefined {
   if (!WEB_ADDRESS.test(image)) return undefined;
   const origin = URL.canParse(image) ? new URL(image).origin : "";
   return imageOrigins.includes(origin) ? undefined : refused("image_origin", { field: "image" });

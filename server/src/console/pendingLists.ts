@@ -1,4 +1,5 @@
 import { type Kysely, sql } from "kysely";
+import type { PendingItem } from "../../../rules/consoleContract";
 import { Decimal } from "../../../rules/decimal";
 import { readExactDecimalOr0 } from "../../../rules/numbers";
 import { insertionOrder } from "../db/insertionOrder";
@@ -8,22 +9,6 @@ import { type Paged, type PageRequest, paged } from "./pagination";
 import { PENDING, type RequestKind, requestSubject } from "./pendingRequest";
 import { contains } from "./searchText";
 import { MARK_WITHDRAW_PAID } from "./withdrawActions";
-
-export type PendingItem = {
-  key: string;
-  email: string;
-  name: string;
-  amount: string;
-  method: string;
-  transection_id: string;
-  payment_address: string;
-  /** What filing the request took besides the amount (withdrawals). */
-  charge: string;
-  /** When the member filed it, when the server has it on record. */
-  filed: string;
-  /** The operator whose approval waits for a second one (four-eyes); empty when none. */
-  approvedBy: string;
-};
 
 const OPERATION_OF: Record<RequestKind, string> = { Deposit: "deposit", Withdraw: "withdraw" };
 

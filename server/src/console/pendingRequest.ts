@@ -1,11 +1,10 @@
-import { PENDING, SUCCESSFUL } from "../../../rules/contract";
+import { PENDING, REJECTED, SUCCESSFUL } from "../../../rules/contract";
 import { readWholeNumber } from "../../../rules/numbers";
 import type { Parsed } from "../money/consoleAction";
 import type { RowWrites } from "../money/rowJournal";
 import { FieldReader } from "./consoleFields";
 
-export { PENDING, SUCCESSFUL };
-export const REJECTED = "Reject";
+export { PENDING, REJECTED, SUCCESSFUL };
 
 export type RequestKind = "Deposit" | "Withdraw";
 

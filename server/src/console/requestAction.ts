@@ -1,5 +1,5 @@
 import type { AuditKind } from "../../../rules/auditKinds";
-import type { ActionAnswer } from "../money/answers";
+import type { ConsoleAnswer } from "../money/consoleAction";
 import { type ConsoleActionContext, defineConsoleAction, refused } from "../money/consoleAction";
 import {
   findPendingRequest,
@@ -23,7 +23,7 @@ export function defineRequestAction(
   kind: RequestKind,
   name: string,
   auditKind: AuditKind,
-  answer: (ctx: ConsoleActionContext, row: PendingRow) => Promise<ActionAnswer>,
+  answer: (ctx: ConsoleActionContext, row: PendingRow) => Promise<ConsoleAnswer>,
 ) {
   return defineConsoleAction<RequestRef>({
     name,

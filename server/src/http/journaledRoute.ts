@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
+import { REQUEST_ID_REUSED } from "../../../rules/contract";
 import { type RawBody, refused } from "../money/answers";
 import { type JournaledAction, type JournaledRunner, runJournaled } from "../money/journaledAction";
 import type { ServerContext } from "../money/serverContext";
@@ -35,8 +36,8 @@ export async function answerJournaledAction<Audit>(
   const outcome = await run(prepared, { body, requestId, log: request.log });
   const route = request.routeOptions.url;
   if ("reused" in outcome) {
-    countOperationOutcome(route, "refused", "request_id_reused");
-    return refuse(reply, 422, refused("request_id_reused"), "request_id_reused");
+    countOperationOutcome(route, "refused", REQUEST_ID_REUSED);
+    return refuse(reply, 422, refused(REQUEST_ID_REUSED), REQUEST_ID_REUSED);
   }
   const { answer } = outcome;
   countOperationOutcome(route, answer.status, answer.status === "refused" ? answer.reason : "");

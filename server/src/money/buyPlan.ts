@@ -1,5 +1,5 @@
 import type { Kysely } from "kysely";
-import { AMOUNT_CHANGED, purchaseRefusal } from "../../../rules/contract";
+import { AMOUNT_CHANGED, type OperationRefusal, purchaseRefusal } from "../../../rules/contract";
 import { Decimal } from "../../../rules/decimal";
 import {
   readExactDecimal,
@@ -11,7 +11,7 @@ import { purchaseBonus } from "../../../rules/purchase";
 import { nextPlanBuyId } from "../db/idCounter";
 import { type LockedMember, lockedMember } from "../db/lockMembers";
 import type { Database } from "../db/schema";
-import type { ActionAnswer } from "./answers";
+import type { Refused } from "./answers";
 import { defineOperation, type OperationContext } from "./defineOperation";
 import { isPlanHidden } from "./hiddenPlans";
 import { readMember, readSettings } from "./operationReads";
@@ -60,7 +60,7 @@ function planBonus(
   upline: LockedMember | undefined,
   settings: { plan_refer_bonus: string | null } | undefined,
   price: Decimal,
-): { payment?: BonusPayment } | { refusal: ActionAnswer } {
+): { payment?: BonusPayment } | { refusal: Refused<OperationRefusal<"buy-plan">> } {
   if (!upline) return {};
   if (!settings) return { refusal: unavailable(ctx, "the settings row is missing") };
   const percent = readWholeNumber(settings.plan_refer_bonus);
@@ -93,7 +93,7 @@ const shownFigures = (plan: Record<string, unknown>) => ({
  * Buys a plan with the member's balance and pays the level-1 upline the purchase bonus into
  * his withdraw balance, after the checks of `purchaseRefusal`.
  */
-export const buyPlan = defineOperation<BuyPlanBody>({
+export const buyPlan = defineOperation<"buy-plan", BuyPlanBody>({
   name: "buy-plan",
   parseBody: readBody,
   answersPlanRows: true,

@@ -144,7 +144,7 @@ async function removePlanAtCap(payer: Payer, email: string, claim: Claim): Promi
  * his uplines' withdraw balances, and removes the plan once its earnings pass the cap, giving
  * its price back to the owner's balance. The checks run in the order the app meets them.
  */
-export const claim = defineOperation<ClaimBody>({
+export const claim = defineOperation<"claim", ClaimBody>({
   name: "claim",
   parseBody: readBody,
   answersPlanRows: true,

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from "fastify";
 import type { Kysely } from "kysely";
 import type { AuditKind } from "../../../rules/auditKinds";
+import type { ConsoleRefusal } from "../../../rules/consoleContract";
 import type { Database } from "../db/schema";
 import type { ActionAnswer, BodyProblem, RawBody } from "./answers";
 import type { Ledger } from "./ledger";
@@ -44,6 +45,9 @@ export type AuditStep = {
 
 export type Parsed<Body> = { ok: true; body: Body } | { ok: false; problem: BodyProblem };
 
+/** What a console action answers: success, or one of the console's declared refusals. */
+export type ConsoleAnswer = ActionAnswer<ConsoleRefusal>;
+
 export type ConsoleActionDefinition<Body> = {
   /** The path segment under /api/console/actions/, e.g. "approve-deposit". */
   name: string;
@@ -64,7 +68,7 @@ export type ConsoleActionDefinition<Body> = {
    */
   answerSecrets?: readonly string[];
   /** Re-reads and re-checks under the transaction; a refusal is rolled back. */
-  run(ctx: ConsoleActionContext, body: Body): Promise<ActionAnswer>;
+  run(ctx: ConsoleActionContext, body: Body): Promise<ConsoleAnswer>;
 };
 
 /** What the audit notes of an action before it runs; the run may note more (`AuditStep`). */

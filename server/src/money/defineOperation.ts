@@ -1,3 +1,4 @@
+import type { OperationName, OperationRefusal } from "../../../rules/contract";
 import type { ActionAnswer, RawBody } from "./answers";
 import type { ActionTools } from "./journaledAction";
 
@@ -6,16 +7,21 @@ export type { RawBody };
 /** An operation works in its transaction (`tx`) for the member who sent it. */
 export type OperationContext = ActionTools & { member: { email: string } };
 
-export type OperationDefinition<Body> = {
-  /** The path segment under /api/ops/, e.g. "buy-plan". */
-  name: string;
+/** The codes an operation may refuse with: its contract's, or any for an operation outside it. */
+export type RefusalOf<Name extends string> = Name extends OperationName
+  ? OperationRefusal<Name>
+  : string;
+
+export type OperationDefinition<Name extends string, Body> = {
+  /** The path segment under /api/ops/, e.g. "buy-plan"; the contract names its refusals. */
+  name: Name;
   /** Reads the request body (request_id already checked); `{ error }` answers 400. */
   parseBody(raw: RawBody): Body | { error: string };
   /**
    * Re-reads what it needs, re-runs the checks and writes through `ctx.tx`. A refusal must
    * leave nothing behind: whatever `run` wrote before refusing is rolled back.
    */
-  run(ctx: OperationContext, body: Body): Promise<ActionAnswer>;
+  run(ctx: OperationContext, body: Body): Promise<ActionAnswer<RefusalOf<Name>>>;
   /** Whether the answer carries the member's bought plans beside his row. */
   answersPlanRows?: boolean;
 };
@@ -36,7 +42,9 @@ function isParseError(parsed: unknown): parsed is { error: string } {
   return keys.length === 1 && keys[0] === "error" && typeof (parsed as RawBody).error === "string";
 }
 
-export function defineOperation<Body>(definition: OperationDefinition<Body>): Operation {
+export function defineOperation<Name extends string, Body>(
+  definition: OperationDefinition<Name, Body>,
+): Operation {
   if (!OPERATION_NAME.test(definition.name)) {
     throw new Error(`Operation name "${definition.name}" must be lower-case words with dashes`);
   }

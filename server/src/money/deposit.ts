@@ -14,7 +14,7 @@ type DepositBody = { method: string; amount: string; transaction_id: string };
  * pending `transection` row, after the checks of `depositRefusal`. No money moves; an operator
  * credits the payment later.
  */
-export const deposit = defineOperation<DepositBody>({
+export const deposit = defineOperation<"deposit", DepositBody>({
   name: "deposit",
   parseBody: (raw) => readTexts(raw, ["method", "amount", "transaction_id"]),
   async run(ctx, body) {

@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import type { AuditKind } from "../../../rules/auditKinds";
 import { Decimal } from "../../../rules/decimal";
 import { readExactDecimalOr0 } from "../../../rules/numbers";
-import type { ActionAnswer } from "./answers";
+import type { ConsoleAnswer } from "./consoleAction";
 import { type ConsoleActionContext, refused } from "./consoleAction";
 
 /**
@@ -95,7 +95,7 @@ export async function needsSecondOperator(
 export async function secondOperatorRefusal(
   ctx: ConsoleActionContext,
   first: string,
-): Promise<ActionAnswer | undefined> {
+): Promise<ConsoleAnswer | undefined> {
   if (first === ctx.operator) return refused("same_operator");
   const grant = await ctx.tx
     .selectFrom("operator_grant")
@@ -107,7 +107,7 @@ export async function secondOperatorRefusal(
   return grant ? refused("granted_by_first") : undefined;
 }
 
-export const awaitingAnswer = (id: string): ActionAnswer => ({
+export const awaitingAnswer = (id: string): ConsoleAnswer => ({
   status: "success",
   awaiting: AWAITING_SECOND_APPROVAL,
   approval: id,
@@ -144,7 +144,7 @@ export async function recordApproval(
   ctx: ConsoleActionContext,
   subject: ApprovalSubject,
   kind: AuditKind,
-): Promise<ActionAnswer> {
+): Promise<ConsoleAnswer> {
   const id = randomUUID();
   await ctx.tx
     .insertInto("console_approval")
@@ -182,7 +182,7 @@ export function noteApproval(ctx: ConsoleActionContext, approval: Approval): voi
 }
 
 export type FourEyesVerdict =
-  { carryOut: true; approvedBy?: string } | { carryOut: false; answer: ActionAnswer };
+  { carryOut: true; approvedBy?: string } | { carryOut: false; answer: ConsoleAnswer };
 
 /**
  * The four-eyes step of a change to a member's money that one request asks for (a deposit to

@@ -1,4 +1,5 @@
 import type { Insertable, Kysely } from "kysely";
+import { AMOUNT_OUT_OF_RANGE } from "../../../rules/contract";
 import { type FixedStatement, runFixed, shapedStatement } from "../db/fixedStatements";
 import { takeLedgerIds } from "../db/ledgerIds";
 import { lockMembers, type MoneyValues } from "../db/lockMembers";
@@ -46,7 +47,7 @@ export class UnstorableAmount extends Error {
 }
 
 /** The refusal reason for an action whose result no money column can hold. */
-export const UNSTORABLE_AMOUNT = "amount_out_of_range";
+export const UNSTORABLE_AMOUNT = AMOUNT_OUT_OF_RANGE;
 
 /** Runs `work`, answering `refusal` instead when it tried to store an amount that is no number. */
 export async function refusingUnstorable<Answer>(

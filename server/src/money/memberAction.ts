@@ -1,3 +1,4 @@
+import { ACCOUNT_SUSPENDED } from "../../../rules/contract";
 import { fixedStatement, runFixed } from "../db/fixedStatements";
 import { refused } from "./answers";
 import type { Operation } from "./defineOperation";
@@ -51,7 +52,7 @@ export function memberAction(operation: Operation, email: string): JournaledActi
         // A suspended member's every operation is refused, whatever session he still holds.
         run: async (tools) =>
           (await isSuspended(tools.tx, email))
-            ? refused("account_suspended")
+            ? refused(ACCOUNT_SUSPENDED)
             : prepared.execute({ ...tools, member: { email } }),
       };
     },

@@ -78,7 +78,7 @@ async function writeTransfer(
  * Moves part of the member's balance to another member, who gets the amount while the sender
  * also pays the charge, after the checks of `transferRefusal`.
  */
-export const transfer = defineOperation<TransferBody>({
+export const transfer = defineOperation<"transfer", TransferBody>({
   name: "transfer",
   parseBody: (raw) => readTexts(raw, ["receiver", "amount", "charge"]),
   async run(ctx, fields) {

@@ -44,7 +44,7 @@ function refusalDetails(
  * (old minus new withdraw balance) let an operator who rejects the request give back amount and
  * charge exactly.
  */
-export const withdraw = defineOperation<WithdrawBody>({
+export const withdraw = defineOperation<"withdraw", WithdrawBody>({
   name: "withdraw",
   parseBody: (raw) => readTexts(raw, ["method", "amount", "address", "charge"]),
   async run(ctx, body) {

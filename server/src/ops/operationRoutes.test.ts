@@ -10,7 +10,7 @@ import { tableDigest } from "../testing/tableDigest";
  * Moves `amount` from balance to withdraw_balance. It writes before it checks, so that a
  * refusal or a fault after a write shows whether the framework rolls the write back.
  */
-const moveToWithdraw = defineOperation<{ amount: number; fault: boolean }>({
+const moveToWithdraw = defineOperation<"test-move", { amount: number; fault: boolean }>({
   name: "test-move",
   parseBody(raw) {
     const amount = Number(raw.amount);
