@@ -55,12 +55,18 @@ export const editPlan = defineConsoleAction<PlanFields>({
   },
 });
 
-/** Removes a plan nobody holds; a held plan can only be hidden, or a claim would lose its terms. */
+/**
+ * Removes a plan nobody holds; a held plan can only be hidden, or a claim would lose its terms.
+ * The plan is locked before its holders are looked for: a purchase of it under way finishes
+ * first and is found, and one that comes later finds no plan.
+ */
 export const removePlan = defineConsoleAction<{ id: string }>({
   name: "remove-plan",
   kind: "plan-remove",
   parseBody: readPlanId,
   async run(ctx, { id }) {
+    const [plan] = await ctx.rows.find("plan", { id });
+    if (!plan) return refused("plan_not_found");
     const held = await ctx.tx
       .selectFrom("plan_buy")
       .select("id")
@@ -75,7 +81,10 @@ export const removePlan = defineConsoleAction<{ id: string }>({
   },
 });
 
-/** Hides a plan from new purchases, or shows it again. */
+/**
+ * Hides a plan from new purchases, or shows it again. The plan is locked first, so a purchase
+ * under way finishes before and one that comes later sees the plan hidden.
+ */
 export const setPlanHidden = defineConsoleAction<{ id: string; hidden: boolean }>({
   name: "set-plan-hidden",
   kind: "plan-visibility",
@@ -87,11 +96,7 @@ export const setPlanHidden = defineConsoleAction<{ id: string; hidden: boolean }
     });
   },
   async run(ctx, { id, hidden }) {
-    const plan = await ctx.tx
-      .selectFrom("plan")
-      .select("id")
-      .where("id", "=", id)
-      .executeTakeFirst();
+    const [plan] = await ctx.rows.find("plan", { id });
     if (!plan) return refused("plan_not_found");
     await ctx.tx.deleteFrom("plan_hidden").where("plan_id", "=", id).execute();
     if (hidden) {

@@ -8,6 +8,7 @@ import {
   textOf,
 } from "../../../rules/numbers";
 import { purchaseBonus } from "../../../rules/purchase";
+import { engineOf } from "../db/engine";
 import { nextPlanBuyId } from "../db/idCounter";
 import { type LockedMember, lockedMember } from "../db/lockMembers";
 import type { Database } from "../db/schema";
@@ -38,6 +39,17 @@ async function readBuyerAndUpline({ tx, ledger }: OperationContext, email: strin
   const locked = await ledger.lockMembers(referrer ? [email, referrer.email] : [email]);
   const member = lockedMember(locked, email);
   return member && { member, upline: lockedMember(locked, referrer?.email) };
+}
+
+/**
+ * The plan as stored, held so until the purchase commits. PostgreSQL: shared, so purchases of
+ * one plan run side by side, while an operator's removal, edit or hiding of it waits for them
+ * (and they for it): a plan is never removed under a purchase that then holds it, nor sold at
+ * terms changed meanwhile. SQLite: the transaction holds the file's write lock already.
+ */
+async function readPlanHeld(tx: Kysely<Database>, planId: string) {
+  const query = tx.selectFrom("plan").selectAll().where("id", "=", planId);
+  return (engineOf(tx) === "postgres" ? query.forShare() : query).executeTakeFirst();
 }
 
 async function readOwnedPlanIds(tx: Kysely<Database>, email: string): Promise<string[]> {
@@ -100,11 +112,7 @@ export const buyPlan = defineOperation<"buy-plan", BuyPlanBody>({
   async run(ctx, { planId, price: confirmedPrice }) {
     const { tx } = ctx;
     const people = await readBuyerAndUpline(ctx, ctx.member.email);
-    const catalogued = await tx
-      .selectFrom("plan")
-      .selectAll()
-      .where("id", "=", planId)
-      .executeTakeFirst();
+    const catalogued = await readPlanHeld(tx, planId);
     // A plan taken off sale stays with those who hold it but is sold to nobody.
     const plan = catalogued && !(await isPlanHidden(tx, planId)) ? catalogued : undefined;
     const ownedPlanIds = await readOwnedPlanIds(tx, ctx.member.email);
