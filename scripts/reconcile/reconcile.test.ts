@@ -88,7 +88,7 @@ describe("reconcile", () => {
     const report = await reconcile(platform.db);
     expect(report).toMatchObject({ members: 4, chains: 16, operations: 5, breaks: [] });
     expect(formatReport(report)).toMatch(
-      /^Reconcile: 4 members, 16 money chains, \d+ ledger rows, 5 operations, 13 business rows\nJournal head: \d+:[0-9a-f]{64}\nReconcile: clean$/,
+      /^Reconcile: 4 members, 16 money chains, \d+ ledger rows, 5 operations, 13 business rows, 0 audit rows\nJournal head: \d+:[0-9a-f]{64}\nReconcile: clean$/,
     );
   });
 

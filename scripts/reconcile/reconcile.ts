@@ -9,7 +9,7 @@ import { checkMoneyChains } from "./moneyChains";
 import { type OperationGroup, operationBuckets } from "./operationGroups";
 import { OPERATION_RULES } from "./operationRules";
 import { ReferralLookup } from "./referralTree";
-import { replayRows } from "./rowReplay";
+import { replayAudit, replayRows } from "./rowReplay";
 import { settingsInForce } from "./settingsInForce";
 import { readSettingsHistory, type StoredRequest } from "./snapshot";
 import { type SnapshotReader, withSnapshot } from "./snapshotReader";
@@ -21,6 +21,8 @@ export type ReconcileReport = {
   operations: number;
   /** Business rows compared with the journal's replay. */
   rows: number;
+  /** The console's audit rows compared with the journal's replay. */
+  auditRows: number;
   /** The journal chain's head after the seal; undefined for an empty journal. */
   head: ChainHead | undefined;
   /** The first breaks, word for word; `breakCount` counts them all. */
@@ -151,9 +153,9 @@ async function checkOperations(reader: SnapshotReader, breaks: Breaks) {
 /**
  * Checks that nothing changed outside the platform: the journal's hash chain is whole (and
  * holds an expected earlier head), every money column's chain is whole, every member operation
- * wrote all of its rows exactly once, and replaying the journal gives every business row as
- * stored. Seals the journal's new rows first, as the server does. Reads everything as streams
- * in one snapshot: time grows with the rows, memory does not.
+ * wrote all of its rows exactly once, and replaying the journal gives every business row and
+ * every row of the console's audit as stored. Seals the journal's new rows first, as the server
+ * does. Reads everything as streams in one snapshot: time grows with the rows, memory does not.
  */
 export async function reconcile(
   db: Kysely<Database>,
@@ -166,12 +168,14 @@ export async function reconcile(
     const money = await checkMoneyChains(reader, breaks);
     const operations = await checkOperations(reader, breaks);
     const rows = await replayRows(reader, breaks);
+    const auditRows = await replayAudit(reader, breaks);
     return {
       members: money.members,
       chains: money.chains,
       ledgerRows: chain.sealed + chain.unsealed,
       operations,
       rows,
+      auditRows,
       head: chain.head,
       breaks: breaks.kept,
       breakCount: breaks.count,
@@ -184,7 +188,7 @@ const SHOWN_BREAKS = 50;
 /** The short summary `npm run reconcile` prints. */
 export function formatReport(report: ReconcileReport): string {
   const lines = [
-    `Reconcile: ${report.members} members, ${report.chains} money chains, ${report.ledgerRows} ledger rows, ${report.operations} operations, ${report.rows} business rows`,
+    `Reconcile: ${report.members} members, ${report.chains} money chains, ${report.ledgerRows} ledger rows, ${report.operations} operations, ${report.rows} business rows, ${report.auditRows} audit rows`,
     `Journal head: ${report.head ? formatHead(report.head) : "none (empty journal)"}`,
   ];
   for (const problem of report.breaks.slice(0, SHOWN_BREAKS)) lines.push(`  BREAK ${problem}`);

@@ -1,4 +1,10 @@
-import { TABLE_NAMES, type TableName } from "../../server/src/db/tables";
+import { TABLE_NAMES } from "../../server/src/db/tables";
+import {
+  AUDIT_COLUMNS,
+  AUDIT_KEY_SQL,
+  AUDIT_TABLES,
+  auditValues,
+} from "../../server/src/money/auditJournal";
 import {
   JOURNALED_COLUMNS,
   type JournalValues,
@@ -8,6 +14,39 @@ import {
 import type { Breaks } from "./breaks";
 import { parseRowValues } from "./snapshot";
 import { compareKeys, type SnapshotReader } from "./snapshotReader";
+
+/** A table whose every row the journal holds: its key's SQL, its columns, its values' texts. */
+type JournaledTable = {
+  name: string;
+  keySql: string;
+  columns: readonly string[];
+  valueOf(column: string, value: unknown): string | null;
+  /** Whether a column's stored value may be shown in a break (not a password's). */
+  shows(column: string): boolean;
+};
+
+const quoted = (name: string) => `"${name}"`;
+
+/** The seven business tables, as the row journal keys and values them. */
+const BUSINESS_TABLES: JournaledTable[] = TABLE_NAMES.map((table) => {
+  const keyColumn = ROW_KEY_COLUMN[table];
+  return {
+    name: table,
+    keySql: keyColumn ? quoted(keyColumn) : "cast(rowid as text)",
+    columns: JOURNALED_COLUMNS[table],
+    valueOf: (column, value) => journalValue(table, column, value),
+    shows: (column) => !(table === "user" && column === "password"),
+  };
+});
+
+/** The console's audit: its actions, approvals and grants (see auditJournal). */
+const AUDIT_JOURNALED: JournaledTable[] = AUDIT_TABLES.map((table) => ({
+  name: table,
+  keySql: AUDIT_KEY_SQL[table],
+  columns: AUDIT_COLUMNS[table],
+  valueOf: (column, value) => auditValues(table, { [column]: value })[column] ?? null,
+  shows: () => true,
+}));
 
 /** One journal row of a row change, as replay reads it. */
 type ChangeRow = {
@@ -20,23 +59,20 @@ type ChangeRow = {
 
 type StoredRow = { reconcile_key: string } & Record<string, unknown>;
 
-const quoted = (name: string) => `"${name}"`;
-
 /** The stored rows in key order, the key as text (the row's place for tables without a key). */
-function storedRows(reader: SnapshotReader, table: TableName): AsyncGenerator<StoredRow> {
-  const keyColumn = ROW_KEY_COLUMN[table];
-  const key = keyColumn ? quoted(keyColumn) : "cast(rowid as text)";
-  const columns = JOURNALED_COLUMNS[table].map(quoted).join(", ");
+function storedRows(reader: SnapshotReader, table: JournaledTable): AsyncGenerator<StoredRow> {
+  const columns = table.columns.map(quoted).join(", ");
   return reader.stream<StoredRow>(
-    `select ${key} as reconcile_key, ${columns} from ${quoted(table)} order by ${reader.bytewise(key)}`,
+    `select ${table.keySql} as reconcile_key, ${columns} from ${quoted(table.name)}
+     order by ${reader.bytewise(table.keySql)}`,
   );
 }
 
 /** The table's journaled changes, grouped by key (in the same order as the rows), oldest first. */
-function changeRows(reader: SnapshotReader, table: TableName): AsyncGenerator<ChangeRow> {
+function changeRows(reader: SnapshotReader, table: JournaledTable): AsyncGenerator<ChangeRow> {
   return reader.stream<ChangeRow>(
     `select id, row_key, operation, old_value, new_value from ledger
-     where table_name = '${table}'
+     where table_name = '${table.name}'
      order by ${reader.bytewise("row_key")}, id`,
   );
 }
@@ -49,7 +85,7 @@ class RowState {
   values: JournalValues | null = null;
 
   constructor(
-    private readonly table: TableName,
+    private readonly table: string,
     private readonly key: string,
     private readonly breaks: Breaks,
   ) {}
@@ -82,13 +118,13 @@ class RowState {
 }
 
 function compareRow(
-  table: TableName,
+  table: JournaledTable,
   key: string,
   replayed: JournalValues | null,
   stored: StoredRow | undefined,
   breaks: Breaks,
 ): void {
-  const name = `row ${table} ${JSON.stringify(key)}`;
+  const name = `row ${table.name} ${JSON.stringify(key)}`;
   if (!stored) {
     if (replayed !== null) breaks.add(`${name}: removed outside the platform`);
     return;
@@ -97,14 +133,13 @@ function compareRow(
     breaks.add(`${name}: added outside the platform (no journal row inserts it)`);
     return;
   }
-  for (const column of JOURNALED_COLUMNS[table]) {
-    const value = journalValue(table, column, stored[column]);
+  for (const column of table.columns) {
+    const value = table.valueOf(column, stored[column]);
     const expected = replayed[column] ?? null;
     if (value !== expected) {
-      const what =
-        table === "user" && column === "password"
-          ? ""
-          : `: ${shown(value)}, the journal says ${shown(expected)}`;
+      const what = table.shows(column)
+        ? `: ${shown(value)}, the journal says ${shown(expected)}`
+        : "";
       breaks.add(`${name}: ${column} changed outside the platform${what}`);
     }
   }
@@ -115,7 +150,7 @@ function compareRow(
  * are replayed from nothing and the row they leave must be the stored one, column for column.
  * Memory holds one row at a time, whatever the size of the table or its history.
  */
-async function replayTable(reader: SnapshotReader, table: TableName, breaks: Breaks) {
+async function replayTable(reader: SnapshotReader, table: JournaledTable, breaks: Breaks) {
   const rows = storedRows(reader, table);
   const changes = changeRows(reader, table);
   let row = await rows.next();
@@ -127,7 +162,7 @@ async function replayTable(reader: SnapshotReader, table: TableName, breaks: Bre
     const order =
       rowKey === undefined ? 1 : changeKey === undefined ? -1 : compareKeys(rowKey, changeKey);
     const key = (order <= 0 ? rowKey : changeKey) as string;
-    const state = new RowState(table, key, breaks);
+    const state = new RowState(table.name, key, breaks);
     while (!change.done && order >= 0 && String(change.value.row_key) === key) {
       state.apply(change.value);
       change = await changes.next();
@@ -145,6 +180,13 @@ async function replayTable(reader: SnapshotReader, table: TableName, breaks: Bre
 /** Every business table against its journal; answers how many stored rows were checked. */
 export async function replayRows(reader: SnapshotReader, breaks: Breaks): Promise<number> {
   let rows = 0;
-  for (const table of TABLE_NAMES) rows += await replayTable(reader, table, breaks);
+  for (const table of BUSINESS_TABLES) rows += await replayTable(reader, table, breaks);
+  return rows;
+}
+
+/** The console's audit against its journal; answers how many stored rows were checked. */
+export async function replayAudit(reader: SnapshotReader, breaks: Breaks): Promise<number> {
+  let rows = 0;
+  for (const table of AUDIT_JOURNALED) rows += await replayTable(reader, table, breaks);
   return rows;
 }

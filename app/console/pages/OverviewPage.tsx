@@ -1,6 +1,6 @@
 import { useEffect, useState } from "preact/hooks";
 import { type Result, read } from "../consoleApi.ts";
-import { money } from "../format.ts";
+import { consoleTimeZone, money } from "../format.ts";
 import { failureText } from "../reasonTexts.ts";
 import { hrefOf } from "../route.ts";
 import { Loaded } from "../ui/Loaded.tsx";
@@ -109,7 +109,7 @@ export default function OverviewPage() {
   const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     setResult(undefined);
-    read<Overview>("overview").then(setResult);
+    read<Overview>("overview", { tz: consoleTimeZone() }).then(setResult);
   }, [attempt]);
   const data = result?.ok ? result.data : undefined;
   return (

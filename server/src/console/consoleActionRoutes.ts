@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { answerJournaledAction, JOURNALED_ROUTE } from "../http/journaledRoute";
 import { type RawBody, refused } from "../money/answers";
+import { auditWrites } from "../money/auditJournal";
 import {
   type ActionAudit,
   type AuditStep,
@@ -33,24 +34,27 @@ const CONSOLE_JOURNAL: ActionJournal<ConsoleAudit> = {
   },
   async record(tx, { audit, ...entry }) {
     const { step } = audit;
-    await tx
-      .insertInto("console_action")
-      .values({
-        operator: entry.actor,
-        request_id: entry.requestId,
-        action: audit.action,
-        kind: step.kind ?? audit.kind,
-        member: step.member === undefined ? audit.member : step.member,
-        amount: step.amount ?? null,
-        approval: step.approval ?? null,
-        approved_by: step.approvedBy ?? null,
-        detail: JSON.stringify(audit.detail),
-        body_digest: entry.bodyDigest,
-        answer: JSON.stringify(withoutSecrets(entry.answer, audit.answerSecrets)),
-        outcome: entry.answer.status,
-        created: entry.now.toISOString(),
-      })
-      .execute();
+    const context = {
+      operation: entry.name,
+      requestId: entry.requestId,
+      actor: entry.actor,
+      now: entry.now,
+    };
+    await auditWrites(tx, context).insert("console_action", {
+      operator: entry.actor,
+      request_id: entry.requestId,
+      action: audit.action,
+      kind: step.kind ?? audit.kind,
+      member: step.member === undefined ? audit.member : step.member,
+      amount: step.amount ?? null,
+      approval: step.approval ?? null,
+      approved_by: step.approvedBy ?? null,
+      detail: JSON.stringify(audit.detail),
+      body_digest: entry.bodyDigest,
+      answer: JSON.stringify(withoutSecrets(entry.answer, audit.answerSecrets)),
+      outcome: entry.answer.status,
+      created: entry.now.toISOString(),
+    });
   },
 };
 
@@ -86,9 +90,16 @@ function operatorAction(
           if (!(await operatorStillMayAct(tools.tx, operator, actionRole(action.name)))) {
             return refused("role");
           }
+          const journaled = {
+            operation: ledgerOperationOf(action.name),
+            requestId: tools.requestId,
+            actor: operator,
+            now: tools.now,
+          };
           return execute({
             ...tools,
             tx: tools.tx,
+            audit: auditWrites(tools.tx, journaled),
             operator,
             fourEyesAbove: context.config.fourEyesAbove,
             imageOrigins: context.config.imageOrigins,

@@ -12,6 +12,7 @@ const queryOf = (request: FastifyRequest): Query =>
 
 /** What each read takes in its query; a read not named takes none. */
 const QUERIES: Record<string, object> = {
+  overview: LIST_FILTERS.overview,
   deposits: withPage(LIST_FILTERS.search),
   withdrawals: withPage(LIST_FILTERS.search),
   members: withPage(LIST_FILTERS.search),

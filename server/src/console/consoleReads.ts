@@ -16,6 +16,7 @@ import {
   listPendingPasswordChanges,
 } from "./pendingAdjustments";
 import { listPending } from "./pendingLists";
+import { timeZoneOf } from "./queryFields";
 import { readSearch } from "./searchText";
 import { readStatementRange, statementPage, statementSummary } from "./statement";
 
@@ -39,7 +40,7 @@ const AUDIT_KINDS = {
 
 /** Every console read by name: what GET /api/console/<name> answers beside its status. */
 export const CONSOLE_READS: Record<string, Read> = {
-  overview: (context) => readOverview(context.db, context.clock()),
+  overview: (context, query) => readOverview(context.db, context.clock(), timeZoneOf(query)),
   deposits: (context, query) =>
     listPending(context.db, "Deposit", readSearch(query.q), readPage(query)),
   withdrawals: (context, query) =>

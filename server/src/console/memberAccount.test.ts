@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { reconcile } from "../../../scripts/reconcile/reconcile";
+import { auditWrites } from "../money/auditJournal";
 import { type ConsoleClient, consoleClient, consoleCookieFor } from "../testing/consoleTesting";
 import { type AddedMember, addMember, createSessionToken } from "../testing/fixtures";
 import { createTestPlatform, type TestPlatform } from "../testing/platform";
@@ -194,7 +195,8 @@ describe("a member's password under four eyes", () => {
       });
     }
     // Olga gave sock his access: he is not her second for a day.
-    await recordGrant(platform.db, {
+    const fixture = { operation: "fixture", requestId: null, actor: null, now: clock() };
+    await recordGrant(auditWrites(platform.db, fixture), {
       username: "sock",
       grantedBy: "olga",
       change: "add",

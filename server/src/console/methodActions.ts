@@ -53,7 +53,12 @@ function rowOf(table: MethodTable, method: MethodFields) {
   return table === "deposit_method" ? { name, desc, image, address } : { name, desc, image };
 }
 
-/** Create, edit and remove for one methods table; a method is known by its name. */
+/**
+ * Create, edit and remove for one methods table; a method is known by its name. The name is
+ * looked for under the action's transaction and kept one per table by a unique index: of two
+ * creations or renamings to one name at once, the second fails at the index, runs again, and
+ * finds the first.
+ */
 function methodActions(
   table: MethodTable,
   noun: "deposit-method" | "withdraw-method",

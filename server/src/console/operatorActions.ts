@@ -107,7 +107,12 @@ export const addOperatorAction = defineConsoleAction<NewOperator>({
       disabled,
     });
     if (disabled) return approveOperatorChange(ctx, ADD_OPERATOR, { username, role });
-    await recordGrant(db, { username, grantedBy: ctx.operator, change: "add", now: ctx.now });
+    await recordGrant(ctx.audit, {
+      username,
+      grantedBy: ctx.operator,
+      change: "add",
+      now: ctx.now,
+    });
     return { status: "success" };
   },
 });
@@ -138,7 +143,12 @@ export const enableOperatorAction = defineConsoleAction<OperatorRef>({
     if (fourEyesOn(ctx)) return approveOperatorChange(ctx, ENABLE_OPERATOR, { username });
     const db = ctx.tx;
     await setOperatorDisabled(db, username, false, ctx.now);
-    await recordGrant(db, { username, grantedBy: ctx.operator, change: "enable", now: ctx.now });
+    await recordGrant(ctx.audit, {
+      username,
+      grantedBy: ctx.operator,
+      change: "enable",
+      now: ctx.now,
+    });
     return { status: "success" };
   },
 });
@@ -164,7 +174,12 @@ export const setOperatorRoleAction = defineConsoleAction<OperatorRef & { role: O
     const db = ctx.tx;
     await setOperatorRole(db, username, role);
     if (!roleAllows(row.role, role)) {
-      await recordGrant(db, { username, grantedBy: ctx.operator, change: "raise", now: ctx.now });
+      await recordGrant(ctx.audit, {
+        username,
+        grantedBy: ctx.operator,
+        change: "raise",
+        now: ctx.now,
+      });
     }
     return { status: "success" };
   },
@@ -209,7 +224,7 @@ export const confirmOperatorChange = defineConsoleAction<ApprovalRef>({
       change = approval.action === ADD_OPERATOR ? "add" : "enable";
     }
     for (const grantedBy of [approval.operator, ctx.operator]) {
-      await recordGrant(db, { username: detail.username, grantedBy, change, now: ctx.now });
+      await recordGrant(ctx.audit, { username: detail.username, grantedBy, change, now: ctx.now });
     }
     return { status: "success", approved_by: approval.operator };
   },

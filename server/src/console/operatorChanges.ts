@@ -6,6 +6,7 @@ import { revokeDeviceTokens } from "../auth/deviceTokens";
 import { hashPassword } from "../auth/passwords";
 import type { Database } from "../db/schema";
 import { runWriteTransaction } from "../db/writeTransaction";
+import { type AuditWrites, auditWrites } from "../money/auditJournal";
 import { requestDigest } from "../money/requestDigest";
 import { endSessionsOf } from "./endSessions";
 import { unlockCode } from "./operatorCodeLock";
@@ -34,36 +35,45 @@ export type OperatorChange =
 /** What a change set, beside whom it concerns: the new role, for a role. */
 type ChangeValues = { username: string; role?: OperatorRole };
 
+/** One command-line change: its audit row and the grants it records share its request id. */
+type ChangeJournal = { actor: Actor; now: Date; requestId: string; audit: AuditWrites };
+
+function changeJournal(
+  tx: Kysely<Database>,
+  actor: Actor,
+  action: OperatorChange,
+  now: Date,
+): ChangeJournal {
+  const requestId = randomUUID();
+  const audit = auditWrites(tx, { operation: action, requestId, actor, now });
+  return { actor, now, requestId, audit };
+}
+
 /**
  * Each change is recorded in the console's audit, beside the operators' own actions, under its
  * kind and with the values it set. The command line needs no second operator: it runs on the
  * server's own machine, by someone who holds the database already.
  */
 async function journal(
-  tx: Kysely<Database>,
-  actor: Actor,
+  { actor, now, requestId, audit }: ChangeJournal,
   action: OperatorChange,
   detail: ChangeValues,
-  now: Date,
 ): Promise<void> {
-  await tx
-    .insertInto("console_action")
-    .values({
-      operator: actor,
-      request_id: randomUUID(),
-      action,
-      kind: action satisfies AuditKind,
-      member: null,
-      amount: null,
-      approval: null,
-      approved_by: null,
-      detail: JSON.stringify(detail),
-      body_digest: requestDigest(action, detail),
-      answer: JSON.stringify({ status: "success" }),
-      outcome: "success",
-      created: now.toISOString(),
-    })
-    .execute();
+  await audit.insert("console_action", {
+    operator: actor,
+    request_id: requestId,
+    action,
+    kind: action satisfies AuditKind,
+    member: null,
+    amount: null,
+    approval: null,
+    approved_by: null,
+    detail: JSON.stringify(detail),
+    body_digest: requestDigest(action, detail),
+    answer: JSON.stringify({ status: "success" }),
+    outcome: "success",
+    created: now.toISOString(),
+  });
 }
 
 function change(
@@ -71,12 +81,13 @@ function change(
   actor: Actor,
   action: OperatorChange,
   values: ChangeValues,
-  apply: (tx: Kysely<Database>, now: Date) => Promise<void>,
+  apply: (tx: Kysely<Database>, now: Date, audit: AuditWrites) => Promise<void>,
 ): Promise<void> {
   const now = new Date();
   return runWriteTransaction(db, async (tx) => {
-    await apply(tx, now);
-    await journal(tx, actor, action, values, now);
+    const journaled = changeJournal(tx, actor, action, now);
+    await apply(tx, now, journaled.audit);
+    await journal(journaled, action, values);
   });
 }
 
@@ -99,9 +110,9 @@ export function addOperatorAs(
   account: { username: string; password: string },
 ): Promise<void> {
   const values = { username: account.username, role: ADDED_ROLE };
-  return change(db, actor, "operator-add", values, async (tx, now) => {
+  return change(db, actor, "operator-add", values, async (tx, now, audit) => {
     await addOperator(tx, { ...account, role: ADDED_ROLE, now });
-    await recordGrant(tx, { username: account.username, grantedBy: actor, change: "add", now });
+    await recordGrant(audit, { username: account.username, grantedBy: actor, change: "add", now });
   });
 }
 
@@ -116,12 +127,12 @@ export function disableOperator(db: Kysely<Database>, actor: Actor, username: st
 }
 
 export function enableOperator(db: Kysely<Database>, actor: Actor, username: string) {
-  return change(db, actor, "operator-enable", { username }, async (tx, now) => {
+  return change(db, actor, "operator-enable", { username }, async (tx, now, audit) => {
     if ((await requireOperator(tx, username)).disabled_at === null) {
       throw new OperatorError(`The operator ${username} is not disabled`);
     }
     await setOperatorDisabled(tx, username, false, now);
-    await recordGrant(tx, { username, grantedBy: actor, change: "enable", now });
+    await recordGrant(audit, { username, grantedBy: actor, change: "enable", now });
   });
 }
 
@@ -152,11 +163,11 @@ export function setOperatorRoleAs(
   username: string,
   role: OperatorRole,
 ): Promise<void> {
-  return change(db, actor, "operator-role", { username, role }, async (tx, now) => {
+  return change(db, actor, "operator-role", { username, role }, async (tx, now, audit) => {
     const before = await requireOperator(tx, username);
     await setOperatorRole(tx, username, role);
     if (!roleAllows(before.role, role)) {
-      await recordGrant(tx, { username, grantedBy: actor, change: "raise", now });
+      await recordGrant(audit, { username, grantedBy: actor, change: "raise", now });
     }
   });
 }
@@ -198,9 +209,10 @@ export async function addFirstAdminIn(
 ): Promise<string> {
   const { username, now } = account;
   await addOperator(tx, { ...account, role: ADDED_ROLE });
-  await recordGrant(tx, { username, grantedBy: actor, change: "add", now });
-  await journal(tx, actor, "operator-add", { username, role: ADDED_ROLE }, now);
+  const added = changeJournal(tx, actor, "operator-add", now);
+  await recordGrant(added.audit, { username, grantedBy: actor, change: "add", now });
+  await journal(added, "operator-add", { username, role: ADDED_ROLE });
   const uri = await enrolTotp(tx, key, username);
-  await journal(tx, actor, "operator-totp", { username }, now);
+  await journal(changeJournal(tx, actor, "operator-totp", now), "operator-totp", { username });
   return uri;
 }

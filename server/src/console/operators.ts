@@ -7,6 +7,7 @@ import type { OperatorRole } from "../../../rules/operatorRoles";
 import { hashPassword, verifyPassword } from "../auth/passwords";
 import type { Database } from "../db/schema";
 import { isUniqueViolation } from "../db/uniqueViolation";
+import type { AuditWrites } from "../money/auditJournal";
 import { endSessionsOf } from "./endSessions";
 
 export { MAX_OPERATOR_PASSWORD_LENGTH, MIN_OPERATOR_PASSWORD_LENGTH };
@@ -197,18 +198,15 @@ export async function setOperatorDisabled(
 
 /** Notes that `grantedBy` gave the operator access; see the four-eyes rule. */
 export async function recordGrant(
-  db: Kysely<Database>,
+  audit: AuditWrites,
   grant: { username: string; grantedBy: string; change: "add" | "enable" | "raise"; now: Date },
 ): Promise<void> {
-  await db
-    .insertInto("operator_grant")
-    .values({
-      username: grant.username,
-      granted_by: grant.grantedBy,
-      change: grant.change,
-      created: grant.now.toISOString(),
-    })
-    .execute();
+  await audit.insert("operator_grant", {
+    username: grant.username,
+    granted_by: grant.grantedBy,
+    change: grant.change,
+    created: grant.now.toISOString(),
+  });
 }
 
 export async function hasAnyOperator(db: Kysely<Database>): Promise<boolean> {

@@ -16,6 +16,7 @@ export const LIST_FILTERS = {
   search: SEARCH_QUERY,
   member: { email: FILTER },
   statement: { email: FILTER, from: DAY, to: DAY, tz: TIME_ZONE },
+  overview: { tz: TIME_ZONE },
   audit: {
     member: FILTER,
     operator: FILTER,
@@ -48,7 +49,7 @@ export function readFilter(query: Record<string, unknown>, name: string): string
  * The time zone the console shows its times in (`tz`, an IANA name such as "Europe/Berlin"),
  * so that its days are the operator's; UTC when absent or unknown.
  */
-function timeZoneOf(query: Record<string, unknown>): string {
+export function timeZoneOf(query: Record<string, unknown>): string {
   const zone = readFilter(query, "tz");
   if (zone === "") return "UTC";
   try {
@@ -84,7 +85,7 @@ function offsetAt(zone: string, instant: number): number {
 }
 
 /** The zone's calendar day at an instant, as YYYY-MM-DD. */
-function dayAt(zone: string, instant: number): string {
+export function dayAt(zone: string, instant: number): string {
   return new Intl.DateTimeFormat("en-CA", { timeZone: zone }).format(new Date(instant));
 }
 

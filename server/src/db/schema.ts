@@ -220,6 +220,13 @@ export interface ConsoleDailyTotalTable {
   paid_out: string;
 }
 
+/** The same per UTC quarter hour ("2026-01-05T13:45"), for the days of the console's time zone. */
+export interface ConsoleQuarterTotalTable {
+  quarter: string;
+  credited: string;
+  paid_out: string;
+}
+
 /** Plans that members may no longer buy; they stay in the catalogue for those who hold them. */
 export interface PlanHiddenTable {
   plan_id: string;
@@ -283,6 +290,7 @@ export interface Database {
   operator: OperatorTable;
   console_action: ConsoleActionTable;
   console_daily_total: ConsoleDailyTotalTable;
+  console_quarter_total: ConsoleQuarterTotalTable;
   plan_hidden: PlanHiddenTable;
   member_suspension: MemberSuspensionTable;
   console_approval: ConsoleApprovalTable;

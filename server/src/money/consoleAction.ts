@@ -4,6 +4,7 @@ import type { AuditKind } from "../../../rules/auditKinds";
 import type { ConsoleRefusal } from "../../../rules/consoleContract";
 import type { Database } from "../db/schema";
 import type { ActionAnswer, BodyProblem, RawBody } from "./answers";
+import type { AuditWrites } from "./auditJournal";
 import type { Ledger } from "./ledger";
 import type { RowWrites } from "./rowJournal";
 
@@ -24,6 +25,8 @@ export type ConsoleActionContext = {
   ledger: Ledger;
   /** Every other change of a business row goes through it, journaled the same way. */
   rows: RowWrites;
+  /** Every approval and grant the action records or takes away, journaled the same way. */
+  audit: AuditWrites;
   /** Locks the members whose money the action changes; call it before reading them. */
   lockMembers(emails: readonly string[]): Promise<void>;
   /**

@@ -146,34 +146,23 @@ export async function recordApproval(
   kind: AuditKind,
 ): Promise<ConsoleAnswer> {
   const id = randomUUID();
-  await ctx.tx
-    .insertInto("console_approval")
-    .values({
-      id,
-      action: subject.action,
-      subject: subject.subject,
-      member: subject.member,
-      amount: subject.amount,
-      detail: JSON.stringify(subject.detail ?? {}),
-      operator: ctx.operator,
-      created: ctx.now.toISOString(),
-    })
-    .execute();
+  await ctx.audit.insert("console_approval", {
+    id,
+    action: subject.action,
+    subject: subject.subject,
+    member: subject.member,
+    amount: subject.amount,
+    detail: JSON.stringify(subject.detail ?? {}),
+    operator: ctx.operator,
+    created: ctx.now.toISOString(),
+  });
   ctx.note({ kind, approval: id });
   return awaitingAnswer(id);
 }
 
-/**
- * Takes the approval away; false when it was gone already. Two operators who carry out one
- * approval at once both read it, but only one deletes it (the other's delete waits for the
- * first to commit and then finds nothing): whoever gets false must change nothing.
- */
-export async function dropApproval(ctx: ConsoleActionContext, id: string): Promise<boolean> {
-  const result = await ctx.tx
-    .deleteFrom("console_approval")
-    .where("id", "=", id)
-    .executeTakeFirst();
-  return result.numDeletedRows > 0n;
+/** Takes the approval away; false when it was gone already (see `AuditWrites.dropApproval`). */
+export function dropApproval(ctx: ConsoleActionContext, id: string): Promise<boolean> {
+  return ctx.audit.dropApproval(id);
 }
 
 /** Notes the approval a call carries out, drops or rejects, with who gave it. */

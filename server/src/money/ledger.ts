@@ -62,14 +62,14 @@ export async function refusingUnstorable<Answer>(
   }
 }
 
-type JournalRow = Omit<Insertable<LedgerTable>, "id">;
+export type JournalRow = Omit<Insertable<LedgerTable>, "id">;
 
 /**
  * The transaction's rows, in the order they were made, in one insert. Their ids are taken
  * here, at the end of the transaction (see `takeLedgerIds`), so they follow the order of the
- * changes.
+ * changes. The console's audit (see auditJournal) appends its own rows the same way.
  */
-async function writeJournal(tx: Kysely<Database>, rows: JournalRow[]): Promise<void> {
+export async function writeJournal(tx: Kysely<Database>, rows: JournalRow[]): Promise<void> {
   if (rows.length === 0) return;
   const ids = await takeLedgerIds(tx, rows.length);
   const values = rows.flatMap((row, index) => [

@@ -64,6 +64,14 @@ export const CURRENT_TABLES: { [Table in keyof Database]: TableSchema<Database[T
     },
     keys: ["primary (day)"],
   },
+  console_quarter_total: {
+    columns: {
+      quarter: "text not null",
+      credited: "text not null default 0",
+      paid_out: "text not null default 0",
+    },
+    keys: ["primary (quarter)"],
+  },
   deposit_method: {
     columns: {
       name: "text",
@@ -297,6 +305,7 @@ export const CURRENT_INDEXES: Record<string, string> = {
   console_action_member_index: "console_action (member, created)",
   console_action_operator_index: "console_action (operator, created)",
   console_action_request_id_index: "console_action (request_id, created)",
+  deposit_method_name_unique: "unique deposit_method (name)",
   device_token_account_index: "device_token (scope, account, last_used)",
   device_token_last_used_index: "device_token (last_used)",
   ledger_chain_index: "unique ledger (chain_position)",
@@ -316,6 +325,7 @@ export const CURRENT_INDEXES: Record<string, string> = {
   transection_user_index: "transection (user)",
   user_email_lower_unique: "unique user ((expression))",
   user_refer_index: "user (refer)",
+  withdraw_method_name_unique: "unique withdraw_method (name)",
 };
 
 export const CURRENT_TRIGGERS = [
@@ -326,7 +336,8 @@ export const CURRENT_TRIGGERS = [
 
 /**
  * PostgreSQL numbers each business table's rows as they arrive in a column of its own (SQLite
- * keeps that order in its implicit \`rowid\`), and sorts some texts byte by byte.
+ * keeps that order in its implicit \`rowid\`), and the operators' grants too, which the journal
+ * knows by their place; it sorts some texts byte by byte.
  */
 const INSERTION_ORDERED = [
   "user",
@@ -336,6 +347,7 @@ const INSERTION_ORDERED = [
   "transection",
   "deposit_method",
   "withdraw_method",
+  "operator_grant",
 ];
 const BYTE_ORDERED: Record<string, string> = { ledger: "row_key", member_order: "sort_key" };
 

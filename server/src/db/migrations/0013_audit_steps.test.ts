@@ -118,8 +118,10 @@ it("names the kind, amount and first approver of the actions recorded before the
 });
 
 it("runs on a database that has run later migrations already", async () => {
+  // The ones that ran without it: those numbered after it that were made beside it, not the
+  // later ones that build on its tables.
   const without = Object.fromEntries(
-    Object.entries(MIGRATIONS).filter(([name]) => name !== "0013_audit_steps"),
+    Object.entries(MIGRATIONS).filter(([name]) => name !== "0013_audit_steps" && name < "0020"),
   );
   const earlier = new Migrator({ db, provider: { getMigrations: async () => without } });
   const { error } = await earlier.migrateToLatest();

@@ -37,6 +37,7 @@ const RELEASED: Record<string, string> = {
   "0018_member_order": "060d734064d9488176ad748b7ea6c3ef8e0436accd6b9749bb237efb94f80120",
   "0019_session_role_created_index":
     "7519ebb5dc65dcfe70e75da5f847cc1563ea1d0ca6faf5b1625fcd3f6469a48d",
+  "0020_console_integrity": "2733a6e755d6fd6c94d68cfb9c485f56c90f537afd8e363759ad995480b2c939",
 };
 
 const folder = new URL(".", import.meta.url);

@@ -17,6 +17,7 @@ import { migration as m0016 } from "./0016_device_tokens";
 import { migration as m0017 } from "./0017_operator_code_lock";
 import { migration as m0018 } from "./0018_member_order";
 import { migration as m0019 } from "./0019_session_role_created_index";
+import { migration as m0020 } from "./0020_console_integrity";
 
 /**
  * The schema's history, oldest first; names sort in the order they apply. Each migration is a
@@ -43,4 +44,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   "0017_operator_code_lock": m0017,
   "0018_member_order": m0018,
   "0019_session_role_created_index": m0019,
+  "0020_console_integrity": m0020,
 };
