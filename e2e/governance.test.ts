@@ -242,7 +242,7 @@ describe.skipIf(!chromiumPath)("operator governance in the browser", () => {
     await routeShown(page, "/home");
     await olga.context().close();
   });
-  it("an admin renames a member and gives him a temporary password, at a desk and on a phone; the member signs in with it", async () => {
+  it("an admin renames a member and asks for a temporary password, which a second admin on a phone sets and alone sees; the member signs in with it", async () => {
     const member = await addMember(platform.db, { balance: "40", name: "Rita Oldname" });
     const phone = await openSignedInPhone(platform, member.email);
     phones.push(phone);
@@ -259,35 +259,42 @@ describe.skipIf(!chromiumPath)("operator governance in the browser", () => {
     await erik.getByRole("heading", { name: "Rita Newname", level: 1 }).waitFor();
     await screenshot(erik, "console-member-renamed");
 
-    // On a phone-sized screen first: its password is replaced by the desk's right after.
+    // Under four-eyes the desk's admin only asks; nothing changes for the member yet.
+    await erik.getByRole("button", { name: "Set password…" }).click();
+    await screenshot(erik, "console-member-password-ask");
+    await erik
+      .getByRole("dialog")
+      .getByRole("button", { name: "Set password", exact: true })
+      .click();
+    await erik
+      .getByRole("status")
+      .filter({ hasText: "This waits for a second admin under Approvals." })
+      .waitFor();
+    await erik.getByRole("dialog").waitFor({ state: "detached" });
+    expect(await erik.getByLabel("Temporary password").count()).toBe(0);
+
+    // A second admin, on a phone-sized screen, carries it out and alone sees the password.
     const fay = await signedInDesk("fay", { width: 360, height: 690 });
-    await fay.goto(memberPage);
-    await fay.getByRole("heading", { name: "Rita Newname", level: 1 }).waitFor();
-    await fay.getByRole("button", { name: "Set password…" }).click();
-    await screenshot(fay, "console-member-password-ask-narrow");
+    await openConsolePage(fay, "Approvals", "Approvals");
+    const waiting = fay.getByRole("row").filter({ hasText: member.email });
+    await waiting.filter({ hasText: "erik" }).waitFor();
+    await screenshot(fay, "console-member-password-waits-narrow");
+    await waiting.getByRole("button", { name: "Carry out" }).click();
     await fay
       .getByRole("dialog")
       .getByRole("button", { name: "Set password", exact: true })
       .click();
-    const narrowShown = fay.getByLabel("Temporary password");
-    await narrowShown.waitFor();
+    const shown = fay.getByLabel("Temporary password");
+    await shown.waitFor();
+    const password = await shown.inputValue();
+    expect(password).toMatch(/^[A-Za-z2-9]{4}-[A-Za-z2-9]{4}-[A-Za-z2-9]{4}$/);
     expect(await fay.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)).toBe(
       0,
     );
     await screenshot(fay, "console-member-password-shown-narrow");
     await fay.getByRole("button", { name: "Done" }).click();
-    await narrowShown.waitFor({ state: "detached" });
-
-    await erik.getByRole("button", { name: "Set password…" }).click();
-    await erik
-      .getByRole("dialog")
-      .getByRole("button", { name: "Set password", exact: true })
-      .click();
-    const shown = erik.getByLabel("Temporary password");
-    const password = await shown.inputValue();
-    expect(password).toMatch(/^[A-Za-z2-9]{4}-[A-Za-z2-9]{4}-[A-Za-z2-9]{4}$/);
-    await screenshot(erik, "console-member-password-shown");
-    await erik.getByRole("button", { name: "Done" }).click();
+    await shown.waitFor({ state: "detached" });
+    await fay.getByText("No password change waits.").waitFor();
 
     // His open app finds its session ended and returns to the login, where the new password works.
     await noDialogOpen(page);
