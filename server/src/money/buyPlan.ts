@@ -8,9 +8,9 @@ import {
   textOf,
 } from "../../../rules/numbers";
 import { purchaseBonus } from "../../../rules/purchase";
-import { engineOf } from "../db/engine";
 import { nextPlanBuyId } from "../db/idCounter";
 import { type LockedMember, lockedMember } from "../db/lockMembers";
+import { heldShared } from "../db/rowLocks";
 import type { Database } from "../db/schema";
 import type { Refused } from "./answers";
 import { defineOperation, type OperationContext } from "./defineOperation";
@@ -48,8 +48,10 @@ async function readBuyerAndUpline({ tx, ledger }: OperationContext, email: strin
  * terms changed meanwhile. SQLite: the transaction holds the file's write lock already.
  */
 async function readPlanHeld(tx: Kysely<Database>, planId: string) {
-  const query = tx.selectFrom("plan").selectAll().where("id", "=", planId);
-  return (engineOf(tx) === "postgres" ? query.forShare() : query).executeTakeFirst();
+  return heldShared(
+    tx,
+    tx.selectFrom("plan").selectAll().where("id", "=", planId),
+  ).executeTakeFirst();
 }
 
 async function readOwnedPlanIds(tx: Kysely<Database>, email: string): Promise<string[]> {
