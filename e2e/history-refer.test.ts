@@ -10,8 +10,21 @@ import {
   setSettings,
 } from "../server/src/testing/fixtures.ts";
 import { withShownFigure } from "../server/src/testing/shownFigures.ts";
-import { chromiumPath, type Phone, type Platform, screenshot, startPlatform } from "./harness.ts";
-import { closeWithoutErrors, openSignedInPhone, routeShown, startAtHome } from "./journey.ts";
+import {
+  chromiumPath,
+  openPhone,
+  type Phone,
+  type Platform,
+  screenshot,
+  startPlatform,
+} from "./harness.ts";
+import {
+  addSession,
+  closeWithoutErrors,
+  openSignedInPhone,
+  routeShown,
+  startAtHome,
+} from "./journey.ts";
 
 const CLIENT_TAG = "corvane-mobile";
 const APP_LINK = "https://get.corvane.test/app";
@@ -39,8 +52,9 @@ describe.skipIf(!chromiumPath)("transaction history and the referral screen", ()
     member: AddedMember,
     path: string,
     setup?: (phone: Phone) => Promise<void>,
+    opened?: Phone,
   ) {
-    const phone = await openSignedInPhone(platform, member.email);
+    const phone = opened ?? (await openSignedInPhone(platform, member.email));
     phones.push(phone);
     await phone.context.grantPermissions(["clipboard-read", "clipboard-write"], {
       origin: platform.baseUrl,
@@ -188,6 +202,37 @@ describe.skipIf(!chromiumPath)("transaction history and the referral screen", ()
         "\n" +
         `🔗 Download the app now: ${APP_LINK}\n`,
     );
+  });
+
+  it("keeps a code as long as a phone number on one line, and at 200 % zoom breaks it only where a line is full", async () => {
+    // Registration takes the phone number as typed, and it is the member's code.
+    const international = await addMember(platform.db, { number: "+4915123456789" });
+    const codeLines = (page: Page) =>
+      page.locator(".refer-code").evaluate((code) => {
+        const range = document.createRange();
+        range.selectNodeContents(code);
+        return new Set([...range.getClientRects()].map((line) => Math.round(line.top))).size;
+      });
+
+    const { page } = await openAs(international, "/r");
+    await page.getByText("No one used your code yet.").waitFor();
+    await screenshot(page, "refer-long-code");
+    expect(await codeLines(page)).toBe(1);
+
+    // 200 % zoom: the same phone laid out on half the CSS pixels, each drawn with twice the glass.
+    const zoomed = await openPhone(platform.baseUrl, {
+      storedLogin: international.email,
+      viewport: { width: 180, height: 345 },
+      deviceScaleFactor: 2,
+    });
+    await addSession(platform, zoomed, international.email);
+    const { page: zoomedPage } = await openAs(international, "/r", undefined, zoomed);
+    await zoomedPage.getByText("No one used your code yet.").waitFor();
+    await screenshot(zoomedPage, "refer-long-code-zoomed");
+    // Fourteen characters, at least four on each line but the last.
+    expect(await codeLines(zoomedPage)).toBeLessThanOrEqual(4);
+    await zoomedPage.getByRole("button", { name: "Copy" }).tap();
+    await zoomedPage.getByText("Referral code copied to clipboard").waitFor();
   });
 
   it("hands the invitation to the share sheet where there is one", async () => {

@@ -44,10 +44,13 @@ function CardContent({ controller }: { controller: ReferController }) {
   return (
     <>
       <p style={{ margin: 0, fontSize: sp(14), color: palette.dimText }}>Your Referral Code</p>
+      {/* A code too long to share its line with the chip (a phone number, large text) keeps
+          the line to itself and the chip goes below, rather than both squeezing the code. */}
       <div
         style={{
           alignSelf: "stretch",
           display: "flex",
+          flexWrap: "wrap",
           alignItems: "center",
           gap: w(10),
           marginTop: h(12),
@@ -59,7 +62,7 @@ function CardContent({ controller }: { controller: ReferController }) {
         <span
           class="refer-code"
           style={{
-            flex: 1,
+            flex: "1 1 auto",
             minWidth: 0,
             overflowWrap: "anywhere",
             fontSize: sp(20),
@@ -78,6 +81,7 @@ function CardContent({ controller }: { controller: ReferController }) {
             alignItems: "center",
             gap: w(6),
             flexShrink: 0,
+            marginLeft: "auto",
             padding: `${w(7)}px ${w(12)}px`,
             border: 0,
             borderRadius: r(20),
