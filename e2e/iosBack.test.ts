@@ -11,6 +11,7 @@ import {
 } from "../server/src/testing/fixtures.ts";
 import { chromiumPath, type Phone, type Platform, startPlatform } from "./harness.ts";
 import {
+  animationsDone,
   closeWithoutErrors,
   depth,
   noDialogOpen,
@@ -25,8 +26,11 @@ import { layoutProblems } from "./layoutCheck.ts";
 /**
  * A finger drags from the left edge to the right, as iOS's back gesture, and rests before it lifts
  * (a finger that lifts moving starts a fling, and the browser spends the next tap stopping it).
+ * It waits for the page to finish sliding in: on a busy machine the finger would land on the page
+ * beneath, still under the edge.
  */
 async function swipeFromLeftEdge(page: Page): Promise<void> {
+  await animationsDone(page);
   const session = await page.context().newCDPSession(page);
   const touch = (type: "touchStart" | "touchMove" | "touchEnd", x: number) =>
     session.send("Input.dispatchTouchEvent", {

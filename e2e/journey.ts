@@ -90,7 +90,7 @@ export async function closeWithoutErrors(phone: Phone | undefined): Promise<void
 }
 
 /** Waits for the entrance animations (pages, drawer, dialogs) to end; a spinner keeps turning. */
-const animationsDone = (page: Page) =>
+export const animationsDone = (page: Page) =>
   page.waitForFunction(() =>
     document
       .getAnimations()
