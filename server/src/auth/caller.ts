@@ -43,10 +43,14 @@ export async function identifyCaller(
 }
 
 /** Every route of the plugin finds its caller in `request.caller`. */
-export function identifyCallers(app: FastifyInstance, context: ServerContext): void {
+export function identifyCallers(
+  app: FastifyInstance,
+  context: ServerContext,
+  hook: "preValidation" | "preHandler" = "preHandler",
+): void {
   // Set on every request by the hook below; null only until then.
   app.decorateRequest("caller", null as never);
-  app.addHook("preHandler", async (request) => {
+  app.addHook(hook, async (request) => {
     request.caller = await identifyCaller(context, request);
   });
 }
@@ -63,11 +67,14 @@ export function answerUnauthorized(
   return refuse(reply, 401, { status: "unauthorized" }, "no_session");
 }
 
-/** Every route of the plugin is for members only: 401 for nobody, 403 for anyone else. */
+/**
+ * Every route of the plugin is for members only: 401 for nobody, 403 for anyone else, before
+ * the body's schema is checked, so a request without a session learns nothing of its body.
+ */
 export function membersOnly(app: FastifyInstance, context: ServerContext): void {
-  identifyCallers(app, context);
+  identifyCallers(app, context, "preValidation");
   app.decorateRequest("member", "");
-  app.addHook("preHandler", async (request, reply) => {
+  app.addHook("preValidation", async (request, reply) => {
     const { caller } = request;
     if (caller.kind === "anonymous") return answerUnauthorized(context, reply, caller);
     if (caller.kind !== "member") {

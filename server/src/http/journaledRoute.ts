@@ -1,7 +1,9 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { REQUEST_ID_REUSED } from "../../../rules/contract";
+import { type Static, type TObject, Type } from "typebox";
+import { MEMBER_ROW_KEY, PLAN_ROWS_KEY, REQUEST_ID_REUSED } from "../../../rules/contract";
 import { type RawBody, refused } from "../money/answers";
 import { type JournaledAction, type JournaledRunner, runJournaled } from "../money/journaledAction";
+import type { RequestFields } from "../money/requestTexts";
 import type { ServerContext } from "../money/serverContext";
 import { countOperationOutcome } from "../monitoring/metrics";
 import { refuse } from "./refuse";
@@ -14,6 +16,60 @@ export const JOURNALED_ROUTE = {
   schema: { body: fields({ request_id: text(MAX_REQUEST_ID_LENGTH, 1) }, ["request_id"]) },
   config: { badInput: { reason: "bad_request", fieldReasons: { request_id: "bad_request_id" } } },
 };
+
+const optionalText = Type.Optional(Type.String());
+/** A row as its table's own reads answer it: each column that is not NULL, as a text. */
+const answerRow = Type.Record(Type.String(), Type.String());
+
+/**
+ * A member operation's answer: success or refusal, the figures either names (a claim's amount
+ * and outcome, a charge, a minimum, the stored figures of a changed price or charge), and the
+ * member's fresh row and plan rows. Whatever else an answer carries goes out as it is.
+ */
+export const OPERATION_ANSWER = Type.Object(
+  {
+    status: Type.Union([Type.Literal("success"), Type.Literal("refused")]),
+    reason: optionalText,
+    outcome: optionalText,
+    amount: optionalText,
+    charge: optionalText,
+    minimum: optionalText,
+    price: optionalText,
+    minimum_earn: optionalText,
+    miximum_earn: optionalText,
+    daily_income: optionalText,
+    [MEMBER_ROW_KEY]: Type.Optional(answerRow),
+    [PLAN_ROWS_KEY]: Type.Optional(Type.Array(answerRow)),
+  },
+  { additionalProperties: true },
+);
+
+/** A request refused before it ran: 400 for bad input, 401 or 403 for the caller, 422, 429. */
+export const FAILED_ANSWER = Type.Object(
+  { status: Type.String(), reason: optionalText },
+  { additionalProperties: true },
+);
+
+/**
+ * The schema of a request whose fields the action declares: its id first, then each field in
+ * the order a request is judged; a field at fault is answered 400 with its own reason.
+ */
+export function journaledRoute<Fields extends TObject>({ checks, reasons }: RequestFields<Fields>) {
+  const requestId = Type.Object({
+    request_id: Type.String({ minLength: 1, maxLength: MAX_REQUEST_ID_LENGTH }),
+  });
+  const body = Type.Unsafe<Static<typeof requestId> & Static<Fields>>({
+    type: "object",
+    allOf: [requestId, ...checks],
+  });
+  const badInput = {
+    reason: "bad_request",
+    fieldReasons: { request_id: "bad_request_id", ...reasons.fieldReasons },
+    keywordReasons: reasons.keywordReasons,
+  };
+  const response = { 200: OPERATION_ANSWER, "4xx": FAILED_ANSWER };
+  return { schema: { body, response }, config: { badInput } };
+}
 
 /**
  * Answers a request that passed `JOURNALED_ROUTE`'s schema: 400 for a malformed body, 422 for

@@ -6,6 +6,8 @@ export type BadInput = {
   reason: string;
   /** Reasons by the name of the top-level field at fault. */
   fieldReasons?: Record<string, string>;
+  /** Reasons by field and by the check it failed, where that differs (a text too long). */
+  keywordReasons?: Record<string, Record<string, string>>;
 };
 
 declare module "fastify" {
@@ -40,5 +42,9 @@ export function badInputReason(
   error: FastifyError,
   badInput: BadInput = DEFAULT_BAD_INPUT,
 ): string {
-  return badInput.fieldReasons?.[faultyField(error)] ?? badInput.reason;
+  const field = faultyField(error);
+  const keyword = error.validation?.[0]?.keyword ?? "";
+  return (
+    badInput.keywordReasons?.[field]?.[keyword] ?? badInput.fieldReasons?.[field] ?? badInput.reason
+  );
 }

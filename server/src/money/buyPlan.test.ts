@@ -333,7 +333,6 @@ describe("ops/buy-plan", () => {
     const lines: unknown[] = [];
     const log = { info: (line: unknown) => lines.push(line), warn: () => {} };
     const prepared = buyPlan.prepare({ request_id: "log", plan_id: "9", price: "100" });
-    if ("error" in prepared) throw new Error(prepared.error);
 
     const now = new Date();
     const answer = await runWriteTransaction(platform.db, (tx) =>

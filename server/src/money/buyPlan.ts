@@ -17,7 +17,7 @@ import { defineOperation, type OperationContext } from "./defineOperation";
 import { isPlanHidden } from "./hiddenPlans";
 import { readMember, readSettings } from "./operationReads";
 import { refused, unavailableFor } from "./refusals";
-import { readIdentifier, readTexts } from "./requestTexts";
+import { identifierField, identifierText, requestFields, textField } from "./requestTexts";
 
 const unavailable = unavailableFor("purchase");
 
@@ -89,12 +89,7 @@ function planBonus(
   return { payment: { email: upline.email, withdrawBalance: paid.toShortestText() } };
 }
 
-function readBody(raw: Record<string, unknown>): BuyPlanBody | { error: string } {
-  const planId = readIdentifier(raw.plan_id);
-  if (planId === undefined) return { error: "bad_plan_id" };
-  const texts = readTexts(raw, ["price"]);
-  return "error" in texts ? texts : { planId, price: texts.price };
-}
+const BUY_PLAN_FIELDS = requestFields({ plan_id: identifierField(), price: textField() });
 
 /** The plan's figures as its confirmation dialog shows them, for the dialog to redraw. */
 const shownFigures = (plan: Record<string, unknown>) => ({
@@ -107,9 +102,10 @@ const shownFigures = (plan: Record<string, unknown>) => ({
  * Buys a plan with the member's balance and pays the level-1 upline the purchase bonus into
  * his withdraw balance, after the checks of `purchaseRefusal`.
  */
-export const buyPlan = defineOperation<"buy-plan", BuyPlanBody>({
+export const buyPlan = defineOperation({
   name: "buy-plan",
-  parseBody: readBody,
+  fields: BUY_PLAN_FIELDS,
+  read: ({ plan_id, price }): BuyPlanBody => ({ planId: identifierText(plan_id), price }),
   answersPlanRows: true,
   async run(ctx, { planId, price: confirmedPrice }) {
     const { tx } = ctx;

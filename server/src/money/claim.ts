@@ -19,7 +19,13 @@ import { defineOperation, type OperationContext } from "./defineOperation";
 import type { MoneyChanges, MoneyValues } from "./ledger";
 import { readMember } from "./operationReads";
 import { refused } from "./refusals";
-import { readIdentifier, readTexts } from "./requestTexts";
+import {
+  identifierField,
+  identifierText,
+  requestFields,
+  shortTextField,
+  textField,
+} from "./requestTexts";
 import { findUplines, type Upline } from "./uplineWalk";
 
 /** The bought plan, the app's claim date, and the amount the claim dialog showed. */
@@ -28,16 +34,11 @@ type ClaimBody = { planBuyId: string; date: string; amount: string };
 /** A claim date text is short; anything longer is not one. */
 const MAX_DATE_LENGTH = 20;
 
-function readBody(raw: Record<string, unknown>): ClaimBody | { error: string } {
-  const planBuyId = readIdentifier(raw.plan_buy_id);
-  if (planBuyId === undefined) return { error: "bad_plan_buy_id" };
-  const { date } = raw;
-  if (typeof date !== "string" || date === "" || date.length > MAX_DATE_LENGTH) {
-    return { error: "bad_date" };
-  }
-  const texts = readTexts(raw, ["amount"]);
-  return "error" in texts ? texts : { planBuyId, date, amount: texts.amount };
-}
+const CLAIM_FIELDS = requestFields({
+  plan_buy_id: identifierField(),
+  date: shortTextField(MAX_DATE_LENGTH),
+  amount: textField(),
+});
 
 /**
  * The money of everybody the claim may pay, as read under the lock. The values follow every
@@ -144,9 +145,14 @@ async function removePlanAtCap(payer: Payer, email: string, claim: Claim): Promi
  * his uplines' withdraw balances, and removes the plan once its earnings pass the cap, giving
  * its price back to the owner's balance. The checks run in the order the app meets them.
  */
-export const claim = defineOperation<"claim", ClaimBody>({
+export const claim = defineOperation({
   name: "claim",
-  parseBody: readBody,
+  fields: CLAIM_FIELDS,
+  read: ({ plan_buy_id, date, amount }): ClaimBody => ({
+    planBuyId: identifierText(plan_buy_id),
+    date,
+    amount,
+  }),
   answersPlanRows: true,
   async run(ctx, { planBuyId, date, amount: confirmedAmount }) {
     const { tx } = ctx;

@@ -1,6 +1,8 @@
+import type { Static, TObject } from "typebox";
 import type { OperationName, OperationRefusal } from "../../../rules/contract";
 import type { ActionAnswer, RawBody } from "./answers";
 import type { ActionTools } from "./journaledAction";
+import type { RequestFields } from "./requestTexts";
 
 export type { RawBody };
 
@@ -12,11 +14,16 @@ export type RefusalOf<Name extends string> = Name extends OperationName
   ? OperationRefusal<Name>
   : string;
 
-export type OperationDefinition<Name extends string, Body> = {
+export type OperationDefinition<Name extends string, Fields extends TObject, Body> = {
   /** The path segment under /api/ops/, e.g. "buy-plan"; the contract names its refusals. */
   name: Name;
-  /** Reads the request body (request_id already checked); `{ error }` answers 400. */
-  parseBody(raw: RawBody): Body | { error: string };
+  /**
+   * The request's fields besides its id: the route's schema checks them before anything runs,
+   * and answers 400 with the field's reason when one is at fault.
+   */
+  fields: RequestFields<Fields>;
+  /** The checked fields as the operation works with them. */
+  read(fields: Static<Fields>): Body;
   /**
    * Re-reads what it needs, re-runs the checks and writes through `ctx.tx`. A refusal must
    * leave nothing behind: whatever `run` wrote before refusing is rolled back.
@@ -31,19 +38,15 @@ export type PreparedOperation = { execute(ctx: OperationContext): Promise<Action
 export type Operation = {
   name: string;
   answersPlanRows: boolean;
-  prepare(raw: RawBody): PreparedOperation | { error: string };
+  fields: RequestFields<TObject>;
+  /** A body its route's schema has checked, ready to run. */
+  prepare(checked: RawBody): PreparedOperation;
 };
 
 const OPERATION_NAME = /^[a-z][a-z0-9-]*$/;
 
-function isParseError(parsed: unknown): parsed is { error: string } {
-  if (typeof parsed !== "object" || parsed === null) return false;
-  const keys = Object.keys(parsed);
-  return keys.length === 1 && keys[0] === "error" && typeof (parsed as RawBody).error === "string";
-}
-
-export function defineOperation<Name extends string, Body>(
-  definition: OperationDefinition<Name, Body>,
+export function defineOperation<Name extends string, Fields extends TObject, Body>(
+  definition: OperationDefinition<Name, Fields, Body>,
 ): Operation {
   if (!OPERATION_NAME.test(definition.name)) {
     throw new Error(`Operation name "${definition.name}" must be lower-case words with dashes`);
@@ -51,10 +54,10 @@ export function defineOperation<Name extends string, Body>(
   return {
     name: definition.name,
     answersPlanRows: definition.answersPlanRows ?? false,
-    prepare(raw) {
-      const parsed = definition.parseBody(raw);
-      if (isParseError(parsed)) return parsed;
-      return { execute: (ctx) => definition.run(ctx, parsed) };
+    fields: definition.fields,
+    prepare(checked) {
+      const body = definition.read(checked as Static<Fields>);
+      return { execute: (ctx) => definition.run(ctx, body) };
     },
   };
 }

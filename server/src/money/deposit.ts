@@ -3,7 +3,7 @@ import { textOf } from "../../../rules/numbers";
 import { defineOperation } from "./defineOperation";
 import { isKnownMethod, readSettings } from "./operationReads";
 import { refused, unavailableFor } from "./refusals";
-import { readTexts } from "./requestTexts";
+import { requestFields, textField } from "./requestTexts";
 
 const unavailable = unavailableFor("deposit");
 
@@ -14,9 +14,10 @@ type DepositBody = { method: string; amount: string; transaction_id: string };
  * pending `transection` row, after the checks of `depositRefusal`. No money moves; an operator
  * credits the payment later.
  */
-export const deposit = defineOperation<"deposit", DepositBody>({
+export const deposit = defineOperation({
   name: "deposit",
-  parseBody: (raw) => readTexts(raw, ["method", "amount", "transaction_id"]),
+  fields: requestFields({ method: textField(), amount: textField(), transaction_id: textField() }),
+  read: (fields): DepositBody => fields,
   async run(ctx, body) {
     const { tx } = ctx;
     const fields = { amount: body.amount, transactionId: body.transaction_id };

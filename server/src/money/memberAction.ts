@@ -45,7 +45,6 @@ export function memberAction(operation: Operation, email: string): JournaledActi
     present: (tx, answer) => withMemberRows(tx, email, answer, operation.answersPlanRows),
     prepare(body) {
       const prepared = operation.prepare(body);
-      if ("error" in prepared) return { ok: false, problem: { reason: prepared.error } };
       return {
         ok: true,
         audit: null,

@@ -17,7 +17,7 @@ import type { Database } from "../db/schema";
 import { defineOperation, type OperationContext } from "./defineOperation";
 import { readSettings } from "./operationReads";
 import { refused, unavailableFor } from "./refusals";
-import { readTexts } from "./requestTexts";
+import { requestFields, textField } from "./requestTexts";
 
 const unavailable = unavailableFor("transfer");
 
@@ -78,9 +78,10 @@ async function writeTransfer(
  * Moves part of the member's balance to another member, who gets the amount while the sender
  * also pays the charge, after the checks of `transferRefusal`.
  */
-export const transfer = defineOperation<"transfer", TransferBody>({
+export const transfer = defineOperation({
   name: "transfer",
-  parseBody: (raw) => readTexts(raw, ["receiver", "amount", "charge"]),
+  fields: requestFields({ receiver: textField(), amount: textField(), charge: textField() }),
+  read: (fields): TransferBody => fields,
   async run(ctx, fields) {
     const senderEmail = ctx.member.email;
     const named = fields.receiver.trim();

@@ -14,7 +14,7 @@ import { remainderWithTwoDecimalsDown } from "../../../rules/valueForms";
 import { defineOperation } from "./defineOperation";
 import { isKnownMethod, readSettings } from "./operationReads";
 import { refused } from "./refusals";
-import { readTexts } from "./requestTexts";
+import { requestFields, textField } from "./requestTexts";
 
 /** The form as typed, and the charge percent its charge was computed with. */
 type WithdrawBody = { method: string; amount: string; address: string; charge: string };
@@ -44,9 +44,15 @@ function refusalDetails(
  * (old minus new withdraw balance) let an operator who rejects the request give back amount and
  * charge exactly.
  */
-export const withdraw = defineOperation<"withdraw", WithdrawBody>({
+export const withdraw = defineOperation({
   name: "withdraw",
-  parseBody: (raw) => readTexts(raw, ["method", "amount", "address", "charge"]),
+  fields: requestFields({
+    method: textField(),
+    amount: textField(),
+    address: textField(),
+    charge: textField(),
+  }),
+  read: (fields): WithdrawBody => fields,
   async run(ctx, body) {
     const { tx } = ctx;
     const formRefusal = withdrawFieldsRefusal(body);

@@ -1,6 +1,8 @@
+import { Type } from "typebox";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { runMoneyTransaction } from "../db/runMoneyTransaction";
 import { defineOperation } from "../money/defineOperation";
+import { requestFields } from "../money/requestTexts";
 import { type AddedMember, addMember } from "../testing/fixtures";
 import { answerOf } from "../testing/operationAnswer";
 import { createTestPlatform, type TestPlatform } from "../testing/platform";
@@ -10,13 +12,13 @@ import { tableDigest } from "../testing/tableDigest";
  * Moves `amount` from balance to withdraw_balance. It writes before it checks, so that a
  * refusal or a fault after a write shows whether the framework rolls the write back.
  */
-const moveToWithdraw = defineOperation<"test-move", { amount: number; fault: boolean }>({
+const moveToWithdraw = defineOperation({
   name: "test-move",
-  parseBody(raw) {
-    const amount = Number(raw.amount);
-    if (typeof raw.amount !== "string" || !Number.isFinite(amount)) return { error: "bad_amount" };
-    return { amount, fault: raw.fault === "yes" };
-  },
+  fields: requestFields({
+    amount: { schema: Type.String({ pattern: "^-?[0-9]+(\\.[0-9]+)?$" }), tooLong: false },
+    fault: { schema: Type.Optional(Type.String()), tooLong: false },
+  }),
+  read: ({ amount, fault }) => ({ amount: Number(amount), fault: fault === "yes" }),
   async run(ctx, { amount, fault }) {
     const row = await ctx.tx
       .selectFrom("user")

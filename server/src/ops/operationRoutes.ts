@@ -1,7 +1,8 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { membersOnly } from "../auth/caller";
 import { requireClientTag } from "../http/clientTag";
-import { answerJournaledAction, JOURNALED_ROUTE } from "../http/journaledRoute";
+import { answerJournaledAction, journaledRoute } from "../http/journaledRoute";
 import type { Operation } from "../money/defineOperation";
 import type { JournaledRunner } from "../money/journaledAction";
 import { memberAction } from "../money/memberAction";
@@ -25,15 +26,21 @@ export function operationRoutes(context: ServerContext, operations: readonly Ope
   return async (app: FastifyInstance) => {
     app.addHook("onRequest", requireClientTag(context.config));
     membersOnly(app, context);
+    const routes = app.withTypeProvider<TypeBoxTypeProvider>();
     for (const operation of operations) {
-      app.post(`/${operation.name}`, JOURNALED_ROUTE, (request, reply) =>
-        answerJournaledAction(
-          context,
-          request,
-          reply,
-          memberAction(operation, request.member),
-          runnerOf(context, operation, request),
-        ),
+      routes.post(
+        `/${operation.name}`,
+        journaledRoute(operation.fields),
+        async (request, reply) => {
+          // The answer is sent through the response schema, which serializes it.
+          await answerJournaledAction(
+            context,
+            request,
+            reply,
+            memberAction(operation, request.member),
+            runnerOf(context, operation, request),
+          );
+        },
       );
     }
   };

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SESSION_COOKIE } from "../auth/sessionCookie";
 import { defineOperation } from "../money/defineOperation";
 import { OPERATIONS } from "../money/registry";
+import { requestFields } from "../money/requestTexts";
 import { addMember, setSettings } from "../testing/fixtures";
 import { createTestPlatform, type RequestOptions, type TestPlatform } from "../testing/platform";
 import { testEngine } from "../testing/testDatabase";
@@ -12,7 +13,8 @@ const BEARER = "bearer-secret-0123456789abcdef";
 /** An operation whose code fails, as a bug would: the request must fail and say so once. */
 const broken = defineOperation({
   name: "broken",
-  parseBody: () => ({}),
+  fields: requestFields({}),
+  read: () => ({}),
   run: async () => {
     throw new Error("unexpected state");
   },

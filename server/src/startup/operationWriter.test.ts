@@ -9,6 +9,7 @@ import { openDatabase } from "../db/openDatabase";
 import type { Database } from "../db/schema";
 import { defineOperation, type Operation } from "../money/defineOperation";
 import { OPERATIONS } from "../money/registry";
+import { requestFields } from "../money/requestTexts";
 import type { OperationRunner } from "../money/serverContext";
 import { addMember, createSessionToken, setSettings } from "../testing/fixtures";
 import { createTestDatabase, type TestDatabase } from "../testing/testDatabase";
@@ -24,7 +25,8 @@ import {
 const failingWith = (code: string): Operation =>
   defineOperation({
     name: `fails-${code.toLowerCase().replace(/_/g, "-")}`,
-    parseBody: () => ({}),
+    fields: requestFields({}),
+    read: () => ({}),
     run: async () => {
       throw Object.assign(new Error(`database says ${code}`), { code });
     },
