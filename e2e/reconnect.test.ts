@@ -2,12 +2,16 @@ import type { Page, Route } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import {
   type AddedMember,
+  addDepositMethod,
   addMember,
+  addPlan,
+  addPlanBuy,
   addWithdrawMethod,
   setSettings,
 } from "../server/src/testing/fixtures.ts";
 import { chromiumPath, type Phone, type Platform, screenshot, startPlatform } from "./harness.ts";
 import {
+  claimableNoon,
   closeWithoutErrors,
   dialogField,
   expectErrors,
@@ -15,6 +19,7 @@ import {
   notice,
   openSignedInPhone,
   routeShown,
+  settledScreenshot,
   startAtHome,
   tapButton,
   tapDrawerEntry,
@@ -54,9 +59,52 @@ async function interpose(page: Page, operation: string, plan: Edge[]): Promise<s
   return requestIds;
 }
 
+/**
+ * How far apart the colours in the element's box are once its own text is taken away: next to
+ * nothing when it sits on a plain panel, much when something beneath it shows through.
+ */
+/** Whether the box [left, top, right, bottom] lies inside the other. */
+function within(inner: number[] | undefined, outer: number[] | undefined): boolean {
+  if (!inner || !outer) return false;
+  const [left = 0, top = 0, right = 0, bottom = 0] = inner;
+  const [outerLeft = 0, outerTop = 0, outerRight = 0, outerBottom = 0] = outer;
+  return left >= outerLeft && top >= outerTop && right <= outerRight && bottom <= outerBottom;
+}
+
+async function colourSpreadBehind(page: Page, selector: string): Promise<number> {
+  const text = page.locator(selector);
+  await text.evaluate((element) => {
+    (element as HTMLElement).style.color = "transparent";
+    (element as HTMLElement).style.textShadow = "none";
+  });
+  const clip = await text.boundingBox();
+  if (!clip) throw new Error(`${selector} is not on the screen`);
+  const png = await page.screenshot({ clip, animations: "disabled" });
+  return page.evaluate(async (encoded) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${encoded}`;
+    await image.decode();
+    const canvas = document.createElement("canvas");
+    canvas.width = image.width;
+    canvas.height = image.height;
+    const context = canvas.getContext("2d") as CanvasRenderingContext2D;
+    context.drawImage(image, 0, 0);
+    const { data } = context.getImageData(0, 0, image.width, image.height);
+    let spread = 0;
+    for (let pixel = 0; pixel < data.length; pixel += 4) {
+      for (let channel = 0; channel < 3; channel++) {
+        spread = Math.max(spread, Math.abs((data[pixel + channel] ?? 0) - (data[channel] ?? 0)));
+      }
+    }
+    return spread;
+  }, png.toString("base64"));
+}
+
 describe.skipIf(!chromiumPath)("a money action through a lost connection", () => {
   let platform: Platform;
   const phones: Phone[] = [];
+
+  let planId: string;
 
   beforeAll(async () => {
     platform = await startPlatform();
@@ -64,8 +112,15 @@ describe.skipIf(!chromiumPath)("a money action through a lost connection", () =>
       transfer_charge: "2",
       withdraw_charge: "2",
       minimum_withdraw: "10",
+      minimum_deposit: "10",
     });
     await addWithdrawMethod(platform.db, { name: "Bank Transfer", image: "/methods/bank.svg" });
+    await addDepositMethod(platform.db, {
+      name: "USDT (TRC20)",
+      image: "/methods/usdt.svg",
+      address: "TQ4x",
+    });
+    planId = String((await addPlan(platform.db, { price: "20" })).id);
   });
 
   afterAll(async () => {
@@ -154,6 +209,157 @@ describe.skipIf(!chromiumPath)("a money action through a lost connection", () =>
       .execute();
     expect(history.map((row) => row.mood).sort()).toEqual(["Recived Money", "Send Money"]);
   });
+
+  /** A money action whose dialog (or form) stays open beneath the progress dialog. */
+  interface HeldAction {
+    name: string;
+    operation: string;
+    /** The member who acts, and where he starts. */
+    prepare(): Promise<{ member: AddedMember; path: string; clock?: Date }>;
+    /** Fills what the action needs and taps its last button. */
+    send(page: Page): Promise<void>;
+    done: [title: string, message: string];
+  }
+
+  const HELD_ACTIONS: HeldAction[] = [
+    {
+      name: "purchase",
+      operation: "buy-plan",
+      async prepare() {
+        const upline = await addMember(platform.db);
+        const member = await addMember(platform.db, { balance: "100", refer: upline.number });
+        return { member, path: "/home" };
+      },
+      async send(page) {
+        await page
+          .locator(".home-plan")
+          .first()
+          .getByRole("button", { name: /Purchase/ })
+          .tap();
+        const confirm = page.getByRole("dialog").filter({ hasText: "Confirm Purchase" });
+        await confirm.getByRole("button", { name: "Buy Now" }).tap();
+      },
+      done: ["Succes", "Succesfull buy Plan"],
+    },
+    {
+      name: "claim",
+      operation: "claim",
+      async prepare() {
+        const upline = await addMember(platform.db);
+        const member = await addMember(platform.db, { refer: upline.number });
+        await addPlanBuy(platform.db, { plan_id: planId, price: "20", user: member.email });
+        return { member, path: "/myplan", clock: claimableNoon() };
+      },
+      async send(page) {
+        await page
+          .getByRole("button", { name: /^Claim Now Plan/ })
+          .first()
+          .tap();
+        await page.getByRole("dialog").last().getByRole("button", { name: "Claim Now" }).tap();
+      },
+      done: ["Claim", "Successful"],
+    },
+    {
+      name: "withdraw",
+      operation: "withdraw",
+      async prepare() {
+        return {
+          member: await addMember(platform.db, { withdraw_balance: "300" }),
+          path: "/withdraw",
+        };
+      },
+      async send(page) {
+        await page.getByRole("button", { name: /Bank Transfer/ }).tap();
+        await dialogField(page, "Amount").fill("50");
+        await dialogField(page, "Payment Address").fill("wallet");
+        await tapButton(page, "Withdraw Now");
+      },
+      done: ["Submitted", "Withdraw request sent"],
+    },
+    {
+      name: "transfer",
+      operation: "transfer",
+      async prepare() {
+        return { member: await addMember(platform.db, { balance: "100" }), path: "/t" };
+      },
+      async send(page) {
+        const receiver = await addMember(platform.db);
+        await page.getByRole("textbox", { name: "Receiver Email" }).fill(receiver.email);
+        await page.getByRole("textbox", { name: "Amount" }).fill("10");
+        await tapButton(page, "Transfer Now");
+      },
+      done: ["Success", "Balance transferred successfully!"],
+    },
+    {
+      name: "deposit",
+      operation: "deposit",
+      async prepare() {
+        return { member: await addMember(platform.db), path: "/deposit" };
+      },
+      async send(page) {
+        await page.getByRole("button", { name: /USDT \(TRC20\)/ }).tap();
+        await dialogField(page, "Amount").fill("25");
+        await dialogField(page, "Transaction ID").fill("0xPAID");
+        await tapButton(page, "Deposit Now");
+      },
+      done: ["Submitted", "Deposit request sent"],
+    },
+  ];
+
+  const TEXT_SIZES = [
+    { text: "the default text", pixels: 16 },
+    { text: "doubled text", pixels: 32 },
+  ];
+
+  it.each(HELD_ACTIONS.flatMap((action) => TEXT_SIZES.map((size) => ({ ...action, ...size }))))(
+    "says Reconnecting… on a panel of its own over the $name it keeps open, at $text, and sends it once",
+    async ({ name, operation, prepare, send, done, pixels }) => {
+      const { member, path, clock } = await prepare();
+      const phone = await openSignedInPhone(platform, member.email);
+      phones.push(phone);
+      const { page } = phone;
+      if (clock) await page.clock.setFixedTime(clock);
+      const session = await page.context().newCDPSession(page);
+      await session.send("Page.setFontSizes", { fontSizes: { standard: pixels } });
+      await startAtHome(page);
+      await noDialogOpen(page);
+      if (path !== "/home") {
+        await page.evaluate((next) => window.__corvane?.navigator.push(next), path);
+        await routeShown(page, path);
+        await noDialogOpen(page);
+      }
+      // Unavailable until the note has been looked at; then the server answers.
+      const held = await interpose(page, operation, ["failover"]);
+
+      await send(page);
+      await page.getByText("Reconnecting…").waitFor();
+      await settledScreenshot(page, `reconnecting-${name}-${pixels}px`);
+      const [panel, words, screen] = await page.evaluate(() => {
+        const note = document.querySelector(".progress-note");
+        const box = (rect: DOMRect | undefined) =>
+          rect && [rect.left, rect.top, rect.right, rect.bottom].map(Math.round);
+        return [
+          box(note?.getBoundingClientRect()),
+          box(note?.querySelector("p")?.getBoundingClientRect()),
+          [0, 0, window.innerWidth, window.innerHeight],
+        ];
+      });
+      expect(within(panel, screen), "the panel on the screen").toBe(true);
+      expect(within(words, panel), "the words on the panel").toBe(true);
+      // What lies beneath stays beneath: none of it may show through the note's words.
+      expect(await colourSpreadBehind(page, ".progress-note p")).toBeLessThan(16);
+      await page.unroute(`**/api/ops/${operation}`);
+      const passed = await interpose(page, operation, ["pass"]);
+      await notice(page, ...done);
+
+      const requestIds = [...held, ...passed];
+      expect(passed).toHaveLength(1);
+      expect(new Set(requestIds).size).toBe(1);
+      expect((await journalOf(member.email)).requests).toEqual([
+        { request_id: requestIds[0], operation },
+      ]);
+    },
+  );
 
   it("fails once the repeats run out, and the same form tapped again settles the request it sent", async () => {
     const member = await addMember(platform.db, { withdraw_balance: "300" });

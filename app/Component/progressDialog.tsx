@@ -1,11 +1,12 @@
 import type { ReadonlySignal } from "@preact/signals";
 import { navigator } from "../Platform/navigator.ts";
-import { h, r, sp } from "../Platform/screenUnits.ts";
+import { h, r, sp, w } from "../Platform/screenUnits.ts";
 import { Spinner } from "./ui/Spinner.tsx";
 
 /**
  * The blocking progress dialog: a white spinner; no barrier tap and no back action close it.
- * `note`, when it holds a text, says under the spinner what the wait is for.
+ * `note`, when it holds a text, says under the spinner what the wait is for, on a panel that
+ * hides the dialog beneath.
  */
 export function openProgressDialog(note?: ReadonlySignal<string>): void {
   void navigator.showDialog(() => <ProgressContent note={note?.value ?? ""} />, {
@@ -18,7 +19,16 @@ function ProgressContent({ note }: { note: string }) {
   const spinner = <Spinner size={r(44)} color="#ffffff" />;
   if (note === "") return spinner;
   return (
-    <div class="progress-note" aria-live="polite" style={{ gap: h(14), fontSize: sp(15) }}>
+    <div
+      class="progress-note"
+      aria-live="polite"
+      style={{
+        gap: h(14),
+        padding: `${h(20)}px ${w(28)}px`,
+        borderRadius: r(16),
+        fontSize: sp(15),
+      }}
+    >
       {spinner}
       <p>{note}</p>
     </div>
