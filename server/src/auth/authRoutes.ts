@@ -1,4 +1,6 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { type Static, Type } from "typebox";
 import {
   type SignInRefusal,
   TOO_MANY_ATTEMPTS as TOO_MANY_ATTEMPTS_STATUS,
@@ -6,7 +8,6 @@ import {
 import { emailMatches, pickEmail } from "../db/emailMatch";
 import { requireClientTag } from "../http/clientTag";
 import { refuse } from "../http/refuse";
-import { fields, text } from "../http/requestSchemas";
 import type { ServerContext } from "../money/serverContext";
 import { isSuspended } from "../money/suspension";
 import { presentedDeviceToken, setDeviceCookie } from "./deviceCookie";
@@ -20,18 +21,29 @@ import { createSession, revokeSession } from "./sessions";
 const MAX_EMAIL_LENGTH = 320;
 const MAX_PASSWORD_LENGTH = 1024;
 
-/** `device_token`: the device token a native shell kept from its last sign-in here. */
-type Credentials = { email: string; password: string; device_token?: string };
+const CREDENTIALS = Type.Object({
+  email: Type.String({ maxLength: MAX_EMAIL_LENGTH }),
+  password: Type.String({ maxLength: MAX_PASSWORD_LENGTH }),
+  /** The device token a native shell kept from its last sign-in here. */
+  device_token: Type.Optional(Type.String({ maxLength: MAX_DEVICE_TOKEN_LENGTH })),
+});
+
+type Credentials = Static<typeof CREDENTIALS>;
+
+/** The sign-in's and sign-out's answers; a native shell also gets its tokens in the body. */
+const SIGN_IN_ANSWER = Type.Object(
+  {
+    status: Type.String(),
+    reason: Type.Optional(Type.String()),
+    token: Type.Optional(Type.String()),
+    device_token: Type.Optional(Type.String()),
+  },
+  { additionalProperties: true },
+);
 
 const LOGIN_SCHEMA = {
-  body: fields(
-    {
-      email: text(MAX_EMAIL_LENGTH),
-      password: text(MAX_PASSWORD_LENGTH),
-      device_token: text(MAX_DEVICE_TOKEN_LENGTH),
-    },
-    ["email", "password"],
-  ),
+  body: CREDENTIALS,
+  response: { "2xx": SIGN_IN_ANSWER, "4xx": SIGN_IN_ANSWER },
 };
 
 export const TOO_MANY_ATTEMPTS = { status: TOO_MANY_ATTEMPTS_STATUS } as const;
@@ -40,8 +52,12 @@ export const TOO_MANY_ATTEMPTS = { status: TOO_MANY_ATTEMPTS_STATUS } as const;
 const refuseSignIn = (reply: FastifyReply, status: SignInRefusal) =>
   refuse(reply, 200, { status }, status);
 
-async function login(context: ServerContext, request: FastifyRequest, reply: FastifyReply) {
-  const credentials = request.body as Credentials;
+async function login(
+  context: ServerContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  credentials: Credentials,
+) {
   const { db } = context;
   const now = context.clock();
   const deviceToken = await presentedDeviceToken(context, request, {
@@ -95,11 +111,14 @@ export function authRoutes(context: ServerContext) {
     app.addHook("onRequest", requireClientTag(context.config));
     // Sessions used in the last second keep their last-seen time when the server stops.
     app.addHook("onClose", () => writeLastSeen(context.db));
-    app.post(
+    const routes = app.withTypeProvider<TypeBoxTypeProvider>();
+    routes.post(
       "/login",
       { schema: LOGIN_SCHEMA, config: { badInput: { reason: "bad_credentials_body" } } },
-      (request, reply) => login(context, request, reply),
+      (request, reply) => login(context, request, reply, request.body),
     );
-    app.post("/logout", (request, reply) => logout(context, request, reply));
+    routes.post("/logout", { schema: { response: { "2xx": SIGN_IN_ANSWER } } }, (request, reply) =>
+      logout(context, request, reply),
+    );
   };
 }

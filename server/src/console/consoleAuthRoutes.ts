@@ -1,10 +1,11 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { type Static, Type } from "typebox";
 import { TOO_MANY_ATTEMPTS } from "../auth/authRoutes";
 import { presentedDeviceToken, setDeviceCookie } from "../auth/deviceCookie";
 import { acceptSignIn, admitSignIn, OPERATOR_SIGN_IN, trustDevice } from "../auth/loginThrottle";
 import { createSession, revokeSession } from "../auth/sessions";
 import { refuse } from "../http/refuse";
-import { fields, text } from "../http/requestSchemas";
 import type { ServerContext } from "../money/serverContext";
 import { countOperatorCodeLock } from "../monitoring/metrics";
 import { admitOperator, hasConsoleHeader } from "./consoleAccess";
@@ -26,18 +27,35 @@ import { checkTotpCode } from "./operatorTotp";
 const MAX_USERNAME_LENGTH = 40;
 const MAX_CODE_LENGTH = 10;
 
-type Credentials = { username: string; password: string; code?: string };
+const CREDENTIALS = Type.Object({
+  username: Type.String({ maxLength: MAX_USERNAME_LENGTH }),
+  password: Type.String({ maxLength: MAX_OPERATOR_PASSWORD_LENGTH }),
+  /** The second factor's code, where the operator has one. */
+  code: Type.Optional(Type.String({ maxLength: MAX_CODE_LENGTH })),
+});
+
+type Credentials = Static<typeof CREDENTIALS>;
+
+/** What the console's sign-in answers: its status, and what the operator is told or given. */
+const SIGN_IN_ANSWER = Type.Object(
+  {
+    status: Type.String(),
+    reason: Type.Optional(Type.String()),
+    message: Type.Optional(Type.String()),
+    operator: Type.Optional(Type.String()),
+    role: Type.Optional(Type.String()),
+    token: Type.Optional(Type.String()),
+  },
+  { additionalProperties: true },
+);
 
 const SIGN_IN_SCHEMA = {
-  body: fields(
-    {
-      username: text(MAX_USERNAME_LENGTH),
-      password: text(MAX_OPERATOR_PASSWORD_LENGTH),
-      code: text(MAX_CODE_LENGTH),
-    },
-    ["username", "password"],
-  ),
+  body: CREDENTIALS,
+  response: { "2xx": SIGN_IN_ANSWER, "4xx": SIGN_IN_ANSWER },
 };
+
+/** Sign-out and "who am I" read no body; they answer as the sign-in does. */
+const SESSION_SCHEMA = { response: { "2xx": SIGN_IN_ANSWER, "4xx": SIGN_IN_ANSWER } };
 
 function refused(reply: FastifyReply, status: number, body: object, reason: string): true {
   refuse(reply, status, body, reason);
@@ -108,8 +126,12 @@ async function requireConsoleHeader(request: FastifyRequest, reply: FastifyReply
   }
 }
 
-async function signIn(context: ServerContext, request: FastifyRequest, reply: FastifyReply) {
-  const credentials = request.body as Credentials;
+async function signIn(
+  context: ServerContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  credentials: Credentials,
+) {
   const code = credentials.code === "" ? undefined : credentials.code;
   const { db } = context;
   const now = context.clock();
@@ -167,16 +189,21 @@ async function whoAmI(context: ServerContext, request: FastifyRequest, reply: Fa
 /** The console's sign-in, sign-out and "who am I", under /api/console/auth. */
 export function consoleAuthRoutes(context: ServerContext) {
   return async (app: FastifyInstance) => {
-    app.post(
+    const routes = app.withTypeProvider<TypeBoxTypeProvider>();
+    routes.post(
       "/login",
       {
         onRequest: requireConsoleHeader,
         schema: SIGN_IN_SCHEMA,
         config: { badInput: { reason: "bad_credentials_body" } },
       },
-      (request, reply) => signIn(context, request, reply),
+      (request, reply) => signIn(context, request, reply, request.body),
     );
-    app.post("/logout", (request, reply) => signOut(context, request, reply));
-    app.get("/me", (request, reply) => whoAmI(context, request, reply));
+    routes.post("/logout", { schema: SESSION_SCHEMA }, (request, reply) =>
+      signOut(context, request, reply),
+    );
+    routes.get("/me", { schema: SESSION_SCHEMA }, (request, reply) =>
+      whoAmI(context, request, reply),
+    );
   };
 }

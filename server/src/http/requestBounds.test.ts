@@ -64,6 +64,18 @@ describe("route schemas", () => {
       reason: "bad_credentials_body",
     },
     {
+      case: "a sign-in without a password",
+      path: "auth/login",
+      body: { email: "a@corvane.test" },
+      reason: "bad_credentials_body",
+    },
+    {
+      case: "an over-long device token",
+      path: "auth/login",
+      body: { email: "a@corvane.test", password: "p", device_token: "t".repeat(601) },
+      reason: "bad_credentials_body",
+    },
+    {
       case: "an over-long request id",
       path: "ops/transfer",
       body: { request_id: "r".repeat(101), receiver: "b@corvane.test", amount: "1" },
@@ -103,14 +115,22 @@ describe("route schemas", () => {
     expect(response.json()).toEqual({ status: "failed", reason: "console_header" });
   });
 
-  it("refuses a console sign-in form that is too long", async () => {
+  it.each([
+    { case: "a name too long", body: { username: "u".repeat(41), password: "p" } },
+    { case: "a code too long", body: { username: "u", password: "p", code: "1".repeat(11) } },
+    { case: "no password", body: { username: "u" } },
+    { case: "a code that is a number", body: { username: "u", password: "p", code: 123456 } },
+  ])("refuses a console sign-in form with $case", async ({ body }) => {
     const response = await platform.app.inject({
       method: "POST",
       url: "/api/console/auth/login",
       headers: { "content-type": "application/json", [CONSOLE_HEADER]: "1" },
-      payload: JSON.stringify({ username: "u".repeat(41), password: "p" }),
+      payload: JSON.stringify(body),
     });
-    expect(response.statusCode).toBe(400);
+    expect([response.statusCode, response.json()]).toEqual([
+      400,
+      { status: "failed", reason: "bad_credentials_body" },
+    ]);
   });
 });
 
