@@ -6,6 +6,7 @@ import {
   TOO_MANY_ATTEMPTS as TOO_MANY_ATTEMPTS_STATUS,
 } from "../../../rules/contract";
 import { emailMatches, pickEmail } from "../db/emailMatch";
+import { runWriteTransaction } from "../db/writeTransaction";
 import { requireClientTag } from "../http/clientTag";
 import { refuse } from "../http/refuse";
 import type { ServerContext } from "../money/serverContext";
@@ -66,7 +67,11 @@ async function login(
     sent: credentials.device_token,
   });
   const attempt = { subject: credentials.email, address: request.ip, deviceToken };
-  const admission = await admitSignIn(context, MEMBER_SIGN_IN, attempt, now);
+  // Every count in one commit, and the success's changes in one more: on SQLite each commit is
+  // a flush to disk on the server's own thread, which a member's read would wait behind.
+  const admission = await runWriteTransaction(db, (tx) =>
+    admitSignIn({ ...context, db: tx }, MEMBER_SIGN_IN, attempt, now),
+  );
   if (!admission) return refuse(reply, 429, TOO_MANY_ATTEMPTS, TOO_MANY_ATTEMPTS_STATUS);
   const candidates = await db
     .selectFrom("user")
@@ -82,10 +87,12 @@ async function login(
     return refuseSignIn(reply, "suspended");
   }
 
-  await acceptSignIn(db, admission, now);
-  const token = await createSession(db, { role: "member", subject: member.email, now });
+  const { token, device } = await runWriteTransaction(db, async (tx) => {
+    await acceptSignIn(tx, admission, now);
+    const opened = await createSession(tx, { role: "member", subject: member.email, now });
+    return { token: opened, device: await trustDevice({ ...context, db: tx }, admission, now) };
+  });
   setSessionCookie(reply, context.config, token);
-  const device = await trustDevice(context, admission, now);
   await setDeviceCookie(context, reply, {
     scope: "member",
     subject: credentials.email,
