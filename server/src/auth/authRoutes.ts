@@ -1,18 +1,20 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { Kysely } from "kysely";
 import { type Static, Type } from "typebox";
 import {
   type SignInRefusal,
   TOO_MANY_ATTEMPTS as TOO_MANY_ATTEMPTS_STATUS,
 } from "../../../rules/contract";
 import { emailMatches, pickEmail } from "../db/emailMatch";
+import type { Database } from "../db/schema";
 import { runWriteTransaction } from "../db/writeTransaction";
 import { requireClientTag } from "../http/clientTag";
 import { refuse } from "../http/refuse";
 import type { ServerContext } from "../money/serverContext";
 import { isSuspended } from "../money/suspension";
 import { presentedDeviceToken, setDeviceCookie } from "./deviceCookie";
-import { MAX_DEVICE_TOKEN_LENGTH } from "./deviceTokens";
+import { deviceTokenKey, MAX_DEVICE_TOKEN_LENGTH } from "./deviceTokens";
 import { writeLastSeen } from "./lastSeen";
 import { acceptSignIn, admitSignIn, MEMBER_SIGN_IN, trustDevice } from "./loginThrottle";
 import { verifyPassword } from "./passwords";
@@ -69,8 +71,11 @@ async function login(
   const attempt = { subject: credentials.email, address: request.ip, deviceToken };
   // Every count in one commit, and the success's changes in one more: on SQLite each commit is
   // a flush to disk on the server's own thread, which a member's read would wait behind.
+  // The device key is kept per database handle, so the transactions get it read already.
+  const config = { ...context.config, deviceTokenKey: await deviceTokenKey(context) };
+  const within = (tx: Kysely<Database>): ServerContext => ({ ...context, config, db: tx });
   const admission = await runWriteTransaction(db, (tx) =>
-    admitSignIn({ ...context, db: tx }, MEMBER_SIGN_IN, attempt, now),
+    admitSignIn(within(tx), MEMBER_SIGN_IN, attempt, now),
   );
   if (!admission) return refuse(reply, 429, TOO_MANY_ATTEMPTS, TOO_MANY_ATTEMPTS_STATUS);
   const candidates = await db
@@ -90,7 +95,7 @@ async function login(
   const { token, device } = await runWriteTransaction(db, async (tx) => {
     await acceptSignIn(tx, admission, now);
     const opened = await createSession(tx, { role: "member", subject: member.email, now });
-    return { token: opened, device: await trustDevice({ ...context, db: tx }, admission, now) };
+    return { token: opened, device: await trustDevice(within(tx), admission, now) };
   });
   setSessionCookie(reply, context.config, token);
   await setDeviceCookie(context, reply, {
