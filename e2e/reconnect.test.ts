@@ -33,8 +33,9 @@ type Edge = "lose the answer" | "cut off" | "failover" | "pass";
 
 /**
  * Stands between the phone and the real server for one operation: each request meets the
- * next of `plan` (the last one repeats). "lose the answer" lets the server carry the request
- * out and breaks the answer off, as a connection lost on the way back does.
+ * next of `plan` (the last one repeats; read as each request comes, so a journey may change it
+ * on the way). "lose the answer" lets the server carry the request out and breaks the answer
+ * off, as a connection lost on the way back does.
  */
 async function interpose(page: Page, operation: string, plan: Edge[]): Promise<string[]> {
   const requestIds: string[] = [];
@@ -329,7 +330,8 @@ describe.skipIf(!chromiumPath)("a money action through a lost connection", () =>
         await noDialogOpen(page);
       }
       // Unavailable until the note has been looked at; then the server answers.
-      const held = await interpose(page, operation, ["failover"]);
+      const edge: Edge[] = ["failover"];
+      const requestIds = await interpose(page, operation, edge);
 
       await send(page);
       await page.getByText("Reconnecting…").waitFor();
@@ -348,12 +350,10 @@ describe.skipIf(!chromiumPath)("a money action through a lost connection", () =>
       expect(within(words, panel), "the words on the panel").toBe(true);
       // What lies beneath stays beneath: none of it may show through the note's words.
       expect(await colourSpreadBehind(page, ".progress-note p")).toBeLessThan(16);
-      await page.unroute(`**/api/ops/${operation}`);
-      const passed = await interpose(page, operation, ["pass"]);
+      edge[0] = "pass";
       await notice(page, ...done);
 
-      const requestIds = [...held, ...passed];
-      expect(passed).toHaveLength(1);
+      expect(requestIds.length).toBeGreaterThan(1);
       expect(new Set(requestIds).size).toBe(1);
       expect((await journalOf(member.email)).requests).toEqual([
         { request_id: requestIds[0], operation },
