@@ -1,9 +1,14 @@
 import { MEMBER_ROW_KEY, PLAN_ROWS_KEY } from "../../rules/contract";
 import { onConnectionRestored } from "../Platform/network";
-import { retrySettings } from "./backendConfig";
 import { postJson, readBodyText } from "./backendRequest";
 import { isRow, type Row } from "./Row";
-import { newRequestId } from "./requestId";
+import {
+  REPEAT,
+  requestIdFor,
+  type SendWatch,
+  sendRepeating,
+  settleRequestId,
+} from "./repeatedSend";
 
 /** What the member's screen shows now, as the server answered it beside the outcome. */
 export type MemberRows = { user?: Row; plans?: Row[] };
@@ -17,8 +22,7 @@ export type OperationResult =
   | ({ status: "refused"; reason: string; answer: Row } & MemberRows)
   | { status: "failed" };
 
-/** Told while a request runs: its answer did not come, so it is sent again under its id. */
-export type SendWatch = { onRetry?: () => void };
+export type { SendWatch };
 
 /** `price` is the plan's price as stored, the one the confirmation showed. */
 export type PurchaseRequest = { planId: string; price: string };
@@ -66,31 +70,8 @@ export class OperationService {
 }
 
 /**
- * The request ids of requests whose answer never came, by what they asked. Such a request may
- * have been carried out; the same form sent again under the same id is answered with what
- * really happened, and never carried out twice. A changed form is another request.
- */
-const unanswered = new Map<string, string>();
-/** Enough for every form a member may leave unanswered; the oldest goes first. */
-const MAX_UNANSWERED = 32;
-
-function requestIdFor(form: string): string {
-  const known = unanswered.get(form);
-  if (known !== undefined) return known;
-  const requestId = newRequestId();
-  unanswered.set(form, requestId);
-  if (unanswered.size > MAX_UNANSWERED) {
-    const oldest = unanswered.keys().next().value;
-    if (oldest !== undefined) unanswered.delete(oldest);
-  }
-  return requestId;
-}
-
-/**
  * Sends one money action. A lost answer or a server fault is repeated with the same request
- * id, with growing pauses for about a minute (a database failover takes up to 50 s): the
- * server applies an id at most once, so a repeat never pays twice and the member learns what
- * really happened.
+ * id for about a minute, so the member learns what really happened and never pays twice.
  */
 async function runOperation(
   path: string,
@@ -99,57 +80,31 @@ async function runOperation(
 ): Promise<OperationResult> {
   const form = JSON.stringify([path, fields]);
   const body = { request_id: requestIdFor(form), ...fields };
-  const { delaysMs, budgetMs, attemptTimeoutMs } = retrySettings();
-  const started = Date.now();
-  for (let attempt = 0; ; attempt++) {
-    const result = await sendOperation(path, body, attemptTimeoutMs);
-    if (result !== "retry") {
-      // An answer that tells the outcome ends the request; without one the id is kept.
-      if (result.status !== "failed") unanswered.delete(form);
-      return result;
-    }
-    const delay = delaysMs[attempt];
-    if (delay === undefined || Date.now() - started + delay > budgetMs) {
-      return { status: "failed" };
-    }
-    watch.onRetry?.();
-    await pauseBeforeRepeat(delay);
-  }
-}
-
-/** Waits `ms`, or less when the device has just found its connection again. */
-function pauseBeforeRepeat(ms: number): Promise<void> {
-  return new Promise((resolve) => {
-    const done = () => {
-      clearTimeout(timer);
-      stopListening();
-      resolve();
-    };
-    const timer = setTimeout(done, ms);
-    const stopListening = onConnectionRestored(done);
+  const result = await sendRepeating((signal) => sendOperation(path, body, signal), {
+    watch,
+    onConnectionRestored,
   });
+  if (result === undefined) return { status: "failed" };
+  // An answer that tells the outcome ends the request; without one the id is kept.
+  if (result.status !== "failed") settleRequestId(form);
+  return result;
 }
 
 async function sendOperation(
   path: string,
   body: Record<string, string>,
-  timeoutMs: number,
-): Promise<OperationResult | "retry"> {
-  // A plain controller and timer: older WebViews lack AbortSignal.timeout.
-  const attempt = new AbortController();
-  const timer = setTimeout(() => attempt.abort(), timeoutMs);
+  signal: AbortSignal,
+): Promise<OperationResult | typeof REPEAT> {
   let response: Response;
   let text: string;
   try {
-    response = await postJson(path, body, { signal: attempt.signal });
+    response = await postJson(path, body, { signal });
     if (response.status === 401) return { status: "failed" };
-    if (response.status >= 500) return "retry";
+    if (response.status >= 500) return REPEAT;
     text = await readBodyText(response);
   } catch {
     // No answer, or it broke off on the way: the server may or may not have acted.
-    return "retry";
-  } finally {
-    clearTimeout(timer);
+    return REPEAT;
   }
   try {
     return toOperationResult(response.status, JSON.parse(text));

@@ -1,11 +1,20 @@
-import { newRequestId } from "../Database/requestId.ts";
+import {
+  REPEAT,
+  requestIdFor,
+  type SendWatch,
+  sendRepeating,
+  settleRequestId,
+} from "../Database/repeatedSend.ts";
 import type { OperatorRole } from "./operatorRole.ts";
 
 const API = "/api/console/";
 
 export type Failure = {
   ok: false;
-  /** signedOut: no operator session (any more); refused: the server said no; failed: no answer. */
+  /**
+   * signedOut: no operator session (any more); refused: the server said no; failed: no answer,
+   * or a fault of the server's that tells nothing of what it did.
+   */
   kind: "signedOut" | "refused" | "invalid" | "failed";
   reason: string;
   field?: string;
@@ -28,6 +37,13 @@ async function answerOf<T>(response: Response): Promise<Result<T>> {
   if (response.status === 401) {
     for (const listener of signedOutListeners) listener();
     return { ok: false, kind: "signedOut", reason: "signed_out" };
+  }
+  if (response.status >= 500) {
+    return { ok: false, kind: "failed", reason: "unavailable" };
+  }
+  if (response.status === 429) {
+    const limited = typeof body.reason === "string" ? body.reason : "too_many_requests";
+    return { ok: false, kind: "refused", reason: limited };
   }
   if (response.status === 400 && typeof body.field === "string") {
     return {
@@ -54,10 +70,12 @@ async function send<T>(path: string, init: RequestInit): Promise<Result<T>> {
   }
 }
 
+const POST_HEADERS = { "content-type": "application/json", "x-corvane-console": "1" };
+
 function post<T>(path: string, body: unknown): Promise<Result<T>> {
   return send<T>(path, {
     method: "POST",
-    headers: { "content-type": "application/json", "x-corvane-console": "1" },
+    headers: POST_HEADERS,
     body: JSON.stringify(body),
   });
 }
@@ -78,16 +96,53 @@ export function read<T>(path: string, query: Query = {}) {
   return send<T>(withQuery(path, query), { method: "GET" });
 }
 
-/** One console action; the same request id may be sent again safely after a failure. */
-export function act<T = Record<string, unknown>>(
+/**
+ * One console action. An answer that does not come, or a server fault, tells nothing of what
+ * the server did: the action is sent again under the same request id for about a minute, and
+ * the same action with the same values sent later keeps that id until an answer tells its
+ * outcome. The server applies an id once, so an approval, a payment or an adjustment is never
+ * applied twice however often it is sent.
+ */
+export async function act<T = Record<string, unknown>>(
   action: string,
   body: Record<string, unknown>,
-  requestId: string = newRequestId(),
-) {
-  return post<T>(`actions/${action}`, { ...body, request_id: requestId });
+  watch?: SendWatch,
+): Promise<Result<T>> {
+  const form = JSON.stringify([action, body]);
+  const payload = JSON.stringify({ ...body, request_id: requestIdFor(form) });
+  const result = await sendRepeating<Result<T>>(
+    async (signal) => {
+      try {
+        const response = await fetch(`${API}actions/${action}`, {
+          method: "POST",
+          credentials: "same-origin",
+          headers: POST_HEADERS,
+          body: payload,
+          signal,
+        });
+        if (response.status >= 500) return REPEAT;
+        return await answerOf<T>(response);
+      } catch {
+        // No answer, or it broke off on the way: the server may or may not have acted.
+        return REPEAT;
+      }
+    },
+    { watch, onConnectionRestored: onBrowserOnline },
+  );
+  if (result === undefined) return { ok: false, kind: "failed", reason: "action_unanswered" };
+  // Signed out or held back by the rate limit, the action was not looked at: the id is kept.
+  if (result.ok || (result.kind !== "signedOut" && result.reason !== "too_many_requests")) {
+    settleRequestId(form);
+  }
+  return result;
 }
 
-export { newRequestId };
+function onBrowserOnline(listener: () => void): () => void {
+  window.addEventListener("online", listener);
+  return () => window.removeEventListener("online", listener);
+}
+
+export type { SendWatch };
 
 export type SignInAnswer = {
   status: string;

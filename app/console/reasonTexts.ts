@@ -2,7 +2,14 @@ import type { ConsoleRefusal } from "../../rules/consoleContract.ts";
 import type { Failure } from "./consoleApi.ts";
 
 /** Failures of the console's own requests besides its actions' refusals. */
-type RequestFailure = "too_many_attempts" | "operators_only" | "signed_out" | "no_answer";
+type RequestFailure =
+  | "too_many_attempts"
+  | "too_many_requests"
+  | "operators_only"
+  | "signed_out"
+  | "no_answer"
+  | "unavailable"
+  | "action_unanswered";
 
 /**
  * What the operator reads for each refusal the server can answer: every code the contract
@@ -40,6 +47,10 @@ const REASONS: Record<ConsoleRefusal | RequestFailure, string> = {
   operators_only: "Only operators may use the console.",
   signed_out: "Your session has ended. Please sign in again.",
   no_answer: "The server did not answer. Check the connection and try again.",
+  unavailable: "The server cannot answer just now. Please try again in a moment.",
+  too_many_requests: "Too many requests. Please wait a moment and try again.",
+  action_unanswered:
+    "The server did not answer, so this may or may not have been done. Try again: it is never done twice.",
 };
 
 export function failureText(failure: Failure): string {

@@ -76,11 +76,11 @@ function OperatorChanges() {
           title={asking.confirm ? "Carry out the operator change?" : "Drop the operator change?"}
           confirmLabel={asking.confirm ? "Carry out" : "Drop"}
           danger={!asking.confirm}
-          run={(requestId) =>
+          run={(watch) =>
             act(
               asking.confirm ? "confirm-operator-change" : "drop-operator-change",
               { id: asking.item.id },
-              requestId,
+              watch,
             )
           }
           successText={() => (asking.confirm ? "Operator change carried out." : "Change dropped.")}
@@ -161,11 +161,11 @@ function PasswordChanges() {
           title={asking.confirm ? "Set the member's new password?" : "Drop the password change?"}
           confirmLabel={asking.confirm ? "Set password" : "Drop"}
           danger
-          run={(requestId) =>
+          run={(watch) =>
             act(
               asking.confirm ? "confirm-member-password" : "drop-member-password",
               { id: asking.item.id },
-              requestId,
+              watch,
             )
           }
           successText={() =>
@@ -279,11 +279,11 @@ export default function ApprovalsPage() {
           title={asking.confirm ? "Carry out the adjustment?" : "Drop the adjustment?"}
           confirmLabel={asking.confirm ? "Carry out" : "Drop"}
           danger={!asking.confirm}
-          run={(requestId) =>
+          run={(watch) =>
             act(
               asking.confirm ? "confirm-adjustment" : "drop-adjustment",
               { id: asking.item.id },
-              requestId,
+              watch,
             )
           }
           successText={(answer) =>

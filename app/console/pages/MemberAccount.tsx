@@ -111,7 +111,7 @@ export function MemberAccount({
           title={`Set a new password for ${email}?`}
           confirmLabel="Set password"
           danger
-          run={(requestId) => act("set-member-password", { email }, requestId)}
+          run={(watch) => act("set-member-password", { email }, watch)}
           successText={(answer) =>
             answer.awaiting === "second_approval"
               ? "This waits for a second admin under Approvals."

@@ -98,8 +98,8 @@ function AdjustForm({ email, onAdjusted }: { email: string; onAdjusted(): void }
         <ConfirmDialog<{ value?: string; awaiting?: string }>
           title="Adjust money?"
           confirmLabel="Adjust"
-          run={(requestId) =>
-            act("adjust-money", { email, column, change: change.trim(), reason }, requestId)
+          run={(watch) =>
+            act("adjust-money", { email, column, change: change.trim(), reason }, watch)
           }
           successText={(answer) =>
             answer.awaiting === "second_approval"

@@ -47,10 +47,10 @@ export function MemberSuspension({
           title={suspension ? `Lift the suspension of ${email}?` : `Suspend ${email}?`}
           confirmLabel={suspension ? "Lift" : "Suspend"}
           danger={!suspension}
-          run={(requestId) =>
+          run={(watch) =>
             suspension
-              ? act("lift-suspension", { email }, requestId)
-              : act("suspend-member", { email, reason: reason.trim() }, requestId)
+              ? act("lift-suspension", { email }, watch)
+              : act("suspend-member", { email, reason: reason.trim() }, watch)
           }
           successText={() => (suspension ? "Suspension lifted." : "Member suspended.")}
           onDone={() => {

@@ -124,7 +124,7 @@ export function MethodsPage({
           title={`Remove ${removing.name}?`}
           confirmLabel="Remove"
           danger
-          run={(requestId) => act(`remove-${noun}`, { name: removing.name }, requestId)}
+          run={(watch) => act(`remove-${noun}`, { name: removing.name }, watch)}
           successText={() => "Method removed."}
           onDone={() => {
             setRemoving(undefined);

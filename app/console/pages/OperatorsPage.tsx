@@ -153,17 +153,17 @@ export default function OperatorsPage() {
             asking.kind === "role" ? "Change role" : asking.operator.disabled ? "Enable" : "Disable"
           }
           danger={asking.kind === "toggle" && !asking.operator.disabled}
-          run={(requestId) =>
+          run={(watch) =>
             asking.kind === "role"
               ? act(
                   "set-operator-role",
                   { username: asking.operator.username, role: asking.role },
-                  requestId,
+                  watch,
                 )
               : act(
                   asking.operator.disabled ? "enable-operator" : "disable-operator",
                   { username: asking.operator.username },
-                  requestId,
+                  watch,
                 )
           }
           successText={(answer) => waitsText(answer, "Operator updated.")}

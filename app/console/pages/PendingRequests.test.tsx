@@ -1,5 +1,6 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/preact";
-import { afterEach, beforeEach, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { configureBackend } from "../../Database/backendConfig.ts";
 import { operatorRole } from "../operatorRole.ts";
 import { NoticeArea } from "../ui/notices.tsx";
 import DepositsPage from "./DepositsPage.tsx";
@@ -62,7 +63,7 @@ it("shows a viewer the requests without the buttons to answer them", async () =>
   expect(screen.queryByRole("button", { name: "Approve" })).toBeNull();
 });
 
-it("asks before approving, and a retry after a lost answer sends the same request id", async () => {
+async function openApproval() {
   render(
     <>
       <DepositsPage />
@@ -73,19 +74,62 @@ it("asks before approving, and a retry after a lost answer sends the same reques
   const dialog = await screen.findByRole("dialog");
   expect(dialog.textContent).toContain("Credit $120.00 to ann@corvane.test?");
   expect(actions()).toEqual([]);
+  return dialog;
+}
 
-  actionAnswers.push(() => Promise.reject(new TypeError("network down")));
-  fireEvent.click(within(dialog).getByRole("button", { name: "Approve" }));
-  expect((await within(dialog).findByRole("alert")).textContent).toBe(
-    "The server did not answer. Check the connection and try again.",
-  );
+const lostAnswers = [
+  { name: "a lost connection", answer: () => Promise.reject(new TypeError("network down")) },
+  { name: "a server fault", answer: () => json({ statusCode: 500 }, 500) },
+  {
+    name: "a gateway's fault page",
+    answer: () => Promise.resolve(new Response("<h1>502</h1>", { status: 502 })),
+  },
+];
 
-  actionAnswers.push(() => json({ status: "success", amount: "120.00" }));
-  fireEvent.click(within(dialog).getByRole("button", { name: "Approve" }));
-  await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
-  const [first, retry] = actions();
-  expect(first?.url).toBe("/api/console/actions/approve-deposit");
-  expect(first?.body).toMatchObject({ key: "7", email: "ann@corvane.test" });
-  expect(retry?.body?.request_id).toBe(first?.body?.request_id);
-  expect(screen.getByText("Deposit of $120.00 credited to ann@corvane.test.")).toBeTruthy();
+describe("an approval whose answer does not come", () => {
+  beforeEach(() => configureBackend({ retry: { delaysMs: [1, 1], budgetMs: 60_000 } }));
+
+  it.each(lostAnswers)("is sent again under the same id after $name", async ({ answer }) => {
+    const dialog = await openApproval();
+    actionAnswers.push(answer, () => json({ status: "success", amount: "120.00" }));
+    fireEvent.click(within(dialog).getByRole("button", { name: "Approve" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    const [first, retry] = actions();
+    expect(actions()).toHaveLength(2);
+    expect(first?.url).toBe("/api/console/actions/approve-deposit");
+    expect(first?.body).toMatchObject({ key: "7", email: "ann@corvane.test" });
+    expect(retry?.body?.request_id).toBe(first?.body?.request_id);
+    expect(screen.getAllByText("Deposit of $120.00 credited to ann@corvane.test.")).not.toEqual([]);
+  });
+
+  it("says so once the repeats run out, and keeps the id for the next tap", async () => {
+    const dialog = await openApproval();
+    actionAnswers.push(...lostAnswers.map(({ answer }) => answer));
+    fireEvent.click(within(dialog).getByRole("button", { name: "Approve" }));
+    expect((await within(dialog).findByRole("alert")).textContent).toBe(
+      "The server did not answer, so this may or may not have been done. Try again: it is never done twice.",
+    );
+
+    actionAnswers.push(() => json({ status: "success", amount: "120.00" }));
+    fireEvent.click(within(dialog).getByRole("button", { name: "Approve" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(new Set(actions().map((sent) => sent.body?.request_id)).size).toBe(1);
+    expect(actions()).toHaveLength(4);
+  });
+
+  it("takes a refusal as the outcome: the next approval is a new request", async () => {
+    let dialog = await openApproval();
+    actionAnswers.push(() => json({ status: "refused", reason: "not_pending" }, 409));
+    fireEvent.click(within(dialog).getByRole("button", { name: "Approve" }));
+    expect((await within(dialog).findByRole("alert")).textContent).toBe(
+      "This request was already handled, perhaps in another tab.",
+    );
+    fireEvent.click(within(dialog).getByRole("button", { name: "Cancel" }));
+    fireEvent.click(await screen.findByRole("button", { name: "Approve" }));
+    dialog = await screen.findByRole("dialog");
+    fireEvent.click(within(dialog).getByRole("button", { name: "Approve" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    const [refused, next] = actions();
+    expect(next?.body?.request_id).not.toBe(refused?.body?.request_id);
+  });
 });

@@ -105,11 +105,11 @@ export function PendingRequests({
           title={`${asking.action.label}?`}
           confirmLabel={asking.action.label}
           danger={asking.action.danger}
-          run={(requestId) =>
+          run={(watch) =>
             act(
               asking.action.action,
               { key: asking.item.key, email: asking.item.email, note },
-              requestId,
+              watch,
             )
           }
           successText={(answer) =>

@@ -135,13 +135,13 @@ export default function PlansPage() {
             asking.kind === "remove" ? "Remove" : asking.kind === "hide" ? "Hide" : "Show"
           }
           danger={asking.kind === "remove"}
-          run={(requestId) =>
+          run={(watch) =>
             asking.kind === "remove"
-              ? act("remove-plan", { id: asking.plan.id }, requestId)
+              ? act("remove-plan", { id: asking.plan.id }, watch)
               : act(
                   "set-plan-hidden",
                   { id: asking.plan.id, hidden: asking.kind === "hide" },
-                  requestId,
+                  watch,
                 )
           }
           successText={() => (asking.kind === "remove" ? "Plan removed." : "Plan updated.")}

@@ -122,8 +122,8 @@ export default function SettingsPage() {
         <ConfirmDialog
           title="Save settings?"
           confirmLabel="Save"
-          run={async (requestId) => {
-            const result = await act("save-settings", values, requestId);
+          run={async (watch) => {
+            const result = await act("save-settings", values, watch);
             setInvalid(result.ok ? undefined : result);
             return result;
           }}

@@ -1,16 +1,17 @@
 import type { ComponentChildren } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
-import { newRequestId, type Result } from "../consoleApi.ts";
+import type { Result, SendWatch } from "../consoleApi.ts";
 import { failureText } from "../reasonTexts.ts";
 import { notify } from "./notices.tsx";
+import { RECONNECTING, ReconnectingNote } from "./ReconnectingNote.tsx";
 
 export type ConfirmProps<T> = {
   title: string;
   children: ComponentChildren;
   confirmLabel: string;
   danger?: boolean;
-  /** Runs the action with one request id for this dialog, so a retry never acts twice. */
-  run(requestId: string): Promise<Result<T>>;
+  /** Runs the action; `watch` hears when its answer is late and it is sent again. */
+  run(watch: SendWatch): Promise<Result<T>>;
   successText: (data: T) => string;
   onDone(data: T): void;
   onCancel(): void;
@@ -21,8 +22,8 @@ export type ConfirmProps<T> = {
  * the dialog open with the reason, so the operator can retry or cancel.
  */
 export function ConfirmDialog<T>(props: ConfirmProps<T>) {
-  const [requestId] = useState(newRequestId);
   const [busy, setBusy] = useState(false);
+  const [reconnecting, setReconnecting] = useState(false);
   const [error, setError] = useState("");
   const confirmButton = useRef<HTMLButtonElement>(null);
 
@@ -38,8 +39,9 @@ export function ConfirmDialog<T>(props: ConfirmProps<T>) {
   const confirm = async () => {
     setBusy(true);
     setError("");
-    const result = await props.run(requestId);
+    const result = await props.run({ onRetry: () => setReconnecting(true) });
     setBusy(false);
+    setReconnecting(false);
     if (result.ok) {
       notify("success", props.successText(result.data));
       props.onDone(result.data);
@@ -55,6 +57,7 @@ export function ConfirmDialog<T>(props: ConfirmProps<T>) {
       <div class="dialog" role="dialog" aria-modal="true" aria-labelledby="dialog-title">
         <h2 id="dialog-title">{props.title}</h2>
         <div class="dialog-body">{props.children}</div>
+        {reconnecting && <ReconnectingNote />}
         {error && (
           <p class="form-error" role="alert">
             {error}
@@ -71,7 +74,7 @@ export function ConfirmDialog<T>(props: ConfirmProps<T>) {
             onClick={confirm}
             disabled={busy}
           >
-            {busy ? "Working…" : props.confirmLabel}
+            {reconnecting ? RECONNECTING : busy ? "Working…" : props.confirmLabel}
           </button>
         </div>
       </div>

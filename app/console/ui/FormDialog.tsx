@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from "preact/hooks";
-import { act, newRequestId } from "../consoleApi.ts";
+import { act } from "../consoleApi.ts";
 import { failureText } from "../reasonTexts.ts";
 import { notify } from "./notices.tsx";
+import { RECONNECTING, ReconnectingNote } from "./ReconnectingNote.tsx";
 
 export type FormField = {
   name: string;
@@ -41,7 +42,7 @@ export function FormDialog({
   const [values, setValues] = useState(initial);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<{ field?: string; text: string } | undefined>();
-  const [requestId, setRequestId] = useState(newRequestId);
+  const [reconnecting, setReconnecting] = useState(false);
   const form = useRef<HTMLFormElement>(null);
 
   useEffect(() => {
@@ -57,15 +58,18 @@ export function FormDialog({
     event.preventDefault();
     setBusy(true);
     setError(undefined);
-    const result = await act(action, { ...values, ...extra }, requestId);
+    const result = await act(
+      action,
+      { ...values, ...extra },
+      { onRetry: () => setReconnecting(true) },
+    );
     setBusy(false);
+    setReconnecting(false);
     if (result.ok) {
       notify("success", typeof successText === "string" ? successText : successText(result.data));
       onDone();
       return;
     }
-    // Changed values are a new request; only a lost answer is retried with the same id.
-    if (result.kind !== "failed") setRequestId(newRequestId());
     const text = failureText(result);
     setError({ field: result.field, text });
     notify("error", text);
@@ -113,6 +117,7 @@ export function FormDialog({
               </label>
             ))}
           </div>
+          {reconnecting && <ReconnectingNote />}
           {error && (
             <p class="form-error" role="alert">
               {error.text}
@@ -123,7 +128,7 @@ export function FormDialog({
               Cancel
             </button>
             <button type="submit" class="button button-primary" disabled={busy}>
-              {busy ? "Saving…" : "Save"}
+              {reconnecting ? RECONNECTING : busy ? "Saving…" : "Save"}
             </button>
           </div>
         </form>
