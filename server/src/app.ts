@@ -177,6 +177,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (options.consoleReader) {
     const reader = options.consoleReader;
     app.addHook("onClose", () => reader.close());
+    reader.onStop?.((exitCode, error) =>
+      app.log.error({ err: error, exitCode }, "console reader stopped; starting another"),
+    );
   }
   registerErrorAnswers(app, failures);
   registerSecurityHeaders(app, config);

@@ -1,3 +1,4 @@
+import type { Worker } from "node:worker_threads";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "../app";
@@ -5,6 +6,7 @@ import { consoleCookieFor } from "../testing/consoleTesting";
 import { addMember, addPlan, addTransection, setSettings } from "../testing/fixtures";
 import { createTestPlatform, type TestPlatform } from "../testing/platform";
 import { CONSOLE_EXPORT_PATHS } from "./consoleExports";
+import { READER_DOWN, startReaderThread } from "./consoleReading";
 import { CONSOLE_READ_PATHS } from "./consoleReadRoutes";
 
 /** The console's reads on their thread answer what the server's own thread answers. */
@@ -78,5 +80,79 @@ describe("the console's reader thread", () => {
       fromServer.statusCode,
       fromServer.json(),
     ]);
+  });
+});
+
+describe("a reader thread that stops", () => {
+  let platform: TestPlatform;
+  let cookie: string;
+  const started: Worker[] = [];
+
+  beforeAll(async () => {
+    platform = await createTestPlatform({
+      readConsoleApart: {
+        onStart: (worker) => started.push(worker),
+        firstPauseMs: 400,
+        longestPauseMs: 2_000,
+      },
+    });
+    cookie = await consoleCookieFor(platform, "reader.restart", "admin");
+  });
+
+  afterAll(() => platform.close());
+
+  const readMembers = () =>
+    platform.app.inject({ url: "/api/console/members", headers: { cookie } });
+
+  it("answers 503 while it is down, and reads again once another has started", async () => {
+    expect((await readMembers()).statusCode).toBe(200);
+    // As an out-of-memory kill or a crash would end it.
+    await started[0]?.terminate();
+
+    const whileDown = await readMembers();
+    expect([whileDown.statusCode, whileDown.json()]).toEqual([
+      503,
+      { status: "failed", reason: READER_DOWN },
+    ]);
+    await expect.poll(async () => (await readMembers()).statusCode, { timeout: 5_000 }).toBe(200);
+    expect(started).toHaveLength(2);
+  });
+
+  it("answers a read it was asked when it stopped, rather than leaving it waiting", async () => {
+    const reader = startReaderThread(platform.config, () => new Date(), {
+      onStart: (worker) => started.push(worker),
+    });
+    try {
+      const asked = reader.read("members", {});
+      await started.at(-1)?.terminate();
+      await expect(asked).rejects.toMatchObject({ statusCode: 503, code: READER_DOWN });
+    } finally {
+      await reader.close();
+    }
+  });
+
+  it("waits longer each time one stops at once, so it does not spin", async () => {
+    const starts: number[] = [];
+    const reader = startReaderThread(platform.config, () => new Date(), {
+      firstPauseMs: 50,
+      longestPauseMs: 400,
+      onStart: (worker) => {
+        starts.push(Date.now());
+        void worker.terminate();
+      },
+    });
+    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    await reader.close();
+    const count = starts.length;
+    expect(count).toBeGreaterThanOrEqual(3);
+    // Pauses of 50, 100, 200, 400, 400 … ms: at most 7 starts in 1.5 s, however fast each is.
+    expect(count).toBeLessThanOrEqual(7);
+    const gaps = starts.slice(1).map((at, index) => at - (starts[index] as number));
+    gaps.forEach((gap, index) => {
+      expect(gap).toBeGreaterThanOrEqual(Math.min(50 * 2 ** index, 400) - 5);
+    });
+    // Closed, it starts no other.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(starts).toHaveLength(count);
   });
 });

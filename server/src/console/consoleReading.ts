@@ -21,6 +21,8 @@ export interface ConsoleReading {
   statement(query: Query): Promise<StatementPage | undefined>;
   /** The export's lines, or undefined when it names no member. */
   export(name: string, query: Query): Promise<AsyncIterable<string> | undefined>;
+  /** Tells of a reader thread that stopped (with the error that ended it, if one did). */
+  onStop?(listener: (exitCode: number, error: Error | undefined) => void): void;
   close(): Promise<void>;
 }
 
@@ -80,6 +82,28 @@ function readerThreadFile(): { url: URL; execArgv: string[] } {
   return { url: new URL("./consoleReaderThread.js", here), execArgv: [] };
 }
 
+/** The reader is down (it stopped and has not started again yet): a console read answers 503. */
+export const READER_DOWN = "console_reader_down";
+
+function readerDown(): ReaderFailure {
+  return { message: "The console's reader is not running", code: READER_DOWN, statusCode: 503 };
+}
+
+/**
+ * How a reader that stopped is started again: at once when it ran a while, else after a pause
+ * that doubles with each quick stop, so a reader that cannot start does not spin.
+ */
+export type ReaderRestart = {
+  /** A reader that stops within this long of its start stopped quickly. */
+  quickStopMs: number;
+  firstPauseMs: number;
+  longestPauseMs: number;
+  /** Told of each reader thread as it starts. */
+  onStart?(worker: Worker): void;
+};
+
+const RESTART: ReaderRestart = { quickStopMs: 10_000, firstPauseMs: 200, longestPauseMs: 30_000 };
+
 /**
  * The console's reads on a thread of their own with connections of their own (on SQLite one
  * read-only connection to the file). SQLite runs a statement to its end on the thread that
@@ -87,29 +111,66 @@ function readerThreadFile(): { url: URL; execArgv: string[] } {
  * server's thread each of them held every member's request until it was done; on PostgreSQL an
  * export's lines were made there too. The thread sees what is committed, as any other
  * connection; every answer it gives is small (a page, an export's next chunk).
+ *
+ * A thread that stops (a crash, a kill for its memory) is started again; until it is, and for
+ * every question it left unanswered, a read answers 503 at once rather than waiting for ever.
  */
-export function startReaderThread(config: Config, clock: () => Date): ConsoleReading {
+export function startReaderThread(
+  config: Config,
+  clock: () => Date,
+  restart: Partial<ReaderRestart> = {},
+): ConsoleReading {
+  const { quickStopMs, firstPauseMs, longestPauseMs, onStart } = { ...RESTART, ...restart };
   const { url, execArgv } = readerThreadFile();
-  const worker = new Worker(url, { workerData: { config }, execArgv });
-  worker.unref();
   let next = 0;
+  let closed = false;
+  let pause = 0;
+  let restartTimer: NodeJS.Timeout | undefined;
+  let stopped: (exitCode: number, error: Error | undefined) => void = () => {};
   const waiting = new Map<number, (answer: ReaderAnswer) => void>();
-  const failAll = (error: Error) => {
-    for (const settle of waiting.values()) {
-      settle({ id: 0, failure: { message: error.message, name: error.name } });
-    }
+  const failAll = () => {
+    for (const [id, settle] of waiting) settle({ id, failure: readerDown() });
     waiting.clear();
   };
-  worker.on("message", (answer: ReaderAnswer) => {
-    const settle = waiting.get(answer.id);
-    waiting.delete(answer.id);
-    settle?.(answer);
-  });
-  worker.on("error", failAll);
-  worker.on("exit", () => failAll(new Error("The console's reader stopped")));
+
+  const startWorker = (): Worker => {
+    const started = Date.now();
+    const current = new Worker(url, { workerData: { config }, execArgv });
+    current.unref();
+    current.on("message", (answer: ReaderAnswer) => {
+      const settle = waiting.get(answer.id);
+      waiting.delete(answer.id);
+      settle?.(answer);
+    });
+    // An uncaught error in the thread ends it: "exit" follows, and the restart happens there.
+    let fault: Error | undefined;
+    current.on("error", (error) => {
+      fault = error;
+    });
+    current.on("exit", (exitCode) => {
+      if (worker === current) worker = undefined;
+      failAll();
+      if (closed) return;
+      stopped(exitCode, fault);
+      const quick = Date.now() - started < quickStopMs;
+      pause = quick ? Math.min(Math.max(pause * 2, firstPauseMs), longestPauseMs) : 0;
+      restartTimer = setTimeout(() => {
+        if (!closed) worker = startWorker();
+      }, pause);
+      restartTimer.unref();
+    });
+    onStart?.(current);
+    return current;
+  };
+  let worker: Worker | undefined = startWorker();
 
   const ask = (question: ReaderQuestion): Promise<ReaderAnswer> =>
     new Promise((resolve) => {
+      if (!worker) {
+        resolve({ id: question.id, failure: readerDown() });
+        return;
+      }
+      // A thread that has stopped but not yet said so still answers through its "exit".
       waiting.set(question.id, resolve);
       worker.postMessage(question);
     });
@@ -134,12 +195,15 @@ export function startReaderThread(config: Config, clock: () => Date): ConsoleRea
       const id = ++next;
       const started = await answerOf({ id, kind: "export", name, query, now: now() });
       if (!started) return undefined;
+      // The export lives on the thread that started it; a new thread knows nothing of it.
+      const reader = worker;
       return {
         async *[Symbol.asyncIterator]() {
           let done = false;
           try {
             for (;;) {
-              const answer = await ask({ id, kind: "next" });
+              const answer = reader === worker ? await ask({ id, kind: "next" }) : undefined;
+              if (!answer) throw failureOf({ failure: readerDown() });
               if ("failure" in answer) throw failureOf(answer);
               const chunk = "chunk" in answer ? answer.chunk : null;
               if (chunk === null) {
@@ -150,11 +214,20 @@ export function startReaderThread(config: Config, clock: () => Date): ConsoleRea
             }
           } finally {
             // A download cut short ends the export's reading too.
-            if (!done) worker.postMessage({ id, kind: "stop" } satisfies ReaderQuestion);
+            if (!done && reader === worker) {
+              reader?.postMessage({ id, kind: "stop" } satisfies ReaderQuestion);
+            }
           }
         },
       };
     },
-    close: () => worker.terminate().then(() => {}),
+    onStop(listener) {
+      stopped = listener;
+    },
+    async close() {
+      closed = true;
+      clearTimeout(restartTimer);
+      await worker?.terminate();
+    },
   };
 }

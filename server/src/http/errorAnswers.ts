@@ -13,6 +13,9 @@ import { badInputReason } from "./requestSchemas";
 
 export const RATE_LIMITED = "too_many_requests";
 
+/** Our own reason codes; Fastify's own codes (FST_ERR_…) never match. */
+const REASON_CODE = /^[a-z][a-z0-9_]*$/;
+
 const REASONS: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: "malformed_json",
   FST_ERR_CTP_EMPTY_JSON_BODY: "empty_body",
@@ -52,6 +55,10 @@ export function registerErrorAnswers(app: FastifyInstance, failures: FailureLog)
         fields,
       });
       return reply.code(status).send({ status: "failed", reason: RATE_LIMITED });
+    }
+    // A part of the server down for a moment (the console's reader starting again) names itself.
+    if (status === 503 && typeof error.code === "string" && REASON_CODE.test(error.code)) {
+      return refuse(reply, 503, { status: "failed", reason: error.code }, error.code);
     }
     if (status >= 400 && status < 500) {
       const reason = (error.code && REASONS[error.code]) || "bad_request";

@@ -4,7 +4,7 @@ import type { Kysely } from "kysely";
 import { buildServer } from "../app";
 import { SESSION_COOKIE } from "../auth/sessionCookie";
 import { type Config, readConfig } from "../config";
-import { startReaderThread } from "../console/consoleReading";
+import { type ReaderRestart, startReaderThread } from "../console/consoleReading";
 import { migrateToLatest } from "../db/migrate";
 import { openDatabase } from "../db/openDatabase";
 import type { Database } from "../db/schema";
@@ -21,8 +21,8 @@ export type TestPlatformOptions = {
   operations?: readonly Operation[];
   logStream?: { write(line: string): void };
   startup?: StartupGate;
-  /** The console reads on its reader thread, as a server on a SQLite file does. */
-  readConsoleApart?: boolean;
+  /** The console reads on its reader thread, as a server on a SQLite file does (restarted so). */
+  readConsoleApart?: boolean | Partial<ReaderRestart>;
 };
 
 export type RequestOptions = {
@@ -88,7 +88,15 @@ export async function createTestPlatform(options: TestPlatformOptions = {}): Pro
     operations: options.operations,
     logStream: options.logStream,
     startup: options.startup,
-    ...(options.readConsoleApart ? { consoleReader: startReaderThread(config, clock) } : {}),
+    ...(options.readConsoleApart
+      ? {
+          consoleReader: startReaderThread(
+            config,
+            clock,
+            options.readConsoleApart === true ? {} : options.readConsoleApart,
+          ),
+        }
+      : {}),
   });
 
   const headersFor = (requestOptions: RequestOptions, json: boolean) => {
