@@ -6,6 +6,7 @@ import { type JournaledAction, type JournaledRunner, runJournaled } from "../mon
 import type { RequestFields } from "../money/requestTexts";
 import type { ServerContext } from "../money/serverContext";
 import { countOperationOutcome } from "../monitoring/metrics";
+import { ANSWER_ROW, FAILED_ANSWER } from "./answerSchemas";
 import { refuse } from "./refuse";
 import { fields, text } from "./requestSchemas";
 
@@ -18,8 +19,6 @@ export const JOURNALED_ROUTE = {
 };
 
 const optionalText = Type.Optional(Type.String());
-/** A row as its table's own reads answer it: each column that is not NULL, as a text. */
-const answerRow = Type.Record(Type.String(), Type.String());
 
 /**
  * A member operation's answer: success or refusal, the figures either names (a claim's amount
@@ -38,15 +37,9 @@ export const OPERATION_ANSWER = Type.Object(
     minimum_earn: optionalText,
     miximum_earn: optionalText,
     daily_income: optionalText,
-    [MEMBER_ROW_KEY]: Type.Optional(answerRow),
-    [PLAN_ROWS_KEY]: Type.Optional(Type.Array(answerRow)),
+    [MEMBER_ROW_KEY]: Type.Optional(ANSWER_ROW),
+    [PLAN_ROWS_KEY]: Type.Optional(Type.Array(ANSWER_ROW)),
   },
-  { additionalProperties: true },
-);
-
-/** A request refused before it ran: 400 for bad input, 401 or 403 for the caller, 422, 429. */
-export const FAILED_ANSWER = Type.Object(
-  { status: Type.String(), reason: optionalText },
   { additionalProperties: true },
 );
 

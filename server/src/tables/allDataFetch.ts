@@ -5,15 +5,16 @@ import { hiddenPlanIds } from "../money/hiddenPlans";
 import type { ServerContext } from "../money/serverContext";
 import { answerBadRequest, FAILED } from "./answers";
 import { policyOf } from "./policy";
-import { readWholeTableForm } from "./requests";
+import { resolveWholeTable, type WholeTableForm } from "./requests";
 
 /** AllDataFatch.php: a JSON array of every row of the table. */
 export async function answerAllDataFetch(
   context: ServerContext,
   request: FastifyRequest,
   reply: FastifyReply,
+  form: WholeTableForm,
 ): Promise<FastifyReply> {
-  const parsed = readWholeTableForm(request.body);
+  const parsed = resolveWholeTable(form);
   if (!parsed.ok) return answerBadRequest(reply, parsed);
   const { table } = parsed.request;
   const { caller } = request;

@@ -192,6 +192,94 @@ it.each([
   },
 );
 
+const insert = (body: object) =>
+  platform.postJson("InsertData.php", body, { cookie: operatorCookie });
+const update = (where?: object) =>
+  platform.postJson(
+    "update.php",
+    { table_name: "setting", columns: ["bonus1"], values: ["1"], where },
+    { cookie: operatorCookie },
+  );
+
+// The first fault a request has is the one named, in the order the scripts always judged them.
+it.each([
+  {
+    name: "an unknown table before missing columns",
+    send: () => insert({ table_name: "plans" }),
+    reason: "unknown_table",
+  },
+  {
+    name: "missing columns of a known table",
+    send: () => insert({ table_name: "plan" }),
+    reason: "bad_request",
+  },
+  {
+    name: "an empty column list",
+    send: () => insert({ table_name: "plan", columns: [], values: [] }),
+    reason: "bad_request",
+  },
+  {
+    name: "more values than columns",
+    send: () => insert({ table_name: "plan", columns: ["id"], values: ["8", "9"] }),
+    reason: "columns_values_mismatch",
+  },
+  {
+    name: "a column not of the table",
+    send: () => insert({ table_name: "plan", columns: ["balance"], values: ["8"] }),
+    reason: "unknown_column",
+  },
+  {
+    name: "a column named twice",
+    send: () => insert({ table_name: "plan", columns: ["id", "id"], values: ["8", "9"] }),
+    reason: "duplicate_column",
+  },
+  { name: "an update without a selector", send: () => update(), reason: "bad_selector" },
+  {
+    name: "an update selector with two pairs",
+    send: () => update({ id: "200", bonus2: "5" }),
+    reason: "bad_selector",
+  },
+  {
+    name: "an update selector whose value is a number",
+    send: () => update({ id: 200 }),
+    reason: "bad_request",
+  },
+  {
+    name: "an update selector on a column not of the table",
+    send: () => update({ email: "x" }),
+    reason: "unknown_column",
+  },
+  {
+    name: "a looked-up column not of the table",
+    send: () =>
+      platform.postJson("SingleData.php", { table_name: "plan", column_name: "email", value: "x" }),
+    reason: "unknown_column",
+  },
+  {
+    name: "a looked-up value missing before an unknown table",
+    send: () => platform.postJson("SingleData.php", { table_name: "plans", column_name: "id" }),
+    reason: "bad_request",
+  },
+  {
+    name: "a filter on an unknown table",
+    send: () => rawGet("FillterData.php?table_name=plans&colum=id&user=1"),
+    reason: "unknown_table",
+  },
+  {
+    name: "a delete without its value",
+    send: () => rawGet("delete.php?table=plan_buy&column=id"),
+    reason: "bad_request",
+  },
+  {
+    name: "a whole table that does not exist",
+    send: () => platform.postForm("AllDataFatch.php", { name: "plans" }),
+    reason: "unknown_table",
+  },
+])("names $name as $reason", async ({ send, reason }) => {
+  const response = await send();
+  expect([response.statusCode, response.json()]).toEqual([400, { status: "failed", reason }]);
+});
+
 it.each([
   { table: "user", column: "email", value: "' OR '1'='1" },
   { table: "user", column: "number", value: "1 OR 1=1" },

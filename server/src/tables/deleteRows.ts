@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import type { ServerContext } from "../money/serverContext";
 import { answerBadRequest } from "./answers";
 import { refuseTableWrite } from "./refusedWrites";
-import { readDeleteQuery } from "./requests";
+import { type DeleteQuery, resolveDelete } from "./requests";
 
 /**
  * delete.php: read as the contract fixes it, and refused to everyone. The app's one delete (a
@@ -12,8 +12,9 @@ export async function answerDelete(
   context: ServerContext,
   request: FastifyRequest,
   reply: FastifyReply,
+  query: DeleteQuery,
 ): Promise<FastifyReply> {
-  const parsed = readDeleteQuery(request.query);
+  const parsed = resolveDelete(query);
   if (!parsed.ok) return answerBadRequest(reply, parsed);
   return refuseTableWrite(context, reply, request.caller);
 }

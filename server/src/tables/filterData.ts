@@ -8,7 +8,7 @@ import { refuse } from "../http/refuse";
 import type { ServerContext } from "../money/serverContext";
 import { answerBadRequest } from "./answers";
 import { policyOf } from "./policy";
-import { type Lookup, readFilterQuery } from "./requests";
+import { type FilterQuery, type Lookup, resolveFilter } from "./requests";
 
 type Outcome = { rows: AnswerRow[] } | { refused: string } | "unauthorized";
 
@@ -37,8 +37,9 @@ export async function answerFilterData(
   context: ServerContext,
   request: FastifyRequest,
   reply: FastifyReply,
+  query: FilterQuery,
 ): Promise<FastifyReply> {
-  const parsed = readFilterQuery(request.query);
+  const parsed = resolveFilter(query);
   if (!parsed.ok) return answerBadRequest(reply, parsed);
   const lookup = parsed.request;
   if (isHiddenColumn(lookup.table, lookup.column)) {

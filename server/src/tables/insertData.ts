@@ -5,7 +5,7 @@ import { answerBadRequest, FAILED, INSERT_SUCCESS_TEXT } from "./answers";
 import { policyOf } from "./policy";
 import { refuseTableWrite } from "./refusedWrites";
 import { registerMember } from "./registration";
-import { readInsertRequest } from "./requests";
+import { type InsertBody, resolveInsert } from "./requests";
 
 function answerCreated(reply: FastifyReply): FastifyReply {
   return reply.type("text/plain; charset=utf-8").send(INSERT_SUCCESS_TEXT);
@@ -19,8 +19,9 @@ export async function answerInsertData(
   context: ServerContext,
   request: FastifyRequest,
   reply: FastifyReply,
+  body: InsertBody,
 ): Promise<FastifyReply> {
-  const parsed = readInsertRequest(request.body);
+  const parsed = resolveInsert(body);
   if (!parsed.ok) return answerBadRequest(reply, parsed);
   const insert = parsed.request;
   const { caller } = request;

@@ -8,7 +8,7 @@ import { refuse } from "../http/refuse";
 import type { ServerContext } from "../money/serverContext";
 import { answerBadRequest, FAILED } from "./answers";
 import { policyOf } from "./policy";
-import { type Lookup, readSingleRowRequest } from "./requests";
+import { type Lookup, resolveSingleRow, type SingleBody } from "./requests";
 
 /** An e-mail is taken in any letter case. */
 async function isEmailTaken(db: ServerContext["db"], email: string): Promise<boolean> {
@@ -59,8 +59,9 @@ export async function answerSingleData(
   context: ServerContext,
   request: FastifyRequest,
   reply: FastifyReply,
+  body: SingleBody,
 ): Promise<FastifyReply> {
-  const parsed = readSingleRowRequest(request.body);
+  const parsed = resolveSingleRow(body);
   if (!parsed.ok) return answerBadRequest(reply, parsed);
   const lookup = parsed.request;
   if (isHiddenColumn(lookup.table, lookup.column)) {
