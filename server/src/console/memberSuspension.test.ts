@@ -1,4 +1,6 @@
 import { randomUUID } from "node:crypto";
+import { setTimeout as sleep } from "node:timers/promises";
+import pg from "pg";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { OPERATIONS } from "../money/registry";
 import { type ConsoleClient, consoleClient, consoleCookieFor } from "../testing/consoleTesting";
@@ -106,4 +108,49 @@ describe("a suspended member", () => {
         .reason,
     ).toBe("no_account");
   });
+
+  it("is refused when the suspension commits while his operation waits for his lock", async ({
+    skip,
+  }) => {
+    // SQLite: an action holds the file's write lock from its first read, so none can overtake.
+    if (platform.config.database.engine !== "postgres") skip();
+    const receiver = await addMember(platform.db);
+    const cookie = await platform.cookieFor(member.email);
+    // As the suspension does: it locks the member's row, writes, and commits.
+    const admin = new pg.Client({ connectionString: platform.config.databaseUrl });
+    await admin.connect();
+    try {
+      await admin.query("begin");
+      await admin.query(`select 1 from "user" where "email" = $1 for update`, [member.email]);
+      const sent = platform.postJson(
+        "ops/transfer",
+        { request_id: randomUUID(), receiver: receiver.email, amount: "5", charge: "0" },
+        { cookie },
+      );
+      await untilOneWaitsForALock(admin);
+      await admin.query(
+        `insert into "member_suspension" ("email", "reason", "operator", "since") values ($1, 'fraud', 'olga', $2)`,
+        [member.email, new Date().toISOString()],
+      );
+      await admin.query("commit");
+      expect(answerOf(await sent)).toEqual({ status: "refused", reason: "account_suspended" });
+    } finally {
+      await admin.end();
+    }
+    expect(await moneyOf(member.email)).toEqual(MONEY);
+    expect((await moneyOf(receiver.email)).balance).toBe("0");
+  });
 });
+
+async function untilOneWaitsForALock(client: pg.Client): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const { rows } = await client.query(
+      `select count(*)::int as waiting from pg_stat_activity
+       where datname = current_database() and wait_event_type = 'Lock'`,
+    );
+    if (rows[0].waiting >= 1) return;
+    if (Date.now() > deadline) throw new Error("The operation never waited for the lock");
+    await sleep(5);
+  }
+}

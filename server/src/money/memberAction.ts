@@ -1,8 +1,11 @@
+import type { Kysely } from "kysely";
 import { ACCOUNT_SUSPENDED } from "../../../rules/contract";
 import { fixedStatement, runFixed } from "../db/fixedStatements";
+import type { Database } from "../db/schema";
 import { refused } from "./answers";
 import type { Operation } from "./defineOperation";
 import type { ActionJournal, JournaledAction } from "./journaledAction";
+import type { Ledger } from "./ledger";
 import { withMemberRows } from "./memberRows";
 import { isSuspended } from "./suspension";
 
@@ -35,6 +38,27 @@ const MEMBER_JOURNAL: ActionJournal<null> = {
   },
 };
 
+/** Ends an operation whose member turned out suspended once his row was locked. */
+class MemberSuspended extends Error {
+  override name = "MemberSuspended";
+}
+
+/**
+ * The ledger, asking again whether the member is suspended each time it locks his row. A
+ * suspension locks that row too, so one that committed after the first look is seen here,
+ * before the operation moves anything (PostgreSQL reads each statement's committed state).
+ */
+function suspensionCheckedUnderLock(ledger: Ledger, tx: Kysely<Database>, email: string): Ledger {
+  return {
+    ...ledger,
+    async lockMembers(emails) {
+      const locked = await ledger.lockMembers(emails);
+      if (emails.includes(email) && (await isSuspended(tx, email))) throw new MemberSuspended();
+      return locked;
+    },
+  };
+}
+
 /** The member's operation as a journaled action, for the member signed in as `email`. */
 export function memberAction(operation: Operation, email: string): JournaledAction<null> {
   return {
@@ -48,11 +72,19 @@ export function memberAction(operation: Operation, email: string): JournaledActi
       return {
         ok: true,
         audit: null,
-        // A suspended member's every operation is refused, whatever session he still holds.
-        run: async (tools) =>
-          (await isSuspended(tools.tx, email))
-            ? refused(ACCOUNT_SUSPENDED)
-            : prepared.execute({ ...tools, member: { email } }),
+        // A suspended member's every operation is refused, whatever session he still holds:
+        // first, as the app's notices go, and again under his lock, which decides.
+        run: async (tools) => {
+          if (await isSuspended(tools.tx, email)) return refused(ACCOUNT_SUSPENDED);
+          const ledger = suspensionCheckedUnderLock(tools.ledger, tools.tx, email);
+          try {
+            return await prepared.execute({ ...tools, ledger, member: { email } });
+          } catch (error) {
+            // Thrown before anything of the operation's is kept: the refusal rolls it all back.
+            if (error instanceof MemberSuspended) return refused(ACCOUNT_SUSPENDED);
+            throw error;
+          }
+        },
       };
     },
   };
