@@ -1,5 +1,6 @@
 import { Readable } from "node:stream";
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import type { FastifyInstance, FastifyReply } from "fastify";
 import { refuse } from "../http/refuse";
 import type { ServerContext } from "../money/serverContext";
 import { operatorOfRole } from "./consoleAccess";
@@ -13,11 +14,9 @@ type Query = Record<string, unknown>;
 async function sendExport(
   context: ServerContext,
   reading: ConsoleReading,
-  name: string,
-  request: FastifyRequest,
+  { name, query }: { name: string; query: Query },
   reply: FastifyReply,
 ) {
-  const query = (request.query ?? {}) as Query;
   const lines = await reading.export(name, query);
   if (!lines) return refuse(reply, 404, { status: "failed", reason: "no_account" }, "no_account");
   const first = await startOf(lines);
@@ -62,16 +61,20 @@ const EXPORT_DEADLINE_MS = 3_600_000;
 /** CSV exports at GET /api/console/export/<name>.csv, written out as they are read. */
 export function consoleExports(context: ServerContext, reading: ConsoleReading) {
   return async (app: FastifyInstance) => {
+    const routes = app.withTypeProvider<TypeBoxTypeProvider>();
     for (const name of Object.keys(CONSOLE_EXPORTS)) {
       const path = `export/${name}.csv`;
-      app.get(
+      routes.get(
         `/${path}`,
         {
           preValidation: operatorOfRole(context, readRole(path)),
           ...querySchema(EXPORT_QUERIES[name]),
           handlerTimeout: EXPORT_DEADLINE_MS,
         },
-        (request, reply) => sendExport(context, reading, name, request, reply),
+        async (request, reply) => {
+          // A refusal goes through the 4xx schema; the file itself is streamed as it is read.
+          await sendExport(context, reading, { name, query: request.query }, reply);
+        },
       );
     }
   };

@@ -1,4 +1,5 @@
 import type { Kysely } from "kysely";
+import type { TProperties } from "typebox";
 import type { PendingItem } from "../../../rules/consoleContract";
 import type { Database } from "../db/schema";
 import { MONEY_COLUMNS } from "../db/tables";
@@ -24,7 +25,7 @@ export type Export = (
 ) => Promise<AsyncIterable<string> | undefined>;
 
 /** What each export takes in its query: a list's filters, never its page (it is every page). */
-export const EXPORT_QUERIES: Record<string, object> = {
+export const EXPORT_QUERIES: Record<string, TProperties> = {
   statement: LIST_FILTERS.statement,
   "audit-actions": LIST_FILTERS.audit,
   "audit-ledger": LIST_FILTERS.audit,

@@ -1,17 +1,16 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import type { FastifyInstance, FastifyReply } from "fastify";
+import type { TProperties } from "typebox";
 import { refuse } from "../http/refuse";
 import type { ServerContext } from "../money/serverContext";
 import { operatorOfRole } from "./consoleAccess";
 import type { ConsoleReading } from "./consoleReading";
 import { CONSOLE_READS, type Query } from "./consoleReads";
 import { readRole } from "./consoleRoles";
-import { LIST_FILTERS, querySchema, readFilter, withPage } from "./queryFields";
-
-const queryOf = (request: FastifyRequest): Query =>
-  typeof request.query === "object" && request.query !== null ? (request.query as Query) : {};
+import { LIST_FILTERS, querySchema, READ_ANSWER, readFilter, withPage } from "./queryFields";
 
 /** What each read takes in its query; a read not named takes none. */
-const QUERIES: Record<string, object> = {
+const QUERIES: Record<string, TProperties> = {
   overview: LIST_FILTERS.overview,
   deposits: withPage(LIST_FILTERS.search),
   withdrawals: withPage(LIST_FILTERS.search),
@@ -24,20 +23,26 @@ const QUERIES: Record<string, object> = {
 
 const NO_ACCOUNT = { status: "failed", reason: "no_account" } as const;
 
+/** A read's route: its operators' role, its query and its answers. */
+function readRoute(context: ServerContext, name: string) {
+  const { schema, config } = querySchema(QUERIES[name]);
+  return {
+    preValidation: operatorOfRole(context, readRole(name)),
+    schema: { ...schema, response: { ...schema.response, "2xx": READ_ANSWER } },
+    config,
+  };
+}
+
 /** GET /api/console/member?email=…: one member's page. */
-async function answerMember(reading: ConsoleReading, request: FastifyRequest, reply: FastifyReply) {
-  const page = await reading.member(readFilter(queryOf(request), "email"));
+async function answerMember(reading: ConsoleReading, query: Query, reply: FastifyReply) {
+  const page = await reading.member(readFilter(query, "email"));
   if (!page) return refuse(reply, 404, NO_ACCOUNT, "no_account");
   return reply.send({ status: "success", ...page });
 }
 
 /** GET /api/console/statement?email=…&from=…&to=…: a page of the rows and the proof line. */
-async function answerStatement(
-  reading: ConsoleReading,
-  request: FastifyRequest,
-  reply: FastifyReply,
-) {
-  const page = await reading.statement(queryOf(request));
+async function answerStatement(reading: ConsoleReading, query: Query, reply: FastifyReply) {
+  const page = await reading.statement(query);
   if (!page) return refuse(reply, 404, NO_ACCOUNT, "no_account");
   return reply.send({ status: "success", ...page });
 }
@@ -48,24 +53,19 @@ async function answerStatement(
  */
 export function consoleReadRoutes(context: ServerContext, reading: ConsoleReading) {
   return async (app: FastifyInstance) => {
+    // Each answer is sent through its route's response schema, which serializes it.
+    const routes = app.withTypeProvider<TypeBoxTypeProvider>();
     for (const name of Object.keys(CONSOLE_READS)) {
-      app.get(
-        `/${name}`,
-        { preValidation: operatorOfRole(context, readRole(name)), ...querySchema(QUERIES[name]) },
-        async (request, reply) =>
-          reply.send({
-            status: "success",
-            ...((await reading.read(name, queryOf(request))) as object),
-          }),
-      );
+      routes.get(`/${name}`, readRoute(context, name), async (request, reply) => {
+        const data = (await reading.read(name, request.query)) as object;
+        await reply.send({ status: "success", ...data });
+      });
     }
     const ANSWERS = { member: answerMember, statement: answerStatement };
     for (const [name, answer] of Object.entries(ANSWERS)) {
-      app.get(
-        `/${name}`,
-        { preValidation: operatorOfRole(context, readRole(name)), ...querySchema(QUERIES[name]) },
-        (request, reply) => answer(reading, request, reply),
-      );
+      routes.get(`/${name}`, readRoute(context, name), async (request, reply) => {
+        await answer(reading, request.query, reply);
+      });
     }
   };
 }

@@ -1,3 +1,5 @@
+import { Type } from "typebox";
+
 export const DEFAULT_PAGE_SIZE = 25;
 export const MAX_PAGE_SIZE = 100;
 
@@ -6,9 +8,9 @@ export const MAX_PAGE_SIZE = 100;
  * so that no page asks the database for an offset it cannot count to.
  */
 export const PAGE_QUERY = {
-  page: { type: "string", pattern: "^[1-9][0-9]{0,8}$" },
-  size: { type: "string", pattern: `^(${MAX_PAGE_SIZE}|[1-9][0-9]?)$` },
-} as const;
+  page: Type.String({ pattern: "^[1-9][0-9]{0,8}$" }),
+  size: Type.String({ pattern: `^(${MAX_PAGE_SIZE}|[1-9][0-9]?)$` }),
+};
 
 export type PageRequest = { page: number; size: number; offset: number };
 

@@ -1,4 +1,5 @@
-import { fields, text } from "../http/requestSchemas";
+import { type TProperties, Type } from "typebox";
+import { FAILED_ANSWER } from "../http/answerSchemas";
 import { PAGE_QUERY } from "./pagination";
 import { SEARCH_QUERY } from "./searchText";
 
@@ -6,10 +7,10 @@ const MAX_FILTER_LENGTH = 320;
 const DAY_MS = 24 * 60 * 60_000;
 
 /** A day as the console's date fields send it, YYYY-MM-DD, and a real one (no 2026-02-30). */
-const DAY = { type: "string", format: "date", maxLength: 10 } as const;
-const FILTER = text(MAX_FILTER_LENGTH);
+const DAY = Type.String({ format: "date", maxLength: 10 });
+const FILTER = Type.String({ maxLength: MAX_FILTER_LENGTH });
 /** An IANA time zone name, e.g. "Europe/Berlin"; one the server does not know counts as UTC. */
-const TIME_ZONE = text(64);
+const TIME_ZONE = Type.String({ maxLength: 64 });
 
 /** What the console's lists are filtered by, in their query; anything else in it is ignored. */
 export const LIST_FILTERS = {
@@ -26,15 +27,27 @@ export const LIST_FILTERS = {
     to: DAY,
     tz: TIME_ZONE,
   },
-} as const;
+} satisfies Record<string, TProperties>;
 
 /** A list's filters and the page asked for: the query of a read (an export is every page). */
-export const withPage = (filters: object = {}) => ({ ...filters, ...PAGE_QUERY });
+export const withPage = (filters: TProperties = {}): TProperties => ({ ...filters, ...PAGE_QUERY });
 
-/** A route's schema and answer for its query fields (400 `bad_query` when they fail it). */
-export function querySchema(properties: object = {}) {
+/**
+ * What a console read answers: `success` with the page's own data, or a refusal. The data's
+ * shape is each read's own (see the console's contract) and goes out as it is.
+ */
+export const READ_ANSWER = Type.Object({ status: Type.String() }, { additionalProperties: true });
+
+/**
+ * A route's schema for its query fields, each optional (400 `bad_query` when one fails it;
+ * others in the query are let through and ignored), and its refusals' answer.
+ */
+export function querySchema(properties: TProperties = {}) {
+  const optional = Object.fromEntries(
+    Object.entries(properties).map(([name, field]) => [name, Type.Optional(field)]),
+  );
   return {
-    schema: { querystring: fields(properties as Record<string, object>) },
+    schema: { querystring: Type.Object(optional), response: { "4xx": FAILED_ANSWER } },
     config: { badInput: { reason: "bad_query" } },
   };
 }

@@ -1,10 +1,10 @@
 import { type Expression, type RawBuilder, sql } from "kysely";
-import { text } from "../http/requestSchemas";
+import { Type } from "typebox";
 
 const MAX_SEARCH_LENGTH = 100;
 
 /** A search's query field, for the route's schema. */
-export const SEARCH_QUERY = { q: text(MAX_SEARCH_LENGTH) } as const;
+export const SEARCH_QUERY = { q: Type.String({ maxLength: MAX_SEARCH_LENGTH }) };
 
 /** The search text of a query, trimmed; empty when none was given. */
 export function readSearch(value: unknown): string {
