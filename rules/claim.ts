@@ -51,6 +51,14 @@ export function upperLevelBalance(
   return withdrawBalance.plus(levelOneCommission(claimAmount, percent)).toTwoDecimals("down");
 }
 
+/**
+ * The owner's withdraw balance or total earnings after his claim, with two decimals rounded
+ * down: no rounding pays what the plan did not earn.
+ */
+export function ownerMoneyAfterClaim(stored: Decimal, claimAmount: Decimal): string {
+  return stored.plus(claimAmount).toTwoDecimals("down");
+}
+
 /** Level 1 is always paid; an upper level only when its upline has two or more referrals. */
 export function isLevelPaid(level: number, directReferralCount: number): boolean {
   return level === 1 || directReferralCount > 1;

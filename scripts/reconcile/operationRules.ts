@@ -1,11 +1,14 @@
-import { bonusPercent, isLevelPaid } from "../../rules/claim";
-import { readDecimal, readWholeNumberOr0 } from "../../rules/numbers";
+import { bonusPercent, isLevelPaid, ownerMoneyAfterClaim } from "../../rules/claim";
+import { Decimal } from "../../rules/decimal";
+import {
+  readDecimal,
+  readExactDecimal,
+  readExactDecimalOr0,
+  readWholeNumberOr0,
+} from "../../rules/numbers";
 import type { OperationGroup } from "./operationGroups";
 import type { ReferralTree } from "./referralTree";
 import type { LedgerRow, Settings, StoredRequest } from "./snapshot";
-
-/** Rounding of the two-decimal money texts. */
-const CENT = 0.01 + 1e-9;
 
 export type RuleContext = {
   tree: ReferralTree;
@@ -21,10 +24,14 @@ export type Rule = (
   context: RuleContext,
 ) => string[];
 
-const changeOf = (row: LedgerRow) => {
-  const before = readDecimal(row.oldValue);
-  const after = readDecimal(row.newValue);
-  return before === null || after === null ? Number.NaN : after - before;
+/**
+ * What one ledger row moved, exactly; undefined when a side is no amount. Every text is exact
+ * since the journal's baseline, so a rule allows no rounding: a unit off is named.
+ */
+const changeOf = (row: LedgerRow): Decimal | undefined => {
+  const before = readExactDecimal(row.oldValue);
+  const after = readExactDecimal(row.newValue);
+  return before === null || after === null ? undefined : after.minus(before);
 };
 
 const rowsOf = (rows: LedgerRow[], member: string, column?: string) =>
@@ -41,7 +48,8 @@ function oneChange(rows: LedgerRow[], member: string, column: string, sign: 1 | 
   const found = rowsOf(rows, member, column);
   if (found.length !== 1) return [`has ${found.length} ${column} rows for ${member}, not 1`];
   const change = changeOf(found[0] as LedgerRow);
-  return Math.sign(change) === sign ? [] : [`moves ${column} of ${member} the wrong way`];
+  const moved = change === undefined ? 0 : change.compare(Decimal.ZERO);
+  return moved === sign ? [] : [`moves ${column} of ${member} the wrong way`];
 }
 
 const transfer: Rule = ({ rows, request }, context) => {
@@ -58,20 +66,30 @@ const transfer: Rule = ({ rows, request }, context) => {
     ...oneChange(rows, receiver, "balance", 1),
   ];
   if (problems.length > 0) return problems;
-  const debit = -changeOf(rowsOf(rows, sender)[0] as LedgerRow);
-  const credit = changeOf(rowsOf(rows, receiver)[0] as LedgerRow);
+  // Both moved their way (above), so both changes are amounts.
+  const debit = Decimal.ZERO.minus(changeOf(rowsOf(rows, sender)[0] as LedgerRow) as Decimal);
+  const credit = changeOf(rowsOf(rows, receiver)[0] as LedgerRow) as Decimal;
   context.countTransfer(sender, receiver);
-  return credit <= debit + CENT ? [] : [`credits ${credit} for a debit of ${debit}`];
+  return credit.compare(debit) <= 0
+    ? []
+    : [`credits ${credit.toShortestText()} for a debit of ${debit.toShortestText()}`];
 };
 
 function claimOwnRows(rows: LedgerRow[], owner: string, answer: StoredRequest["answer"]) {
-  const amount = readDecimal(answer.amount) ?? 0;
-  if (amount === 0) return rowsOf(rows, owner).length === 0 ? [] : ["pays its owner nothing"];
+  const amount = readExactDecimal(answer.amount) ?? Decimal.ZERO;
+  if (amount.equals(Decimal.ZERO)) {
+    return rowsOf(rows, owner).length === 0 ? [] : ["pays its owner nothing"];
+  }
   const problems = onlyColumns(rowsOf(rows, owner), ["withdraw_balance", "total_earn", "balance"]);
   for (const column of ["withdraw_balance", "total_earn"]) {
     const found = rowsOf(rows, owner, column);
-    const change = found.length === 1 ? changeOf(found[0] as LedgerRow) : Number.NaN;
-    if (!(Math.abs(change - amount) <= CENT)) problems.push(`pays ${column} other than ${amount}`);
+    const row = found.length === 1 ? found[0] : undefined;
+    // Exactly what the claim writes from the value before it: a cent off is named.
+    const paid = row && readExactDecimal(row.newValue);
+    const owed = row && ownerMoneyAfterClaim(readExactDecimalOr0(row.oldValue), amount);
+    if (!paid || owed === undefined || !paid.equals(readExactDecimalOr0(owed))) {
+      problems.push(`pays ${column} other than ${amount.toShortestText()}`);
+    }
   }
   if (answer.outcome === "expired") problems.push(...oneChange(rows, owner, "balance", 1));
   return problems;

@@ -1,6 +1,7 @@
 import { spawnSync } from "node:child_process";
 import type { Kysely } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { Decimal } from "../../rules/decimal";
 import { addOperator } from "../../server/src/console/operators";
 import type { Database } from "../../server/src/db/schema";
 import { demoSettings } from "../../server/src/demoCatalogue";
@@ -16,6 +17,8 @@ import { actAs } from "../../server/src/testing/memberActions";
 import { createTestPlatform, type TestPlatform } from "../../server/src/testing/platform";
 import { createTestClock } from "../../server/src/testing/testClock";
 import { formatReport, reconcile } from "./reconcile";
+
+const exact = (text: unknown) => Decimal.parse(String(text)) ?? Decimal.ZERO;
 
 // Monday 5 January 2026, midday UTC.
 const MONDAY = "5,Jan,2026";
@@ -262,6 +265,50 @@ describe("reconcile", () => {
           .execute();
       },
       expected: /row transection "\d+": removed outside the platform/,
+    },
+    {
+      name: "a transfer that credits one cent more than it debited",
+      spoil: async (db: Kysely<Database>) => {
+        const [debit] = await ledgerRowsOf(db, "transfer", people.friend).then((rows) =>
+          rows.filter((row) => row.request_id === rows.at(-1)?.request_id),
+        );
+        const [credit] = (await ledgerRowsOf(db, "transfer", people.member)).filter(
+          (row) => row.request_id === debit?.request_id,
+        );
+        if (!debit || !credit) throw new Error("no transfer from the friend");
+        const debited = exact(debit.old_value).minus(exact(debit.new_value));
+        // The receiver's last balance row: his balance is put along, so only the rule can tell.
+        const credited = exact(credit.old_value).plus(debited).plus(exact("0.01"));
+        await db
+          .updateTable("ledger")
+          .set({ new_value: credited.toShortestText() })
+          .where("id", "=", credit.id)
+          .execute();
+        await db
+          .updateTable("user")
+          .set({ balance: credited.toShortestText() })
+          .where("email", "=", people.member)
+          .execute();
+      },
+      expected: /transfer .*: credits [\d.]+ for a debit of [\d.]+$/,
+    },
+    {
+      name: "a claim whose answer is one cent off what it paid",
+      spoil: async (db: Kysely<Database>) => {
+        const stored = await db
+          .selectFrom("operation_request")
+          .select(["request_id", "answer"])
+          .where("operation", "=", "claim")
+          .executeTakeFirstOrThrow();
+        const answer = JSON.parse(stored.answer);
+        answer.amount = exact(answer.amount).plus(exact("0.01")).toShortestText();
+        await db
+          .updateTable("operation_request")
+          .set({ answer: JSON.stringify(answer) })
+          .where("request_id", "=", stored.request_id)
+          .execute();
+      },
+      expected: /claim .*: pays withdraw_balance other than [\d.]+/,
     },
     {
       name: "a ledger row of someone who is no member",

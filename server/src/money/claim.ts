@@ -3,6 +3,7 @@ import {
   bonusPercent,
   exceedsEarningCap,
   levelOneBalance,
+  ownerMoneyAfterClaim,
   upperLevelBalance,
 } from "../../../rules/claim";
 import {
@@ -119,10 +120,10 @@ type Claim = { planBuyId: string; date: string; price: Decimal; earned: Decimal;
  */
 async function payOwner(payer: Payer, email: string, claim: Claim): Promise<void> {
   const own = payer.money.get(email);
-  const plus = (value: unknown) => readExactDecimalOr0(value).plus(claim.amount);
+  const plus = (value: unknown) => ownerMoneyAfterClaim(readExactDecimalOr0(value), claim.amount);
   await pay(payer, email, {
-    withdraw_balance: plus(own?.withdraw_balance).toTwoDecimals("down"),
-    total_earn: plus(own?.total_earn).toTwoDecimals("down"),
+    withdraw_balance: plus(own?.withdraw_balance),
+    total_earn: plus(own?.total_earn),
   });
   await payer.ctx.rows.update(
     "plan_buy",
