@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import {
   bonusPercent,
   COMMISSION_LEVELS,
-  claimAmount,
   exactClaimAmount,
   exceedsEarningCap,
   isLevelPaid,
@@ -12,27 +11,21 @@ import {
 } from "./claim.ts";
 import { Decimal } from "./decimal.ts";
 import { readExactDecimalOr0 } from "./numbers.ts";
-import { shortestText } from "./valueForms.ts";
 
 const exact = (text: string) => Decimal.parse(text) ?? Decimal.ZERO;
 
-describe("claimAmount", () => {
+describe("the claim amount", () => {
   it.each([
-    [100, 1.5, "1.5"],
-    [100, 2, "2.0"],
-    [250, 0.8, "2.0"],
-    [0, 5, "0.0"],
-    [75.5, 2, "1.51"],
-  ])("a plan of %d at %d%% pays %s", (price, rate, shown) => {
-    expect(shortestText(claimAmount(price, rate))).toBe(shown);
-    expect(exactClaimAmount(exact(String(price)), exact(String(rate))).toShortestText()).toBe(
-      shown,
-    );
-  });
-
-  it("is exact, where doubles would leave a tail", () => {
-    expect(claimAmount(3, 7)).toBe(0.21);
-    expect(exactClaimAmount(exact("0.3"), exact("3")).toShortestText()).toBe("0.009");
+    ["100", "1.5", "1.5"],
+    ["100", "2", "2.0"],
+    ["250", "0.8", "2.0"],
+    ["0", "5", "0.0"],
+    ["75.5", "2", "1.51"],
+    // Where doubles leave a tail: 3 × 7 % is 0.21000000000000002 in binary.
+    ["3", "7", "0.21"],
+    ["0.3", "3", "0.009"],
+  ])("a plan of %s at %s%% pays %s", (price, rate, shown) => {
+    expect(exactClaimAmount(exact(price), exact(rate)).toShortestText()).toBe(shown);
   });
 });
 

@@ -17,15 +17,6 @@ export function exactClaimAmount(price: Decimal, dailyIncomePercent: Decimal): D
   return price.percent(dailyIncomePercent);
 }
 
-/** The claim amount as a double, for the dialog that shows it. */
-export function claimAmount(price: number, dailyIncomePercent: number): number {
-  const exactPrice = Decimal.ofNumber(price) ?? Decimal.ZERO;
-  return exactClaimAmount(
-    exactPrice,
-    Decimal.ofNumber(dailyIncomePercent) ?? Decimal.ZERO,
-  ).toNumber();
-}
-
 export function levelOneCommission(claimAmount: Decimal, percent: number): Decimal {
   return claimAmount.percent(Decimal.whole(percent));
 }

@@ -10,6 +10,7 @@ import {
   noteApproval,
   recordApproval,
   secondOperatorRefusal,
+  sizeOf,
 } from "../money/fourEyes";
 import { FieldReader } from "./consoleFields";
 import { memberExists } from "./memberReads";
@@ -34,9 +35,6 @@ async function applyAdjustment(
   await ctx.ledger.setMoney(body.email, { [body.column]: value });
   return { status: "success", value };
 }
-
-/** What an adjustment moves, either way: its change without the sign. */
-const sizeOf = (change: string) => change.trim().replace(/^[+-]/, "");
 
 /**
  * Corrects one money column of a member by a signed amount; the reason goes into the audit.

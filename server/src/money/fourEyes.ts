@@ -49,11 +49,10 @@ export type ApprovalSubject = {
 
 export const fourEyesOn = (ctx: ConsoleActionContext) => ctx.fourEyesAbove !== undefined;
 
-/** An amount either way, exactly: a change of -40 moves as much money as one of +40. */
-function sizeOf(amount: string | null): Decimal {
-  const value = readExactDecimalOr0(amount);
-  return value.isNegative() ? Decimal.ZERO.minus(value) : value;
-}
+/** What a change moves either way, as its text without the sign: -40 moves as much as +40. */
+export const sizeOf = (change: string | null): string => (change ?? "").trim().replace(/^[+-]/, "");
+
+const exactSizeOf = (change: string | null) => readExactDecimalOr0(sizeOf(change));
 
 const dayBefore = (now: Date) => new Date(now.getTime() - DAY_MS).toISOString();
 
@@ -73,7 +72,7 @@ async function changedAloneWithinDay(ctx: ConsoleActionContext, member: string):
     .where("outcome", "=", "success")
     .where("approved_by", "is", null)
     .execute();
-  return rows.reduce((total, row) => total.plus(sizeOf(row.amount)), Decimal.ZERO);
+  return rows.reduce((total, row) => total.plus(exactSizeOf(row.amount)), Decimal.ZERO);
 }
 
 /**
@@ -87,7 +86,7 @@ export async function needsSecondOperator(
 ): Promise<boolean> {
   const limit = ctx.fourEyesAbove === undefined ? null : Decimal.ofNumber(ctx.fourEyesAbove);
   if (limit === null) return false;
-  const total = (await changedAloneWithinDay(ctx, member)).plus(sizeOf(amount));
+  const total = (await changedAloneWithinDay(ctx, member)).plus(exactSizeOf(amount));
   return total.compare(limit) > 0;
 }
 

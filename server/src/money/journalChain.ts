@@ -3,6 +3,7 @@ import type { Kysely } from "kysely";
 import { holdSealerLock, sealBatchSize, writeSeals } from "../db/journalSeals";
 import type { Database, LedgerTable } from "../db/schema";
 import { runWriteTransaction } from "../db/writeTransaction";
+import { JOURNAL_COLUMNS } from "./ledger";
 
 /**
  * The journal's hash chain. Each row's hash covers its content, its place in the chain and the
@@ -65,20 +66,6 @@ export function parseHead(text: string): ChainHead | undefined {
   return match ? { position: Number(match[1]), hash: match[2] as string } : undefined;
 }
 
-const CHAIN_COLUMNS = [
-  "id",
-  "created",
-  "operation",
-  "request_id",
-  "member",
-  "column_name",
-  "old_value",
-  "new_value",
-  "actor",
-  "table_name",
-  "row_key",
-] as const;
-
 async function readHead(tx: Kysely<Database>): Promise<ChainHead> {
   const head = await tx
     .selectFrom("ledger")
@@ -98,7 +85,7 @@ function sealBatch(db: Kysely<Database>, size: number): Promise<number> {
     await holdSealerLock(tx);
     const rows = await tx
       .selectFrom("ledger")
-      .select(CHAIN_COLUMNS)
+      .select(JOURNAL_COLUMNS)
       .where("chain_position", "is", null)
       .orderBy("id")
       .limit(size)

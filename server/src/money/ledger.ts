@@ -96,7 +96,8 @@ function journalInsert(rowCount: number): FixedStatement {
   });
 }
 
-const JOURNAL_COLUMNS = [
+/** What a journal row holds: each is written by the ledger and sealed into the hash chain. */
+export const JOURNAL_COLUMNS = [
   "id",
   "created",
   "operation",
