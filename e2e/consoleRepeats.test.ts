@@ -4,7 +4,7 @@ import { reconcile } from "../scripts/reconcile/reconcile.ts";
 import { addOperator } from "../server/src/console/operators.ts";
 import { addMember } from "../server/src/testing/fixtures.ts";
 import { launchChromium } from "./chromium.ts";
-import { chromiumPath, type Platform, startPlatform } from "./harness.ts";
+import { chromiumPath, type Platform, screenshot, startPlatform } from "./harness.ts";
 
 const OPERATOR = { username: "olga", password: "a long operator password" };
 
@@ -44,13 +44,21 @@ describe.skipIf(!chromiumPath)("a console action whose answer is lost after it w
 
   /**
    * Lets the action's first request reach the server, which carries it out, and loses its
-   * answer on the way back; later requests pass. Answers the request ids the server was sent.
+   * answer on the way back; later requests pass once `repeatHeld` resolves. Answers the request
+   * ids the server was sent.
    */
-  async function loseFirstAnswer(action: string, lose: (route: Route) => Promise<void>) {
+  async function loseFirstAnswer(
+    action: string,
+    lose: (route: Route) => Promise<void>,
+    repeatHeld: Promise<void> = Promise.resolve(),
+  ) {
     const requestIds: string[] = [];
     await desk.route(`**/api/console/actions/${action}`, async (route) => {
       requestIds.push(JSON.parse(route.request().postData() ?? "{}").request_id);
-      if (requestIds.length > 1) return route.continue();
+      if (requestIds.length > 1) {
+        await repeatHeld;
+        return route.continue();
+      }
       await route.fetch();
       await lose(route);
     });
@@ -94,9 +102,14 @@ describe.skipIf(!chromiumPath)("a console action whose answer is lost after it w
     },
   );
 
-  it("a new plan saved through a form is sent again under its id and made once", async () => {
-    const requestIds = await loseFirstAnswer("create-plan", (route) =>
-      route.fulfill({ status: 503, body: "" }),
+  it("a new plan saved through a form says it is reconnecting, and is made once", async () => {
+    let release = () => {};
+    const requestIds = await loseFirstAnswer(
+      "create-plan",
+      (route) => route.fulfill({ status: 503, body: "" }),
+      new Promise((resolve) => {
+        release = resolve;
+      }),
     );
     await desk.goto("/console#/plans");
     await desk.getByRole("button", { name: "New plan" }).click();
@@ -112,6 +125,10 @@ describe.skipIf(!chromiumPath)("a console action whose answer is lost after it w
       await form.locator(`input[name="${name}"]`).fill(value);
     }
     await form.getByRole("button", { name: "Save" }).click();
+    await form.getByRole("button", { name: "Reconnecting…" }).waitFor();
+    await form.getByRole("status").waitFor();
+    await screenshot(desk, "console-form-reconnecting");
+    release();
 
     await desk.getByText("Plan saved.").waitFor();
     expect(await form.count()).toBe(0);
