@@ -12,7 +12,7 @@ import {
   secondOperatorRefusal,
   sizeOf,
 } from "../money/fourEyes";
-import { FieldReader } from "./consoleFields";
+import { FieldReader, formFields, formText } from "./consoleFields";
 import { memberExists } from "./memberReads";
 
 export type Adjustment = { email: string; column: MoneyColumn; change: string; reason: string };
@@ -44,6 +44,12 @@ async function applyAdjustment(
 export const adjustMoney = defineConsoleAction<Adjustment>({
   name: ADJUST_MONEY,
   kind: "adjustment",
+  fields: formFields({
+    email: formText(),
+    column: formText(),
+    change: formText(),
+    reason: formText(),
+  }),
   parseBody(raw) {
     const fields = new FieldReader(raw);
     return fields.done({
@@ -73,6 +79,8 @@ export const adjustMoney = defineConsoleAction<Adjustment>({
 
 type ApprovalRef = { id: string };
 
+const APPROVAL_REF_FORM = formFields({ id: formText() });
+
 const parseApprovalRef = (raw: Record<string, unknown>) => {
   const fields = new FieldReader(raw);
   return fields.done({ id: fields.text("id", { required: true }) });
@@ -92,6 +100,7 @@ async function findAdjustment(ctx: ConsoleActionContext, id: string) {
 export const confirmAdjustment = defineConsoleAction<ApprovalRef>({
   name: "confirm-adjustment",
   kind: "adjustment-confirmation",
+  fields: APPROVAL_REF_FORM,
   parseBody: parseApprovalRef,
   async run(ctx, { id }) {
     const approval = await findAdjustment(ctx, id);
@@ -108,6 +117,7 @@ export const confirmAdjustment = defineConsoleAction<ApprovalRef>({
 export const dropAdjustment = defineConsoleAction<ApprovalRef>({
   name: "drop-adjustment",
   kind: "adjustment-drop",
+  fields: APPROVAL_REF_FORM,
   parseBody: parseApprovalRef,
   async run(ctx, { id }) {
     const approval = await findAdjustment(ctx, id);

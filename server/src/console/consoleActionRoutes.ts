@@ -1,6 +1,7 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
-import { answerJournaledAction, JOURNALED_ROUTE } from "../http/journaledRoute";
-import { type RawBody, refused } from "../money/answers";
+import { answerJournaledAction, journaledFormRoute } from "../http/journaledRoute";
+import { refused } from "../money/answers";
 import { auditWrites } from "../money/auditJournal";
 import {
   type ActionAudit,
@@ -117,15 +118,17 @@ function operatorAction(
 /** Mounts each console action at POST /api/console/actions/<name>, for operators of its role. */
 export function consoleActionRoutes(context: ServerContext, actions: readonly ConsoleAction[]) {
   return async (app: FastifyInstance) => {
+    // Each answer is sent through its route's response schema, which serializes it.
+    const routes = app.withTypeProvider<TypeBoxTypeProvider>();
     for (const action of actions) {
       const route = {
-        ...JOURNALED_ROUTE,
+        ...journaledFormRoute(action.fields),
         preValidation: operatorOfRole(context, actionRole(action.name)),
       };
-      app.post(`/${action.name}`, route, async (request, reply) => {
+      routes.post(`/${action.name}`, route, async (request, reply) => {
         // Read (and any slow preparing) before the action's transaction begins.
-        const parsed = await action.prepare(request.body as RawBody);
-        return answerJournaledAction(
+        const parsed = await action.prepare(request.body);
+        await answerJournaledAction(
           context,
           request,
           reply,

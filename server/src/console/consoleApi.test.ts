@@ -601,6 +601,98 @@ describe("the plan catalogue", () => {
   });
 });
 
+describe("a console form's fields", () => {
+  const plan = { id: "9", price: "75", minimum_earn: "2", miximum_earn: "3", daily_income: "2.5" };
+
+  it.each([
+    {
+      case: "a number for a text",
+      action: "create-plan",
+      body: { ...plan, price: 75 },
+      field: "price",
+      message: "price must be a text",
+    },
+    {
+      case: "a list for a text",
+      action: "create-plan",
+      body: { ...plan, daily_income: ["2"] },
+      field: "daily_income",
+      message: "daily_income must be a text",
+    },
+    {
+      case: "a plan id past its length",
+      action: "create-plan",
+      body: { ...plan, id: "p".repeat(41) },
+      field: "id",
+      message: "id is longer than 40 characters",
+    },
+    {
+      case: "a text past the longest any field takes",
+      action: "create-plan",
+      body: { ...plan, price: "9".repeat(201) },
+      field: "price",
+      message: "price is longer than 200 characters",
+    },
+    {
+      case: "the first of two fields at fault",
+      action: "create-plan",
+      body: { ...plan, minimum_earn: 2, daily_income: 3 },
+      field: "minimum_earn",
+      message: "minimum_earn must be a text",
+    },
+    {
+      case: "a missing flag",
+      action: "set-plan-hidden",
+      body: { id: "9" },
+      field: "hidden",
+      message: "hidden must be true or false",
+    },
+    {
+      case: "a text for a flag",
+      action: "set-plan-hidden",
+      body: { id: "9", hidden: "true" },
+      field: "hidden",
+      message: "hidden must be true or false",
+    },
+    {
+      case: "a missing text that is required",
+      action: "remove-plan",
+      body: {},
+      field: "id",
+      message: "id is required",
+    },
+    {
+      case: "an empty text that is required, null",
+      action: "remove-plan",
+      body: { id: null },
+      field: "id",
+      message: "id is required",
+    },
+  ])("answers $case with the field and its message", async ({ action, body, field, message }) => {
+    const answer = await operator.act(action, body);
+    expect([answer.statusCode, answer.json()]).toEqual([
+      400,
+      { status: "failed", reason: "invalid_field", field, message },
+    ]);
+    expect((await operator.get("plans")).json().items).toEqual([]);
+  });
+
+  it("lets through a field the action does not read", async () => {
+    const method = { name: "Card", desc: "", image: "/methods/usdt.svg", address: 5, extra: [] };
+    expect((await operator.act("create-withdraw-method", method)).json()).toEqual({
+      status: "success",
+    });
+  });
+
+  it("answers a request without its id before its fields", async () => {
+    const answer = await operator.act("create-plan", { ...plan, price: 75, request_id: "" });
+    expect([answer.statusCode, answer.json()]).toEqual([
+      400,
+      { status: "failed", reason: "bad_request_id" },
+    ]);
+  });
+});
+
 describe("payment methods", () => {
   it("creates, renames and removes a deposit method; names stay unique", async () => {
     const method = {

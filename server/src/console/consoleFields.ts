@@ -1,7 +1,8 @@
+import { type TSchema, Type } from "typebox";
 import { readDecimal, readWholeNumber } from "../../../rules/numbers";
 import type { BodyProblem, RawBody } from "../money/answers";
 import type { Parsed } from "../money/consoleAction";
-import { MAX_FIELD_LENGTH } from "../money/requestTexts";
+import { type FormFields, MAX_FIELD_LENGTH } from "../money/requestTexts";
 
 /**
  * No amount, count or price the console takes is larger: beyond it a number is a slip of the
@@ -9,7 +10,49 @@ import { MAX_FIELD_LENGTH } from "../money/requestTexts";
  */
 export const MAX_CONSOLE_NUMBER = 1_000_000_000_000;
 
-/** Reads console form fields one by one; the first problem names its field. */
+/** A form field as the route's schema takes it: a text (missing or null is empty) or a flag. */
+type FormField = { kind: "text"; max: number } | { kind: "flag" };
+
+/** A text of at most `max` characters; its other rules are the reader's (`FieldReader`). */
+export const formText = (max = MAX_FIELD_LENGTH): FormField => ({ kind: "text", max });
+/** true or false, and nothing else. */
+export const formFlag = (): FormField => ({ kind: "flag" });
+
+function fieldCheck(name: string, field: FormField): TSchema {
+  if (field.kind === "flag") return Type.Object({ [name]: Type.Boolean() });
+  const text = Type.Union([Type.String({ maxLength: field.max }), Type.Null()]);
+  return Type.Object({ [name]: Type.Optional(text) });
+}
+
+function fieldMessages(name: string, field: FormField): Record<string, string> {
+  if (field.kind === "flag") {
+    const message = `${name} must be true or false`;
+    return { type: message, required: message };
+  }
+  return {
+    type: `${name} must be a text`,
+    maxLength: `${name} is longer than ${field.max} characters`,
+  };
+}
+
+/**
+ * A console form's fields for its route's schema, in the order the form is read: what each
+ * field is (a text and its length, or a flag) is checked there, with the message the operator
+ * sees; what a text must say (a number, a URL, one of some names) is `FieldReader`'s.
+ */
+export function formFields(fields: Record<string, FormField>): FormFields {
+  const form: FormFields = { checks: [], fieldMessages: {} };
+  for (const [name, field] of Object.entries(fields)) {
+    form.checks.push(fieldCheck(name, field));
+    form.fieldMessages[name] = fieldMessages(name, field);
+  }
+  return form;
+}
+
+/**
+ * Reads the fields of a form that passed its route's schema (see `formFields`) one by one; the
+ * first problem names its field.
+ */
 export class FieldReader {
   problem: BodyProblem | undefined;
 
@@ -25,11 +68,9 @@ export class FieldReader {
     return "";
   }
 
-  /** A text as given; `required` refuses an empty or blank one. */
-  text(field: string, { required = false, max = MAX_FIELD_LENGTH } = {}): string {
-    const value = this.raw[field] ?? "";
-    if (typeof value !== "string") return this.fail(field, `${field} must be a text`);
-    if (value.length > max) return this.fail(field, `${field} is longer than ${max} characters`);
+  /** A text as given (its schema made it one); `required` refuses an empty or blank one. */
+  text(field: string, { required = false } = {}): string {
+    const value = String(this.raw[field] ?? "");
     if (required && value.trim() === "") return this.fail(field, `${field} is required`);
     return value;
   }
@@ -94,10 +135,8 @@ export class FieldReader {
     return names[0] as T;
   }
 
+  /** A flag (its schema made it one). */
   flag(field: string): boolean {
-    const value = this.raw[field];
-    if (typeof value === "boolean") return value;
-    this.fail(field, `${field} must be true or false`);
-    return false;
+    return this.raw[field] === true;
   }
 }

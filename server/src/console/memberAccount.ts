@@ -12,21 +12,24 @@ import {
   secondOperatorRefusal,
 } from "../money/fourEyes";
 import { REGISTRATION_MAX_LENGTHS } from "../tables/registration";
-import { FieldReader } from "./consoleFields";
+import { FieldReader, formFields, formText } from "./consoleFields";
 import { endSessionsOf } from "./endSessions";
 import { memberExists } from "./memberReads";
 
 const readEmail = (fields: FieldReader) => fields.text("email", { required: true });
+const EMAIL_FORM = formFields({ email: formText() });
+const APPROVAL_REF_FORM = formFields({ id: formText() });
 
 /** Changes a member's name, as registration stores it; the answer names the one before. */
 export const editMemberName = defineConsoleAction<{ email: string; name: string }>({
   name: "edit-member-name",
   kind: "member-name",
+  fields: formFields({ email: formText(), name: formText(REGISTRATION_MAX_LENGTHS.name) }),
   parseBody(raw) {
     const fields = new FieldReader(raw);
     return fields.done({
       email: readEmail(fields),
-      name: fields.text("name", { required: true, max: REGISTRATION_MAX_LENGTHS.name }).trim(),
+      name: fields.text("name", { required: true }).trim(),
     });
   },
   memberOf: (body) => body.email,
@@ -98,6 +101,7 @@ async function givePassword(
 export const setMemberPassword = defineConsoleAction<PasswordReset>({
   name: SET_MEMBER_PASSWORD,
   kind: "member-password",
+  fields: EMAIL_FORM,
   async parseBody(raw) {
     const fields = new FieldReader(raw);
     const email = readEmail(fields);
@@ -141,6 +145,7 @@ const readApprovalId = (fields: FieldReader) => fields.text("id", { required: tr
 export const confirmMemberPassword = defineConsoleAction<PasswordConfirmation>({
   name: "confirm-member-password",
   kind: "member-password-confirmation",
+  fields: APPROVAL_REF_FORM,
   async parseBody(raw) {
     const fields = new FieldReader(raw);
     const id = readApprovalId(fields);
@@ -164,6 +169,7 @@ export const confirmMemberPassword = defineConsoleAction<PasswordConfirmation>({
 export const dropMemberPassword = defineConsoleAction<{ id: string }>({
   name: "drop-member-password",
   kind: "member-password-drop",
+  fields: APPROVAL_REF_FORM,
   parseBody(raw) {
     const fields = new FieldReader(raw);
     return fields.done({ id: readApprovalId(fields) });

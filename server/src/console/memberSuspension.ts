@@ -1,20 +1,22 @@
 import { defineConsoleAction, refused } from "../money/consoleAction";
 import { isSuspended } from "../money/suspension";
-import { FieldReader } from "./consoleFields";
+import { FieldReader, formFields, formText } from "./consoleFields";
 import { endSessionsOf } from "./endSessions";
 import { memberExists } from "./memberReads";
 
 const readEmail = (fields: FieldReader) => fields.text("email", { required: true });
+const MAX_REASON_LENGTH = 500;
 
 /** Suspends a member: his sessions end at once and he cannot sign in; his money stays. */
 export const suspendMember = defineConsoleAction<{ email: string; reason: string }>({
   name: "suspend-member",
   kind: "member-suspension",
+  fields: formFields({ email: formText(), reason: formText(MAX_REASON_LENGTH) }),
   parseBody(raw) {
     const fields = new FieldReader(raw);
     return fields.done({
       email: readEmail(fields),
-      reason: fields.text("reason", { required: true, max: 500 }),
+      reason: fields.text("reason", { required: true }),
     });
   },
   memberOf: (body) => body.email,
@@ -40,6 +42,7 @@ export const suspendMember = defineConsoleAction<{ email: string; reason: string
 export const liftSuspension = defineConsoleAction<{ email: string }>({
   name: "lift-suspension",
   kind: "member-suspension-lift",
+  fields: formFields({ email: formText() }),
   parseBody(raw) {
     const fields = new FieldReader(raw);
     return fields.done({ email: readEmail(fields) });

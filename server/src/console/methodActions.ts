@@ -1,6 +1,6 @@
 import type { ConsoleAction, ConsoleAnswer } from "../money/consoleAction";
 import { defineConsoleAction, refused } from "../money/consoleAction";
-import { FieldReader } from "./consoleFields";
+import { FieldReader, formFields, formText } from "./consoleFields";
 
 type MethodTable = "deposit_method" | "withdraw_method";
 
@@ -37,6 +37,17 @@ function logoRefusal(image: string, imageOrigins: readonly string[]): ConsoleAns
   return imageOrigins.includes(origin) ? undefined : refused("image_origin", { field: "image" });
 }
 
+/** The fields a method's form sends, in the order they are read. */
+function methodForm(table: MethodTable, editing: boolean) {
+  return formFields({
+    ...(editing ? { original_name: formText() } : {}),
+    name: formText(),
+    desc: formText(),
+    image: formText(),
+    ...(table === "deposit_method" ? { address: formText() } : {}),
+  });
+}
+
 function readMethod(table: MethodTable, raw: Record<string, unknown>, editing: boolean) {
   const fields = new FieldReader(raw);
   return fields.done<MethodFields>({
@@ -66,6 +77,7 @@ function methodActions(
   const create = defineConsoleAction<MethodFields>({
     name: `create-${noun}`,
     kind: `${noun}-create`,
+    fields: methodForm(table, false),
     parseBody: (raw) => readMethod(table, raw, false),
     async run(ctx, method) {
       const logoRefused = logoRefusal(method.image, ctx.imageOrigins);
@@ -83,6 +95,7 @@ function methodActions(
   const edit = defineConsoleAction<MethodFields>({
     name: `edit-${noun}`,
     kind: `${noun}-edit`,
+    fields: methodForm(table, true),
     parseBody: (raw) => readMethod(table, raw, true),
     async run(ctx, method) {
       const logoRefused = logoRefusal(method.image, ctx.imageOrigins);
@@ -107,6 +120,7 @@ function methodActions(
   const remove = defineConsoleAction<{ name: string }>({
     name: `remove-${noun}`,
     kind: `${noun}-remove`,
+    fields: formFields({ name: formText() }),
     parseBody(raw) {
       const fields = new FieldReader(raw);
       return fields.done({ name: fields.text("name", { required: true }) });

@@ -15,7 +15,7 @@ import {
   recordApproval,
   secondOperatorRefusal,
 } from "../money/fourEyes";
-import { FieldReader } from "./consoleFields";
+import { FieldReader, formFields, formText } from "./consoleFields";
 import {
   addOperator,
   isValidUsername,
@@ -40,7 +40,10 @@ export const OPERATOR_APPROVAL_ACTIONS = [ADD_OPERATOR, ENABLE_OPERATOR, SET_OPE
 /** What a waiting operator change will do, kept with its approval. */
 export type OperatorChangeDetail = { username: string; role?: OperatorRole };
 
-const readUsername = (fields: FieldReader) => fields.text("username", { required: true, max: 40 });
+const MAX_USERNAME_LENGTH = 40;
+const USERNAME = { username: formText(MAX_USERNAME_LENGTH) };
+const OPERATOR_REF_FORM = formFields(USERNAME);
+const readUsername = (fields: FieldReader) => fields.text("username", { required: true });
 
 function parseOperatorRef(raw: Record<string, unknown>) {
   const fields = new FieldReader(raw);
@@ -79,13 +82,18 @@ type NewOperator = OperatorRef & { password: string; role: OperatorRole; passwor
 export const addOperatorAction = defineConsoleAction<NewOperator>({
   name: ADD_OPERATOR,
   kind: "operator-add",
+  fields: formFields({
+    ...USERNAME,
+    password: formText(MAX_OPERATOR_PASSWORD_LENGTH),
+    role: formText(),
+  }),
   async parseBody(raw) {
     const fields = new FieldReader(raw);
     const username = readUsername(fields);
     if (!fields.problem && !isValidUsername(username)) {
       return bodyProblem("invalid_field", "username", USERNAME_RULE);
     }
-    const password = fields.text("password", { required: true, max: MAX_OPERATOR_PASSWORD_LENGTH });
+    const password = fields.text("password", { required: true });
     if (!fields.problem && password.length < MIN_OPERATOR_PASSWORD_LENGTH) {
       return bodyProblem("invalid_field", "password", PASSWORD_RULE);
     }
@@ -123,6 +131,7 @@ const isSelf = (operator: string, username: string) => operator === username;
 export const disableOperatorAction = defineConsoleAction<OperatorRef>({
   name: "disable-operator",
   kind: "operator-disable",
+  fields: OPERATOR_REF_FORM,
   parseBody: parseOperatorRef,
   async run(ctx, { username }) {
     if (isSelf(ctx.operator, username)) return refused("own_account");
@@ -135,6 +144,7 @@ export const disableOperatorAction = defineConsoleAction<OperatorRef>({
 export const enableOperatorAction = defineConsoleAction<OperatorRef>({
   name: ENABLE_OPERATOR,
   kind: "operator-enable",
+  fields: OPERATOR_REF_FORM,
   parseBody: parseOperatorRef,
   async run(ctx, { username }) {
     const row = await operatorRow(ctx, username);
@@ -157,6 +167,7 @@ export const enableOperatorAction = defineConsoleAction<OperatorRef>({
 export const setOperatorRoleAction = defineConsoleAction<OperatorRef & { role: OperatorRole }>({
   name: SET_OPERATOR_ROLE,
   kind: "operator-role",
+  fields: formFields({ ...USERNAME, role: formText() }),
   parseBody(raw) {
     const fields = new FieldReader(raw);
     return fields.done({
@@ -187,6 +198,8 @@ export const setOperatorRoleAction = defineConsoleAction<OperatorRef & { role: O
 
 type ApprovalRef = { id: string };
 
+const APPROVAL_REF_FORM = formFields({ id: formText() });
+
 const parseApprovalRef = (raw: Record<string, unknown>) => {
   const fields = new FieldReader(raw);
   return fields.done({ id: fields.text("id", { required: true }) });
@@ -205,6 +218,7 @@ async function findOperatorChange(ctx: ConsoleActionContext, id: string) {
 export const confirmOperatorChange = defineConsoleAction<ApprovalRef>({
   name: "confirm-operator-change",
   kind: "operator-confirmation",
+  fields: APPROVAL_REF_FORM,
   parseBody: parseApprovalRef,
   async run(ctx, { id }) {
     const approval = await findOperatorChange(ctx, id);
@@ -234,6 +248,7 @@ export const confirmOperatorChange = defineConsoleAction<ApprovalRef>({
 export const dropOperatorChange = defineConsoleAction<ApprovalRef>({
   name: "drop-operator-change",
   kind: "operator-drop",
+  fields: APPROVAL_REF_FORM,
   parseBody: parseApprovalRef,
   async run(ctx, { id }) {
     const approval = await findOperatorChange(ctx, id);

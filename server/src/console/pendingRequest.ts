@@ -2,7 +2,7 @@ import { PENDING, REJECTED, SUCCESSFUL } from "../../../rules/contract";
 import { readWholeNumber } from "../../../rules/numbers";
 import type { Parsed } from "../money/consoleAction";
 import type { RowWrites } from "../money/rowJournal";
-import { FieldReader } from "./consoleFields";
+import { FieldReader, formFields, formText } from "./consoleFields";
 
 export { PENDING, REJECTED, SUCCESSFUL };
 
@@ -22,6 +22,12 @@ export type PendingRow = {
   method: string | null;
   payment_address: string | null;
 };
+
+export const REQUEST_REF_FORM = formFields({
+  key: formText(),
+  email: formText(),
+  note: formText(),
+});
 
 export function parseRequestRef(raw: Record<string, unknown>): Parsed<RequestRef> {
   const fields = new FieldReader(raw);

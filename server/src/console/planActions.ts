@@ -1,5 +1,5 @@
 import { defineConsoleAction, refused } from "../money/consoleAction";
-import { FieldReader } from "./consoleFields";
+import { FieldReader, formFields, formFlag, formText } from "./consoleFields";
 
 type PlanFields = {
   id: string;
@@ -11,10 +11,19 @@ type PlanFields = {
 
 const MAX_PLAN_ID_LENGTH = 40;
 
+const PLAN_ID = { id: formText(MAX_PLAN_ID_LENGTH) };
+const PLAN_FORM = formFields({
+  ...PLAN_ID,
+  price: formText(),
+  minimum_earn: formText(),
+  miximum_earn: formText(),
+  daily_income: formText(),
+});
+
 function readPlan(raw: Record<string, unknown>) {
   const fields = new FieldReader(raw);
   return fields.done<PlanFields>({
-    id: fields.text("id", { required: true, max: MAX_PLAN_ID_LENGTH }).trim(),
+    id: fields.text("id", { required: true }).trim(),
     price: fields.decimal("price"),
     minimum_earn: fields.decimal("minimum_earn", { max: 100 }),
     miximum_earn: fields.decimal("miximum_earn", { max: 100 }),
@@ -24,12 +33,13 @@ function readPlan(raw: Record<string, unknown>) {
 
 function readPlanId(raw: Record<string, unknown>) {
   const fields = new FieldReader(raw);
-  return fields.done({ id: fields.text("id", { required: true, max: MAX_PLAN_ID_LENGTH }) });
+  return fields.done({ id: fields.text("id", { required: true }) });
 }
 
 export const createPlan = defineConsoleAction<PlanFields>({
   name: "create-plan",
   kind: "plan-create",
+  fields: PLAN_FORM,
   parseBody: readPlan,
   async run(ctx, plan) {
     const existing = await ctx.tx
@@ -47,6 +57,7 @@ export const createPlan = defineConsoleAction<PlanFields>({
 export const editPlan = defineConsoleAction<PlanFields>({
   name: "edit-plan",
   kind: "plan-edit",
+  fields: PLAN_FORM,
   parseBody: readPlan,
   async run(ctx, { id, ...terms }) {
     const updated = await ctx.rows.update("plan", { id }, terms);
@@ -63,6 +74,7 @@ export const editPlan = defineConsoleAction<PlanFields>({
 export const removePlan = defineConsoleAction<{ id: string }>({
   name: "remove-plan",
   kind: "plan-remove",
+  fields: formFields(PLAN_ID),
   parseBody: readPlanId,
   async run(ctx, { id }) {
     const [plan] = await ctx.rows.find("plan", { id });
@@ -88,10 +100,11 @@ export const removePlan = defineConsoleAction<{ id: string }>({
 export const setPlanHidden = defineConsoleAction<{ id: string; hidden: boolean }>({
   name: "set-plan-hidden",
   kind: "plan-visibility",
+  fields: formFields({ ...PLAN_ID, hidden: formFlag() }),
   parseBody(raw) {
     const fields = new FieldReader(raw);
     return fields.done({
-      id: fields.text("id", { required: true, max: MAX_PLAN_ID_LENGTH }),
+      id: fields.text("id", { required: true }),
       hidden: fields.flag("hidden"),
     });
   },

@@ -5,6 +5,7 @@ import {
   findPendingRequest,
   type PendingRow,
   parseRequestRef,
+  REQUEST_REF_FORM,
   type RequestKind,
   type RequestRef,
   setRequestStatus,
@@ -28,6 +29,7 @@ export function defineRequestAction(
   return defineConsoleAction<RequestRef>({
     name,
     kind: auditKind,
+    fields: REQUEST_REF_FORM,
     parseBody: parseRequestRef,
     memberOf: (body) => body.email,
     async run(ctx, ref) {

@@ -2,7 +2,7 @@ import type { Insertable } from "kysely";
 import type { SettingTable } from "../db/schema";
 import { SETTINGS_ROW_ID } from "../demoCatalogue";
 import { defineConsoleAction } from "../money/consoleAction";
-import { FieldReader } from "./consoleFields";
+import { FieldReader, formFields, formText } from "./consoleFields";
 
 type Settings = Omit<Insertable<SettingTable>, "id"> & Record<string, string>;
 
@@ -33,10 +33,32 @@ export function readSettings(raw: Record<string, unknown>) {
   });
 }
 
+/** Every column of the row, each a text (see `readSettings`). */
+const SETTINGS_FORM = formFields(
+  Object.fromEntries(
+    [
+      "plan_refer_bonus",
+      "bonus1",
+      "bonus2",
+      "bonus3",
+      "bonus4",
+      "bonus5",
+      "bonus6",
+      "minimum_deposit",
+      "minimum_withdraw",
+      "withdraw_charge",
+      "transfer_charge",
+      "support",
+      "app_link",
+    ].map((name) => [name, formText()]),
+  ),
+);
+
 /** Writes the settings row "200" whole, creating it when the platform has none yet. */
 export const saveSettings = defineConsoleAction<Settings>({
   name: "save-settings",
   kind: "settings-save",
+  fields: SETTINGS_FORM,
   parseBody: readSettings,
   async run(ctx, settings) {
     const existing = await ctx.tx

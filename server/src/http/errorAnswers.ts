@@ -9,7 +9,7 @@ import {
 import { countRefusal } from "../monitoring/metrics";
 import type { FailureLog } from "./failureLog";
 import { refuse } from "./refuse";
-import { badInputReason } from "./requestSchemas";
+import { badInputAnswer } from "./requestSchemas";
 
 export const RATE_LIMITED = "too_many_requests";
 
@@ -40,8 +40,8 @@ export function registerErrorAnswers(app: FastifyInstance, failures: FailureLog)
       return reply.code(503).send({ status: "unavailable" });
     }
     if (error.validation) {
-      const reason = badInputReason(error, request.routeOptions.config.badInput);
-      return refuse(reply, 400, { status: "failed", reason }, reason);
+      const answer = badInputAnswer(error, request.routeOptions.config.badInput);
+      return refuse(reply, 400, answer, answer.reason);
     }
     if (error.code === RATE_LIMITED) {
       // Every request of a flood past the limit is answered alike: counted, logged once a minute.

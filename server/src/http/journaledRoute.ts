@@ -1,22 +1,31 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { type Static, type TObject, Type } from "typebox";
+import { type Static, type TObject, type TSchema, Type } from "typebox";
 import { MEMBER_ROW_KEY, PLAN_ROWS_KEY, REQUEST_ID_REUSED } from "../../../rules/contract";
 import { type RawBody, refused } from "../money/answers";
 import { type JournaledAction, type JournaledRunner, runJournaled } from "../money/journaledAction";
-import type { RequestFields } from "../money/requestTexts";
+import type { FormFields, RequestFields } from "../money/requestTexts";
 import type { ServerContext } from "../money/serverContext";
 import { countOperationOutcome } from "../monitoring/metrics";
 import { ANSWER_ROW, FAILED_ANSWER } from "./answerSchemas";
 import { refuse } from "./refuse";
-import { fields, text } from "./requestSchemas";
 
 const MAX_REQUEST_ID_LENGTH = 100;
 
-/** The schema of such a request: an object carrying its id (400 `bad_request_id` without one). */
-export const JOURNALED_ROUTE = {
-  schema: { body: fields({ request_id: text(MAX_REQUEST_ID_LENGTH, 1) }, ["request_id"]) },
-  config: { badInput: { reason: "bad_request", fieldReasons: { request_id: "bad_request_id" } } },
+/** Every such request carries its id (400 `bad_request_id` without one), judged first. */
+const REQUEST_ID = Type.Object({
+  request_id: Type.String({ minLength: 1, maxLength: MAX_REQUEST_ID_LENGTH }),
+});
+const REQUEST_ID_REASONS = {
+  reason: "bad_request",
+  fieldReasons: { request_id: "bad_request_id" },
 };
+
+/** The request's id, then each field's check in the order a request is judged. */
+const journaledBody = <Body>(checks: TSchema[]) =>
+  Type.Unsafe<Static<typeof REQUEST_ID> & Body>({
+    type: "object",
+    allOf: [REQUEST_ID, ...checks],
+  });
 
 const optionalText = Type.Optional(Type.String());
 
@@ -48,24 +57,37 @@ export const OPERATION_ANSWER = Type.Object(
  * the order a request is judged; a field at fault is answered 400 with its own reason.
  */
 export function journaledRoute<Fields extends TObject>({ checks, reasons }: RequestFields<Fields>) {
-  const requestId = Type.Object({
-    request_id: Type.String({ minLength: 1, maxLength: MAX_REQUEST_ID_LENGTH }),
-  });
-  const body = Type.Unsafe<Static<typeof requestId> & Static<Fields>>({
-    type: "object",
-    allOf: [requestId, ...checks],
-  });
+  const body = journaledBody<Static<Fields>>(checks);
   const badInput = {
-    reason: "bad_request",
-    fieldReasons: { request_id: "bad_request_id", ...reasons.fieldReasons },
+    reason: REQUEST_ID_REASONS.reason,
+    fieldReasons: { ...REQUEST_ID_REASONS.fieldReasons, ...reasons.fieldReasons },
     keywordReasons: reasons.keywordReasons,
   };
   const response = { 200: OPERATION_ANSWER, "4xx": FAILED_ANSWER };
   return { schema: { body, response }, config: { badInput } };
 }
 
+/** What a console action answers: its outcome, and whatever else the action tells. */
+export const ACTION_ANSWER = Type.Object(
+  { status: Type.String(), reason: optionalText },
+  { additionalProperties: true },
+);
+
 /**
- * Answers a request that passed `JOURNALED_ROUTE`'s schema: 400 for a malformed body, 422 for
+ * The schema of a console action's form: its id first, then each field in the order the form
+ * is judged; a field at fault is answered 400 `invalid_field` with its name and a message.
+ */
+export function journaledFormRoute({ checks, fieldMessages }: FormFields) {
+  const body = journaledBody<Record<string, unknown>>(checks);
+  const response = { "2xx": ACTION_ANSWER, "4xx": FAILED_ANSWER };
+  return {
+    schema: { body, response },
+    config: { badInput: { ...REQUEST_ID_REASONS, fieldMessages } },
+  };
+}
+
+/**
+ * Answers a request that passed its route's schema: 400 for a malformed body, 422 for
  * an id already used for another body, else the action's answer; refusals are logged.
  */
 export async function answerJournaledAction<Audit>(

@@ -8,7 +8,15 @@ export type BadInput = {
   fieldReasons?: Record<string, string>;
   /** Reasons by field and by the check it failed, where that differs (a text too long). */
   keywordReasons?: Record<string, Record<string, string>>;
+  /**
+   * Fields answered `invalid_field` with their name and a message for the operator, by field
+   * and by the check it failed.
+   */
+  fieldMessages?: Record<string, Record<string, string>>;
 };
+
+/** What a request that fails its route's schema is told. */
+export type BadInputAnswer = { status: "failed"; reason: string; field?: string; message?: string };
 
 declare module "fastify" {
   interface FastifyContextConfig {
@@ -38,13 +46,17 @@ function faultyField(error: FastifyError): string {
   return typeof missing === "string" ? missing : "";
 }
 
-export function badInputReason(
+export function badInputAnswer(
   error: FastifyError,
   badInput: BadInput = DEFAULT_BAD_INPUT,
-): string {
+): BadInputAnswer {
   const field = faultyField(error);
   const keyword = error.validation?.[0]?.keyword ?? "";
-  return (
-    badInput.keywordReasons?.[field]?.[keyword] ?? badInput.fieldReasons?.[field] ?? badInput.reason
-  );
+  const message = badInput.fieldMessages?.[field]?.[keyword];
+  if (message !== undefined) return { status: "failed", reason: "invalid_field", field, message };
+  const reason =
+    badInput.keywordReasons?.[field]?.[keyword] ??
+    badInput.fieldReasons?.[field] ??
+    badInput.reason;
+  return { status: "failed", reason };
 }

@@ -6,6 +6,7 @@ import type { Database } from "../db/schema";
 import type { ActionAnswer, BodyProblem, RawBody } from "./answers";
 import type { AuditWrites } from "./auditJournal";
 import type { Ledger } from "./ledger";
+import type { FormFields } from "./requestTexts";
 import type { RowWrites } from "./rowJournal";
 
 export { refused } from "./answers";
@@ -56,8 +57,10 @@ export type ConsoleActionDefinition<Body> = {
   name: string;
   /** What the audit calls it, unless the call notes otherwise (see `note`). */
   kind: AuditKind;
+  /** The form's fields, in the order it is read, for the route's schema. */
+  fields: FormFields;
   /**
-   * Reads the body; it may prepare slow work (a password hash) before the transaction, which
+   * Reads the body its schema let through; it may prepare slow work (a password hash) before the transaction, which
    * then does not hold its locks through it.
    */
   parseBody(raw: RawBody): Parsed<Body> | Promise<Parsed<Body>>;
@@ -90,6 +93,7 @@ export type PreparedAction = ActionAudit & {
 export type ConsoleAction = {
   name: string;
   kind: AuditKind;
+  fields: FormFields;
   prepare(
     raw: RawBody,
   ): Promise<{ ok: true; prepared: PreparedAction } | { ok: false; problem: BodyProblem }>;
@@ -128,6 +132,7 @@ export function defineConsoleAction<Body extends Record<string, unknown>>(
   return {
     name: definition.name,
     kind: definition.kind,
+    fields: definition.fields,
     async prepare(raw) {
       const parsed = await definition.parseBody(raw);
       if (!parsed.ok) return parsed;

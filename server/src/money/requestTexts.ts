@@ -66,6 +66,15 @@ export function requestFields<Fields extends Record<string, FieldSpec>>(
   return { schema: Type.Object(properties) as SchemaOf<Fields>, checks, reasons };
 }
 
+/**
+ * A console form's fields: `checks` as above, each field at fault answered `invalid_field` with
+ * its name and the message `fieldMessages` gives for the check it failed.
+ */
+export type FormFields = {
+  checks: TSchema[];
+  fieldMessages: Record<string, Record<string, string>>;
+};
+
 export type FieldsOf<Fields extends RequestFields<TObject>> = Static<Fields["schema"]>;
 
 /** A row identifier as the tables store it: a number is its decimal text. */
