@@ -26,16 +26,6 @@ declare module "fastify" {
 
 export const DEFAULT_BAD_INPUT: BadInput = { reason: "bad_request" };
 
-export const text = (maxLength: number, minLength = 0) =>
-  ({ type: "string", minLength, maxLength }) as const;
-
-export const textList = (maxItems: number, maxLength: number) =>
-  ({ type: "array", maxItems, items: text(maxLength) }) as const;
-
-/** An object with these fields (others are let through for the handler to judge). */
-export const fields = (properties: Record<string, object>, required: string[] = []) =>
-  ({ type: "object", properties, required }) as const;
-
 /** The top-level field a schema failure is about, or "" for the body as a whole. */
 function faultyField(error: FastifyError): string {
   const issue = error.validation?.[0];

@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { Type } from "typebox";
 import { createAddressAllowList } from "../addressAllowList";
 import { probeStorage } from "../db/storageProbe";
+import { FAILED_ANSWER } from "../http/answerSchemas";
 import { refuse } from "../http/refuse";
 import type { ServerContext } from "../money/serverContext";
 import { METRICS_CONTENT_TYPE, platformMetrics } from "./clusterMetrics";
@@ -28,6 +30,12 @@ async function databaseTakesWrites(context: ServerContext): Promise<boolean> {
   return answered;
 }
 
+/** Health and readiness answer their state alone. */
+const STATUS_ANSWER = Type.Object({ status: Type.String() }, { additionalProperties: true });
+/** A caller not on the list, or figures that cannot be gathered now. */
+const REFUSALS = { "4xx": FAILED_ANSWER, 503: STATUS_ANSWER };
+const ANSWERS = { 200: STATUS_ANSWER, ...REFUSALS };
+
 type MonitoringOptions = { context: ServerContext; startup: StartupGate };
 
 /**
@@ -45,9 +53,11 @@ export async function monitoringRoutes(
     return refuse(reply, 403, { status: "failed", reason: "not_allowed" }, "metrics_not_allowed");
   };
 
-  app.get("/api/health", async () => ({ status: "ok" }));
+  app.get("/api/health", { schema: { response: { 200: STATUS_ANSWER } } }, async () => ({
+    status: "ok",
+  }));
 
-  app.get("/api/ready", async (request, reply) => {
+  app.get("/api/ready", { schema: { response: ANSWERS } }, async (request, reply) => {
     const refused = refuseUnlisted(request, reply);
     if (refused) return refused;
     const ready = startup.isOpen && (await databaseTakesWrites(context));
@@ -56,7 +66,8 @@ export async function monitoringRoutes(
       : reply.code(503).send({ status: "unavailable" });
   });
 
-  app.get("/api/metrics", async (request, reply) => {
+  // The metrics themselves are Prometheus' text, sent as it is; only the refusals are JSON.
+  app.get("/api/metrics", { schema: { response: REFUSALS } }, async (request, reply) => {
     const refused = refuseUnlisted(request, reply);
     if (refused) return refused;
     const text = await platformMetrics().catch((error: Error) => {
