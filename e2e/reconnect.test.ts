@@ -9,8 +9,16 @@ import {
   addWithdrawMethod,
   setSettings,
 } from "../server/src/testing/fixtures.ts";
-import { chromiumPath, type Phone, type Platform, screenshot, startPlatform } from "./harness.ts";
 import {
+  chromiumPath,
+  openPhone,
+  type Phone,
+  type Platform,
+  screenshot,
+  startPlatform,
+} from "./harness.ts";
+import {
+  addSession,
   claimableNoon,
   closeWithoutErrors,
   dialogField,
@@ -307,16 +315,32 @@ describe.skipIf(!chromiumPath)("a money action through a lost connection", () =>
     },
   ];
 
-  const TEXT_SIZES = [
+  /** The member's text size, and the page's zoom (200 % lays it out on half the CSS pixels). */
+  interface Reading {
+    text: string;
+    pixels: number;
+    zoom?: number;
+  }
+  const TEXT_SIZES: Reading[] = [
     { text: "the default text", pixels: 16 },
     { text: "doubled text", pixels: 32 },
   ];
+  const ZOOMED: Reading = { text: "200 % zoom", pixels: 16, zoom: 2 };
 
-  it.each(HELD_ACTIONS.flatMap((action) => TEXT_SIZES.map((size) => ({ ...action, ...size }))))(
+  it.each([
+    ...HELD_ACTIONS.flatMap((action) => TEXT_SIZES.map((size) => ({ ...action, ...size }))),
+    // The narrowest layout: one dialog is enough, the note is the same on each.
+    { ...(HELD_ACTIONS[0] as HeldAction), ...ZOOMED },
+  ])(
     "says Reconnecting… on a panel of its own over the $name it keeps open, at $text, and sends it once",
-    async ({ name, operation, prepare, send, done, pixels }) => {
+    async ({ name, operation, prepare, send, done, pixels, zoom = 1 }) => {
       const { member, path, clock } = await prepare();
-      const phone = await openSignedInPhone(platform, member.email);
+      const phone = await openPhone(platform.baseUrl, {
+        storedLogin: member.email,
+        viewport: { width: 360 / zoom, height: 690 / zoom },
+        deviceScaleFactor: zoom,
+      });
+      await addSession(platform, phone, member.email);
       phones.push(phone);
       const { page } = phone;
       if (clock) await page.clock.setFixedTime(clock);
@@ -335,19 +359,24 @@ describe.skipIf(!chromiumPath)("a money action through a lost connection", () =>
 
       await send(page);
       await page.getByText("Reconnecting…").waitFor();
-      await settledScreenshot(page, `reconnecting-${name}-${pixels}px`);
-      const [panel, words, screen] = await page.evaluate(() => {
+      await settledScreenshot(page, `reconnecting-${name}-${pixels}px-${zoom * 100}`);
+      const [panel, words, screen, lines] = await page.evaluate(() => {
         const note = document.querySelector(".progress-note");
+        const words = note?.querySelector("p");
         const box = (rect: DOMRect | undefined) =>
           rect && [rect.left, rect.top, rect.right, rect.bottom].map(Math.round);
+        const range = document.createRange();
+        if (words) range.selectNodeContents(words);
         return [
           box(note?.getBoundingClientRect()),
-          box(note?.querySelector("p")?.getBoundingClientRect()),
+          box(words?.getBoundingClientRect()),
           [0, 0, window.innerWidth, window.innerHeight],
+          new Set([...range.getClientRects()].map((line) => Math.round(line.top))).size,
         ];
       });
       expect(within(panel, screen), "the panel on the screen").toBe(true);
       expect(within(words, panel), "the words on the panel").toBe(true);
+      expect(lines, "the one word kept whole").toBe(1);
       // What lies beneath stays beneath: none of it may show through the note's words.
       expect(await colourSpreadBehind(page, ".progress-note p")).toBeLessThan(16);
       edge[0] = "pass";

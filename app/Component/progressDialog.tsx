@@ -24,7 +24,8 @@ function ProgressContent({ note }: { note: string }) {
       aria-live="polite"
       style={{
         gap: h(14),
-        padding: `${h(20)}px ${w(28)}px`,
+        // On a zoomed page the sides give way first, so the note keeps its word whole.
+        padding: `${h(20)}px min(${w(28)}px, 8vw)`,
         borderRadius: r(16),
         fontSize: sp(15),
       }}
