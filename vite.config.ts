@@ -1,4 +1,5 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { availableParallelism } from "node:os";
 import { join, resolve } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import preact from "@preact/preset-vite";
@@ -14,8 +15,14 @@ const serverPort = process.env.PORT ?? "8080";
 
 const SERVER_TESTS = ["server/**/*.test.ts", "scripts/**/*.test.ts"];
 
-/** How many browser journey files run at once: BROWSER_TEST_WORKERS, 4 unless set. */
-function readBrowserTestWorkers(text = process.env.BROWSER_TEST_WORKERS ?? "4"): number {
+/**
+ * How many browser journey files run at once: BROWSER_TEST_WORKERS, else a third of the machine's
+ * cores (at least 2): each file runs a server and a Chromium of its own.
+ */
+function readBrowserTestWorkers(
+  text = process.env.BROWSER_TEST_WORKERS ??
+    String(Math.max(2, Math.floor(availableParallelism() / 3))),
+): number {
   const workers = Number(text);
   if (!Number.isInteger(workers) || workers < 1) {
     throw new Error(`BROWSER_TEST_WORKERS must be a whole number of at least 1, not "${text}"`);
@@ -247,9 +254,10 @@ export default defineConfig(({ mode }) => {
             environment: "node",
             include: ["e2e/**/*.test.ts"],
             globalSetup: ["e2e/harness.ts"],
+            setupFiles: ["e2e/fileBrowser.ts"],
             testTimeout: 60_000,
             hookTimeout: 120_000,
-            // Each journey file has its own server, database and browsers, so files run side by
+            // Each journey file has its own server, database and browser, so files run side by
             // side; after the other projects, which fill every core on their own.
             maxWorkers: browserTestWorkers,
             sequence: { groupOrder: 1 },

@@ -162,10 +162,31 @@ export interface Phone {
   close(): Promise<void>;
 }
 
+let fileBrowser: Promise<Browser> | undefined;
+
+/**
+ * The journey file's one Chromium, launched at its first phone: a phone is a browser context of
+ * its own (its own cookies, storage, cache and service workers), and starting a browser for each
+ * phone cost more than many a journey's steps.
+ */
+async function browserOfThisFile(executablePath: string): Promise<Browser> {
+  const launched = fileBrowser ? await fileBrowser.catch(() => undefined) : undefined;
+  if (launched?.isConnected()) return launched;
+  fileBrowser = launchChromium(executablePath);
+  return fileBrowser;
+}
+
+/** Closes the file's Chromium, once its journeys have ended (e2e/fileBrowser.ts). */
+export async function closeFileBrowser(): Promise<void> {
+  const launched = fileBrowser;
+  fileBrowser = undefined;
+  await (await launched?.catch(() => undefined))?.close();
+}
+
 /** A 360 × 690 touch phone (unless told otherwise) in the system Chromium, with its base URL set. */
 export async function openPhone(baseUrl: string, options: PhoneOptions = {}): Promise<Phone> {
   if (!chromiumPath) throw new Error("No Chromium: the journeys should have been skipped");
-  const browser: Browser = await launchChromium(chromiumPath);
+  const browser = await browserOfThisFile(chromiumPath);
   const context = await browser.newContext({
     baseURL: baseUrl,
     viewport: options.viewport ?? { width: 360, height: 690 },
@@ -202,7 +223,7 @@ export async function openPhone(baseUrl: string, options: PhoneOptions = {}): Pr
     context,
     requests,
     errors,
-    close: () => browser.close(),
+    close: () => context.close(),
   };
 }
 
