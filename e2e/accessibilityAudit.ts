@@ -1,4 +1,5 @@
 // axe-core on every screen and dialog the journeys pass: no violation of any rule, of any impact.
+// The screens are audited in three files, each on a platform of its own, so they run side by side.
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { formatClaimDate, isCurrentClaimDate, isSaturday } from "../rules/claimDate.ts";
@@ -66,7 +67,7 @@ const SATURDAY_NOON = new Date(2026, 0, 10, 12);
 
 type Who = "signed-out" | "rich" | "empty";
 
-interface Stop {
+export interface Stop {
   name: string;
   who: Who;
   clock?: Date;
@@ -84,7 +85,8 @@ const openFromDrawer = (item: string, path: string) => async (page: Page) => {
   await noDialogOpen(page);
 };
 
-const STOPS: Stop[] = [
+/** Signed out, and the dashboard with its dialogs and drawer. */
+export const START_STOPS: Stop[] = [
   {
     name: "launch",
     who: "signed-out",
@@ -159,7 +161,10 @@ const STOPS: Stop[] = [
     who: "rich",
     reach: (page) => tap(page, "Menu").then(() => page.getByRole("navigation").waitFor()),
   },
-  { name: "profile", who: "rich", reach: openFromDrawer("Profile", "/profile") },
+];
+
+/** The member's plans, claims, deposits and withdrawals. */
+export const MONEY_STOPS: Stop[] = [
   {
     name: "my-plans",
     who: "rich",
@@ -229,6 +234,11 @@ const STOPS: Stop[] = [
       await dialogShown(page, "Withdraw Request");
     },
   },
+];
+
+/** His profile, transfers, history and referrals. */
+export const ACCOUNT_STOPS: Stop[] = [
+  { name: "profile", who: "rich", reach: openFromDrawer("Profile", "/profile") },
   { name: "transfer", who: "rich", reach: openFromDrawer("Transfer", "/t") },
   {
     name: "transfer-filled",
@@ -287,112 +297,118 @@ const STOPS: Stop[] = [
   },
 ];
 
-describe.skipIf(!chromiumPath)("accessibility of every screen and dialog", () => {
-  let platform: Platform;
-  let phone: Phone | undefined;
-  const members = new Map<Who, AddedMember>();
+/** Audits each stop on a phone and on a tablet, on a platform of the calling file's own. */
+export function describeAudits(title: string, stops: Stop[]): void {
+  describe.skipIf(!chromiumPath)(`accessibility of ${title}`, () => {
+    let platform: Platform;
+    let phone: Phone | undefined;
+    const members = new Map<Who, AddedMember>();
 
-  beforeAll(async () => {
-    platform = await startPlatform();
-    const { db } = platform;
-    await setSettings(db, { minimum_deposit: "10", minimum_withdraw: "10" });
-    await addPlan(db, { id: "p10", price: "10", minimum_earn: "1", miximum_earn: "2" });
-    await addPlan(db, { id: "p20", price: "20", minimum_earn: "2", miximum_earn: "3" });
-    await addDepositMethod(db, { name: "USDT (TRC20)", image: "/methods/usdt.svg" });
-    await addWithdrawMethod(db, { name: "Bank Transfer", image: "/methods/bank.svg" });
+    beforeAll(async () => {
+      platform = await startPlatform();
+      const { db } = platform;
+      await setSettings(db, { minimum_deposit: "10", minimum_withdraw: "10" });
+      await addPlan(db, { id: "p10", price: "10", minimum_earn: "1", miximum_earn: "2" });
+      await addPlan(db, { id: "p20", price: "20", minimum_earn: "2", miximum_earn: "3" });
+      await addDepositMethod(db, { name: "USDT (TRC20)", image: "/methods/usdt.svg" });
+      await addWithdrawMethod(db, { name: "Bank Transfer", image: "/methods/bank.svg" });
 
-    const rich = await addMember(db, {
-      name: "Rita Referrer",
-      balance: "500",
-      withdraw_balance: "50",
-      total_deposit: "200",
-      total_earn: "12.5",
-    });
-    await addMember(db, { name: "Nico Newcomer", refer: rich.number });
-    await addPlanBuy(db, {
-      plan_id: "p10",
-      price: "10",
-      minimum_earn: "1",
-      miximum_earn: "2",
-      user: rich.email,
-    });
-    await addTransection(db, {
-      mood: "Deposit",
-      price: "25",
-      transection_id: "PAY-7731",
-      method: "USDT (TRC20)",
-      status: "pending",
-      user: rich.email,
-    });
-    await addTransection(db, {
-      mood: "Withdraw",
-      price: "12.5",
-      transection_id: "TXN143937638800",
-      status: "Reject",
-      user: rich.email,
-    });
-    members.set("rich", rich);
-    members.set("empty", await addMember(db, { name: "Otto Outsider", email: RECEIVER_EMAIL }));
-  });
-
-  afterAll(async () => {
-    await platform?.stop();
-  });
-
-  afterEach(async () => {
-    expect(phone?.errors ?? []).toEqual([]);
-    await phone?.close();
-    phone = undefined;
-  });
-
-  async function open(stop: Stop, viewport?: typeof TABLET): Promise<Page> {
-    const member = members.get(stop.who);
-    phone = await openPhone(platform.baseUrl, {
-      ...(member ? { storedLogin: member.email } : {}),
-      viewport,
-    });
-    if (member) {
-      const token = await createSessionToken(platform.db, {
-        role: "member",
-        subject: member.email,
+      const rich = await addMember(db, {
+        name: "Rita Referrer",
+        balance: "500",
+        withdraw_balance: "50",
+        total_deposit: "200",
+        total_earn: "12.5",
       });
-      await phone.context.addCookies([
-        { name: SESSION_COOKIE, value: token, url: `${platform.baseUrl}/api/`, httpOnly: true },
-      ]);
-    }
-    const { page } = phone;
-    await page.clock.setFixedTime(stop.clock ?? claimableNoon());
-    await stop.prepare?.(page);
-    await page.goto("/");
-    if (member) {
-      await routeShown(page, "/home");
-      await page.waitForFunction(() => window.__corvane !== undefined);
-      await page.locator(".home-plan").first().waitFor();
-      await noDialogOpen(page);
-    }
-    return page;
-  }
+      await addMember(db, { name: "Nico Newcomer", refer: rich.number });
+      await addPlanBuy(db, {
+        plan_id: "p10",
+        price: "10",
+        minimum_earn: "1",
+        miximum_earn: "2",
+        user: rich.email,
+      });
+      await addTransection(db, {
+        mood: "Deposit",
+        price: "25",
+        transection_id: "PAY-7731",
+        method: "USDT (TRC20)",
+        status: "pending",
+        user: rich.email,
+      });
+      await addTransection(db, {
+        mood: "Withdraw",
+        price: "12.5",
+        transection_id: "TXN143937638800",
+        status: "Reject",
+        user: rich.email,
+      });
+      members.set("rich", rich);
+      members.set("empty", await addMember(db, { name: "Otto Outsider", email: RECEIVER_EMAIL }));
+    });
 
-  it.each(STOPS)("$name has no violation of any rule, on a phone and on a tablet", async (stop) => {
-    const page = await open(stop);
-    await stop.reach(page);
-    await settled(page);
-    await screenshot(page, `a11y-${stop.name}`);
-    expect(await audit(page)).toEqual([]);
+    afterAll(async () => {
+      await platform?.stop();
+    });
 
-    // The same screen as a tablet held sideways shows it.
-    let tablet = page;
-    if (stop.fleeting) {
-      expect(phone?.errors).toEqual([]);
+    afterEach(async () => {
+      expect(phone?.errors ?? []).toEqual([]);
       await phone?.close();
-      tablet = await open(stop, TABLET);
-      await stop.reach(tablet);
-    } else {
-      await page.setViewportSize(TABLET);
-      await page.waitForFunction((width) => window.innerWidth === width, TABLET.width);
+      phone = undefined;
+    });
+
+    async function open(stop: Stop, viewport?: typeof TABLET): Promise<Page> {
+      const member = members.get(stop.who);
+      phone = await openPhone(platform.baseUrl, {
+        ...(member ? { storedLogin: member.email } : {}),
+        viewport,
+      });
+      if (member) {
+        const token = await createSessionToken(platform.db, {
+          role: "member",
+          subject: member.email,
+        });
+        await phone.context.addCookies([
+          { name: SESSION_COOKIE, value: token, url: `${platform.baseUrl}/api/`, httpOnly: true },
+        ]);
+      }
+      const { page } = phone;
+      await page.clock.setFixedTime(stop.clock ?? claimableNoon());
+      await stop.prepare?.(page);
+      await page.goto("/");
+      if (member) {
+        await routeShown(page, "/home");
+        await page.waitForFunction(() => window.__corvane !== undefined);
+        await page.locator(".home-plan").first().waitFor();
+        await noDialogOpen(page);
+      }
+      return page;
     }
-    await settled(tablet);
-    await screenshot(tablet, `a11y-${stop.name}-tablet`);
-    expect(await audit(tablet)).toEqual([]);
+
+    it.each(stops)(
+      "$name has no violation of any rule, on a phone and on a tablet",
+      async (stop) => {
+        const page = await open(stop);
+        await stop.reach(page);
+        await settled(page);
+        await screenshot(page, `a11y-${stop.name}`);
+        expect(await audit(page)).toEqual([]);
+
+        // The same screen as a tablet held sideways shows it.
+        let tablet = page;
+        if (stop.fleeting) {
+          expect(phone?.errors).toEqual([]);
+          await phone?.close();
+          tablet = await open(stop, TABLET);
+          await stop.reach(tablet);
+        } else {
+          await page.setViewportSize(TABLET);
+          await page.waitForFunction((width) => window.innerWidth === width, TABLET.width);
+        }
+        await settled(tablet);
+        await screenshot(tablet, `a11y-${stop.name}-tablet`);
+        expect(await audit(tablet)).toEqual([]);
+      },
+    );
   });
-});
+}
