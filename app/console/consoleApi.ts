@@ -31,8 +31,7 @@ export function onSignedOut(listener: Listener): () => void {
   return () => signedOutListeners.delete(listener);
 }
 
-async function answerOf<T>(response: Response): Promise<Result<T>> {
-  const body = (await response.json().catch(() => ({}))) as Record<string, unknown>;
+function answerOf<T>(response: Response, body: Record<string, unknown>): Result<T> {
   const reason = typeof body.reason === "string" ? body.reason : `http_${response.status}`;
   if (response.status === 401) {
     for (const listener of signedOutListeners) listener();
@@ -64,7 +63,9 @@ async function answerOf<T>(response: Response): Promise<Result<T>> {
 
 async function send<T>(path: string, init: RequestInit): Promise<Result<T>> {
   try {
-    return await answerOf<T>(await fetch(API + path, { credentials: "same-origin", ...init }));
+    const response = await fetch(API + path, { credentials: "same-origin", ...init });
+    const body = (await response.json().catch(() => ({}))) as Record<string, unknown>;
+    return answerOf<T>(response, body);
   } catch {
     return { ok: false, kind: "failed", reason: "no_answer" };
   }
@@ -121,7 +122,14 @@ export async function act<T = Record<string, unknown>>(
           signal,
         });
         if (response.status >= 500) return REPEAT;
-        return await answerOf<T>(response);
+        // Read whole here: an answer cut off on the way is no answer, and is asked again.
+        const text = await response.text();
+        try {
+          return answerOf<T>(response, JSON.parse(text) as Record<string, unknown>);
+        } catch {
+          // Not the server's own answer (a proxy's page): it tells nothing of the outcome.
+          return { ok: false, kind: "failed", reason: "no_answer" } satisfies Failure;
+        }
       } catch {
         // No answer, or it broke off on the way: the server may or may not have acted.
         return REPEAT;
@@ -130,11 +138,17 @@ export async function act<T = Record<string, unknown>>(
     { watch, onConnectionRestored: onBrowserOnline },
   );
   if (result === undefined) return { ok: false, kind: "failed", reason: "action_unanswered" };
-  // Signed out or held back by the rate limit, the action was not looked at: the id is kept.
-  if (result.ok || (result.kind !== "signedOut" && result.reason !== "too_many_requests")) {
-    settleRequestId(form);
-  }
+  if (tellsOutcome(result)) settleRequestId(form);
   return result;
+}
+
+/**
+ * Whether the answer says what became of the action. Signed out or held back by the rate
+ * limit, the action was not looked at, and an earlier sending of it may still have been done.
+ */
+function tellsOutcome(result: Result<unknown>): boolean {
+  if (result.ok || result.kind === "invalid") return true;
+  return result.kind === "refused" && result.reason !== "too_many_requests";
 }
 
 function onBrowserOnline(listener: () => void): () => void {

@@ -77,7 +77,19 @@ async function openApproval() {
   return dialog;
 }
 
+/** A success whose body breaks off on the way: nothing of it can be trusted. */
+function brokenOff(): Promise<Response> {
+  const body = new ReadableStream({
+    start(controller) {
+      controller.enqueue(new TextEncoder().encode('{"status":"succ'));
+      controller.error(new TypeError("connection reset"));
+    },
+  });
+  return Promise.resolve(new Response(body, { status: 200 }));
+}
+
 const lostAnswers = [
+  { name: "an answer broken off on the way", answer: brokenOff },
   { name: "a lost connection", answer: () => Promise.reject(new TypeError("network down")) },
   { name: "a server fault", answer: () => json({ statusCode: 500 }, 500) },
   {
@@ -103,6 +115,8 @@ describe("an approval whose answer does not come", () => {
   });
 
   it("says so once the repeats run out, and keeps the id for the next tap", async () => {
+    // One pause fewer than lost answers: the last one ends the repeats.
+    configureBackend({ retry: { delaysMs: lostAnswers.slice(1).map(() => 1) } });
     const dialog = await openApproval();
     actionAnswers.push(...lostAnswers.map(({ answer }) => answer));
     fireEvent.click(within(dialog).getByRole("button", { name: "Approve" }));
@@ -114,7 +128,7 @@ describe("an approval whose answer does not come", () => {
     fireEvent.click(within(dialog).getByRole("button", { name: "Approve" }));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     expect(new Set(actions().map((sent) => sent.body?.request_id)).size).toBe(1);
-    expect(actions()).toHaveLength(4);
+    expect(actions()).toHaveLength(lostAnswers.length + 1);
   });
 
   it("takes a refusal as the outcome: the next approval is a new request", async () => {
