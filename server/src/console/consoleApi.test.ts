@@ -421,6 +421,26 @@ describe("money adjustments", () => {
     ]);
   });
 
+  it("applies once an adjustment sent again under its id while the first sending still runs", async () => {
+    // As the console repeats an action whose answer a proxy lost while the server carried on.
+    const member = await addMember(platform.db, { balance: "10" });
+    const body = { email: member.email, column: "balance", change: "25", reason: "refund" };
+    const requestId = randomUUID();
+    const answers = await Promise.all(
+      [1, 2, 3].map(() => operator.act("adjust-money", body, requestId)),
+    );
+    expect(answers.map((answer) => [answer.statusCode, answer.json()])).toEqual(
+      answers.map(() => [200, { status: "success", value: "35.00" }]),
+    );
+    expect((await memberRow(member.email)).balance).toBe("35.00");
+    const audit = await platform.db
+      .selectFrom("console_action")
+      .select("request_id")
+      .where("member", "=", member.email)
+      .execute();
+    expect(audit).toEqual([{ request_id: requestId }]);
+  });
+
   it("names in the ledger the operator who sent each change, when two sent the same request id", async () => {
     const other = consoleClient(platform, await consoleCookieFor(platform, "oscar", "admin"));
     const members = [await addMember(platform.db), await addMember(platform.db)];
