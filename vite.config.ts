@@ -9,6 +9,7 @@ import { isNativeBuild, NATIVE_OUT_DIR, nativePage } from "./build/nativeBuild.t
 import { offlineShell } from "./build/offlineShell.ts";
 import { secureStorageStandIn } from "./build/secureStorageStandIn.ts";
 import { taglineFont } from "./build/taglineFont.ts";
+import { LongestFirst } from "./build/testOrder.ts";
 import { parseImageOrigins } from "./server/src/config.ts";
 
 const serverPort = process.env.PORT ?? "8080";
@@ -219,6 +220,7 @@ export default defineConfig(({ mode }) => {
       // same for set-up hooks that fill a database through the API.
       testTimeout: 30_000,
       hookTimeout: 30_000,
+      sequence: { sequencer: LongestFirst },
       projects: [
         {
           extends: true,
