@@ -10,6 +10,7 @@ import { BaseSequencer, type TestSpecification } from "vitest/node";
 const LONGEST = [
   "server/src/proofs/crash",
   "server/src/main.test.ts",
+  "server/src/console/consoleApi.test.ts",
   "server/src/proofs/concurrency.test.ts",
   "server/src/proofs/failover.test.ts",
   "e2e/accounts.test.ts",
