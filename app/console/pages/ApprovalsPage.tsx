@@ -25,6 +25,36 @@ export function operatorChangeText(change: { action: string; username: string; r
   return `Make ${change.username} ${change.role ?? "admin"}`;
 }
 
+/**
+ * Who approved a waiting change and when, then its Carry out and Drop buttons; without
+ * `onAnswer` (an operator who may not answer it) the buttons' cell is left out.
+ */
+function ApprovalCells({
+  item,
+  onAnswer,
+}: {
+  item: { approvedBy: string; created: string };
+  onAnswer: ((confirm: boolean) => void) | undefined;
+}) {
+  return (
+    <>
+      <td class="nowrap">
+        {item.approvedBy} <span class="dim small">{when(item.created)}</span>
+      </td>
+      {onAnswer && (
+        <td class="row-actions">
+          <button type="button" class="button button-primary" onClick={() => onAnswer(true)}>
+            Carry out
+          </button>
+          <button type="button" class="button button-danger" onClick={() => onAnswer(false)}>
+            Drop
+          </button>
+        </td>
+      )}
+    </>
+  );
+}
+
 /** Operator changes that give access and wait for a second admin; admins only. */
 function OperatorChanges() {
   const list = useList<PendingOperatorChange>("operator-changes");
@@ -49,25 +79,7 @@ function OperatorChanges() {
         row={(item) => (
           <tr key={item.id}>
             <td>{operatorChangeText(item)}</td>
-            <td class="nowrap">
-              {item.approvedBy} <span class="dim small">{when(item.created)}</span>
-            </td>
-            <td class="row-actions">
-              <button
-                type="button"
-                class="button button-primary"
-                onClick={() => setAsking({ item, confirm: true })}
-              >
-                Carry out
-              </button>
-              <button
-                type="button"
-                class="button button-danger"
-                onClick={() => setAsking({ item, confirm: false })}
-              >
-                Drop
-              </button>
-            </td>
+            <ApprovalCells item={item} onAnswer={(confirm) => setAsking({ item, confirm })} />
           </tr>
         )}
       />
@@ -134,25 +146,7 @@ function PasswordChanges() {
             <td>
               <a href={hrefOf("member", item.email)}>{item.email}</a>
             </td>
-            <td class="nowrap">
-              {item.approvedBy} <span class="dim small">{when(item.created)}</span>
-            </td>
-            <td class="row-actions">
-              <button
-                type="button"
-                class="button button-primary"
-                onClick={() => setAsking({ item, confirm: true })}
-              >
-                Carry out
-              </button>
-              <button
-                type="button"
-                class="button button-danger"
-                onClick={() => setAsking({ item, confirm: false })}
-              >
-                Drop
-              </button>
-            </td>
+            <ApprovalCells item={item} onAnswer={(confirm) => setAsking({ item, confirm })} />
           </tr>
         )}
       />
@@ -250,27 +244,10 @@ export default function ApprovalsPage() {
             <td>{item.column}</td>
             <td class="number">{item.change}</td>
             <td>{item.reason}</td>
-            <td class="nowrap">
-              {item.approvedBy} <span class="dim small">{when(item.created)}</span>
-            </td>
-            {mayDo("admin") && (
-              <td class="row-actions">
-                <button
-                  type="button"
-                  class="button button-primary"
-                  onClick={() => setAsking({ item, confirm: true })}
-                >
-                  Carry out
-                </button>
-                <button
-                  type="button"
-                  class="button button-danger"
-                  onClick={() => setAsking({ item, confirm: false })}
-                >
-                  Drop
-                </button>
-              </td>
-            )}
+            <ApprovalCells
+              item={item}
+              onAnswer={mayDo("admin") ? (confirm) => setAsking({ item, confirm }) : undefined}
+            />
           </tr>
         )}
       />
