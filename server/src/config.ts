@@ -1,12 +1,8 @@
 import { MIN_OPERATOR_PASSWORD_LENGTH } from "../../rules/operatorPassword.ts";
 import { LOOPBACK_ADDRESSES, parseAddressEntry } from "./addressAllowList.ts";
+import type { DatabaseLocation } from "./db/databaseLocation.ts";
 import { postgresHosts } from "./db/postgresHosts.ts";
 import { DEFAULT_POSTGRES_SETTINGS, type PostgresSettings } from "./db/postgresSettings.ts";
-
-export type DatabaseLocation =
-  | { engine: "sqlite"; path: string }
-  /** The URL carries the credentials: it is never logged or answered. */
-  | { engine: "postgres"; url: string };
 
 export type LogLevel = "fatal" | "error" | "warn" | "info" | "debug" | "trace" | "silent";
 

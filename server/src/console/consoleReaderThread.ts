@@ -4,7 +4,8 @@
 import { parentPort, workerData } from "node:worker_threads";
 import SqliteDatabase from "better-sqlite3";
 import { Kysely } from "kysely";
-import type { Config, DatabaseLocation } from "../config";
+import type { Config } from "../config";
+import type { DatabaseLocation } from "../db/databaseLocation";
 import { openDatabase } from "../db/openDatabase";
 import type { Database } from "../db/schema";
 import { withStatementCache } from "../db/statementCache";

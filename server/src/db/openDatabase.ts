@@ -3,7 +3,7 @@ import { dirname } from "node:path";
 import SqliteDatabase from "better-sqlite3";
 import { Kysely, PostgresDialect } from "kysely";
 import pg from "pg";
-import type { DatabaseLocation } from "../config";
+import type { DatabaseLocation } from "./databaseLocation";
 import { addDecimalFunction } from "./decimalSum";
 import { nameFixedStatements } from "./fixedStatements";
 import { HideInsertionOrder } from "./hideInsertionOrder";

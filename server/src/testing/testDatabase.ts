@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
-import type { DatabaseLocation } from "../config";
+import type { DatabaseLocation } from "../db/databaseLocation";
 import type { EngineName } from "../db/engine";
 
 /**

@@ -2,12 +2,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { Type } from "typebox";
 import { createAddressAllowList } from "../addressAllowList";
 import { probeStorage } from "../db/storageProbe";
-import { FAILED_ANSWER } from "../http/answerSchemas";
-import { refuse } from "../http/refuse";
 import type { ServerContext } from "../money/serverContext";
-import { METRICS_CONTENT_TYPE, platformMetrics } from "./clusterMetrics";
-import { countAnswer, watchDatabasePool } from "./metrics";
-import type { StartupGate } from "./startupGate";
+import { METRICS_CONTENT_TYPE, platformMetrics } from "../monitoring/clusterMetrics";
+import { countAnswer, watchDatabasePool } from "../monitoring/metrics";
+import type { StartupGate } from "../monitoring/startupGate";
+import { FAILED_ANSWER } from "./answerSchemas";
+import { refuse } from "./refuse";
 
 /** A database slower than this to take a small write is not ready for traffic. */
 export const READY_WAIT_MS = 2000;

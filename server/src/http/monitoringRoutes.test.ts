@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { ConfigError, readConfig } from "../config";
+import { createStartupGate } from "../monitoring/startupGate";
 import { addMember, setSettings } from "../testing/fixtures";
 import { actAs } from "../testing/memberActions";
 import { createTestPlatform, type TestPlatform } from "../testing/platform";
 import { testEngine } from "../testing/testDatabase";
-import { createStartupGate } from "./startupGate";
 
 let platform: TestPlatform;
 
