@@ -1,6 +1,6 @@
 import SqliteDatabase from "better-sqlite3";
 import { type Kysely, sql } from "kysely";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestDatabase, type TestDatabase, testEngine } from "../testing/testDatabase";
 import { openDatabase } from "./openDatabase";
 import type { Database } from "./schema";
@@ -26,6 +26,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.useRealTimers();
   reader?.close();
   reader = undefined;
   await db.destroy();
@@ -202,12 +203,16 @@ describe.skipIf(testEngine() !== "sqlite")("write transactions of one process on
   });
 
   it("fail every transaction of the group, keeping none, when the commit fails", async () => {
+    // The clock stands still, so that a slow first insert on a busy machine cannot close the
+    // group before the others join it.
+    vi.useFakeTimers({ toFake: ["Date"] });
     const outcomes = await runTogether([
       insertsEntry("a"),
       // A deferred key is checked by the COMMIT only.
       (tx) => sql`insert into child (parent_id) values (1)`.execute(tx),
       insertsEntry("b"),
     ]);
+    vi.useRealTimers();
     expect(outcomes.map((outcome) => outcome.status)).toEqual(["rejected", "rejected", "rejected"]);
     for (const outcome of outcomes) {
       expect(failure(outcome)).toMatchObject({ code: "SQLITE_CONSTRAINT_FOREIGNKEY" });
@@ -231,6 +236,7 @@ describe.skipIf(testEngine() !== "sqlite")("write transactions of one process on
         return "answered as if it had committed";
       },
     ]);
+    vi.useRealTimers();
     expect(outcomes.map((outcome) => outcome.status)).toEqual(["rejected", "rejected", "rejected"]);
     expect([failure(outcomes[0]), failure(outcomes[1])]).toEqual([rolledBack, rolledBack]);
     expect(await storedEntries()).toEqual([]);
