@@ -25,16 +25,20 @@ const LONGEST = [
 export class LongestFirst extends BaseSequencer {
   override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
     const sorted = await super.sort(files);
-    if (sorted.every((spec) => this.ctx.cache.getTestSpecificationResult(spec))) return sorted;
-    const rank = (spec: TestSpecification) => {
-      const path = relative(this.ctx.config.root, spec.moduleId).replaceAll("\\", "/");
+    if (sorted.every((testFile) => this.ctx.cache.getTestSpecificationResult(testFile)))
+      return sorted;
+    const rank = (testFile: TestSpecification) => {
+      const path = relative(this.ctx.config.root, testFile.moduleId).replaceAll("\\", "/");
       const index = LONGEST.findIndex((name) => path.startsWith(name));
       return index === -1 ? LONGEST.length : index;
     };
-    const group = (spec: TestSpecification) => spec.project.config.sequence.groupOrder;
+    const group = (testFile: TestSpecification) => testFile.project.config.sequence.groupOrder;
     return sorted
-      .map((spec, position) => ({ spec, position, rank: rank(spec) }))
-      .sort((a, b) => group(a.spec) - group(b.spec) || a.rank - b.rank || a.position - b.position)
-      .map(({ spec }) => spec);
+      .map((testFile, position) => ({ testFile, position, rank: rank(testFile) }))
+      .sort(
+        (a, b) =>
+          group(a.testFile) - group(b.testFile) || a.rank - b.rank || a.position - b.position,
+      )
+      .map(({ testFile }) => testFile);
   }
 }
